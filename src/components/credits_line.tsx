@@ -1,0 +1,38 @@
+import { IonIcon } from '@ionic/react';
+import { codeSlashOutline } from 'ionicons/icons';
+import { ReactElement } from 'react';
+import { config } from '../config';
+import { links } from '../platform/links';
+import { NetworkImage } from './network_image';
+
+/** Opens an address when the platform can; any failure is ignored. */
+export async function openQuietly(url: string): Promise<void> {
+  try {
+    if (await links.canOpen(url)) await links.open(url);
+  } catch {
+    // Opening the maker's or product's site is a courtesy; nothing to tell the agent.
+  }
+}
+
+/** "Designed & Developed by [logo] Korvane", opening the maker's site when tapped. */
+export function CreditsLine({
+  prefix = 'Designed & Developed by ',
+  logoSize = 16,
+}: {
+  prefix?: string;
+  logoSize?: number;
+}): ReactElement {
+  const icon = <IonIcon icon={codeSlashOutline} aria-label="code" data-testid="maker-logo-fallback" />;
+  return (
+    <button
+      type="button"
+      className="tavri-credits"
+      style={{ ['--tavri-credits-logo' as string]: `${logoSize}px` }}
+      onClick={() => void openQuietly(config.makerSiteUrl)}
+    >
+      <span>{prefix}</span>
+      <NetworkImage src={config.makerLogoUrl} alt="" fallback={icon} loading={icon} />
+      <strong>Korvane</strong>
+    </button>
+  );
+}

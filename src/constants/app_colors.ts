@@ -1,0 +1,20 @@
+export const AppColors = {
+  primary: '#2196F3',
+  primaryDark: '#1976D2',
+  primaryGradient: 'linear-gradient(to bottom right, #2196F3, #1976D2)',
+  backgroundGradient: 'linear-gradient(to bottom right, #FFFFFF, #FAFAFA)',
+  success: '#4CAF50',
+  warning: '#FF9800',
+  textPrimary: '#1A1A1A',
+  textSecondary: '#666666',
+  textHint: '#999999',
+  border: '#E0E0E0',
+  lightSurface: '#F5F5F5',
+  sky: '#87CEEB',
+  /** The toolkit's standard red, for failures and invalid input. */
+  error: '#F44336',
+  shadowLight: 'rgba(0, 0, 0, 0.05)',
+  shadowMedium: 'rgba(0, 0, 0, 0.1)',
+  primaryWithOpacity: (opacity: number): string => `rgba(33, 150, 243, ${opacity})`,
+  successWithOpacity: (opacity: number): string => `rgba(76, 175, 80, ${opacity})`,
+} as const;

@@ -1,0 +1,169 @@
+// Our own small screen stack: push, replace, pop and reset-to. Screens beneath the top stay
+// mounted and keep their state; the system back action goes to the top screen first.
+import {
+  ReactElement,
+  ReactNode,
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { AppShell, appShell } from '../platform/app_shell';
+
+/** A back handler returns true when it took care of the back action itself. */
+export type BackHandler = () => boolean | void;
+
+export interface Navigator {
+  push(screen: ReactElement): void;
+  replace(screen: ReactElement): void;
+  pop(): void;
+  /** Shows `screen` and clears every screen beneath it. */
+  resetTo(screen: ReactElement): void;
+  /** Runs the system back action: the top screen's handler, else pop, else leave the app. */
+  back(): void;
+  depth(): number;
+}
+
+interface Entry {
+  id: number;
+  element: ReactElement;
+}
+
+interface ScreenScope {
+  id: number;
+  isShown(): boolean;
+  setBackHandler(handler: BackHandler | undefined): void;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const ScreenContext = createContext<ScreenScope | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside of the screen stack');
+  return navigator;
+}
+
+/**
+ * The guard a screen checks after every await: true while the screen is still on the stack
+ * (covered screens included), false once it was popped or replaced.
+ */
+export function useStillShown(): () => boolean {
+  const scope = useContext(ScreenContext);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current && (scope ? scope.isShown() : true), [scope]);
+}
+
+/** Lets the current screen intercept the system back action while it is on top. */
+export function useBackHandler(handler: BackHandler): void {
+  const scope = useContext(ScreenContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!scope) return undefined;
+    scope.setBackHandler(() => latest.current());
+    return () => scope.setBackHandler(undefined);
+  }, [scope]);
+}
+
+export function ScreenStack({
+  initial,
+  shell = appShell,
+  children,
+}: {
+  initial: ReactElement;
+  shell?: AppShell;
+  children?: ReactNode;
+}): ReactElement {
+  const nextId = useRef(1);
+  const [entries, setEntries] = useState<Entry[]>(() => [{ id: 0, element: initial }]);
+  const entriesRef = useRef(entries);
+  const live = useRef(new Set<number>([0]));
+  const backHandlers = useRef(new Map<number, BackHandler>());
+  const [enteringId, setEnteringId] = useState<number | null>(null);
+
+  const commit = useCallback((next: Entry[]) => {
+    entriesRef.current = next;
+    live.current = new Set(next.map((e) => e.id));
+    for (const id of [...backHandlers.current.keys()])
+      if (!live.current.has(id)) backHandlers.current.delete(id);
+    setEntries(next);
+  }, []);
+
+  const navigator = useMemo<Navigator>(() => {
+    const make = (element: ReactElement): Entry => {
+      const entry = { id: nextId.current++, element };
+      setEnteringId(entry.id);
+      return entry;
+    };
+    return {
+      push: (element) => commit([...entriesRef.current, make(element)]),
+      replace: (element) => commit([...entriesRef.current.slice(0, -1), make(element)]),
+      pop: () => {
+        if (entriesRef.current.length > 1) commit(entriesRef.current.slice(0, -1));
+      },
+      resetTo: (element) => commit([make(element)]),
+      depth: () => entriesRef.current.length,
+      back: () => {
+        const top = entriesRef.current[entriesRef.current.length - 1];
+        const handler = top ? backHandlers.current.get(top.id) : undefined;
+        if (handler && handler() === true) return;
+        if (entriesRef.current.length > 1) commit(entriesRef.current.slice(0, -1));
+        else void shell.exitApp();
+      },
+    };
+  }, [commit, shell]);
+
+  useEffect(() => shell.onBackButton(() => navigator.back()), [shell, navigator]);
+
+  const scopes = useRef(new Map<number, ScreenScope>());
+  const scopeFor = (id: number): ScreenScope => {
+    let scope = scopes.current.get(id);
+    if (!scope) {
+      scope = {
+        id,
+        isShown: () => live.current.has(id),
+        setBackHandler: (handler) => {
+          if (handler) backHandlers.current.set(id, handler);
+          else backHandlers.current.delete(id);
+        },
+      };
+      scopes.current.set(id, scope);
+    }
+    return scope;
+  };
+
+  useLayoutEffect(() => {
+    for (const id of [...scopes.current.keys()]) if (!live.current.has(id)) scopes.current.delete(id);
+  }, [entries]);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="tavri-stack">
+        {entries.map((entry, index) => (
+          <div
+            key={entry.id}
+            className="tavri-screen"
+            data-covered={index < entries.length - 1 ? 'true' : 'false'}
+            data-entering={entry.id === enteringId && index > 0 ? 'true' : 'false'}
+            aria-hidden={index < entries.length - 1 ? true : undefined}
+            inert={index < entries.length - 1 ? true : undefined}
+          >
+            <ScreenContext.Provider value={scopeFor(entry.id)}>{entry.element}</ScreenContext.Provider>
+          </div>
+        ))}
+      </div>
+      {children}
+    </NavigatorContext.Provider>
+  );
+}

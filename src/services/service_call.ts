@@ -1,0 +1,45 @@
+// The template every service operation follows: send, test the status against the accepted set,
+// return the whole decoded body, and wrap every failure in one ServiceException.
+import { JsonObject, isJsonObject } from '../utils/json';
+import { HttpResponse } from './networking_service';
+import { ServiceException, failureText } from './service_exception';
+
+export interface ServiceCallTexts {
+  /** Text before the status code for an answered but unaccepted status, e.g. "Login failed with status code: ". */
+  statusText: string;
+  /** Accepted statuses; 200 and 201 unless an operation says otherwise. */
+  accepted?: readonly number[];
+  /** Prefix of the wrapping failure; "An unexpected error occurred: " unless an operation says otherwise. */
+  failurePrefix?: string;
+  /** When set, every failure of the operation becomes this one message. */
+  fixedFailure?: string;
+}
+
+const DEFAULT_ACCEPTED = [200, 201] as const;
+export const UNEXPECTED_ERROR_PREFIX = 'An unexpected error occurred: ';
+
+/** Runs one operation whose accepted answer is a JSON object, returned whole (envelope included). */
+export function serviceCall(texts: ServiceCallTexts, send: () => Promise<HttpResponse>): Promise<JsonObject> {
+  return serviceCallWith(texts, send, (response) => {
+    if (!isJsonObject(response.data)) throw new ServiceException('Response body is not a JSON object');
+    return response.data;
+  });
+}
+
+/** The same template with a caller-chosen way of reading the accepted answer. */
+export async function serviceCallWith<T>(
+  texts: ServiceCallTexts,
+  send: () => Promise<HttpResponse>,
+  read: (response: HttpResponse) => T,
+): Promise<T> {
+  try {
+    const response = await send();
+    if (!(texts.accepted ?? DEFAULT_ACCEPTED).includes(response.statusCode)) {
+      throw new ServiceException(`${texts.statusText}${response.statusCode}`);
+    }
+    return read(response);
+  } catch (error) {
+    if (texts.fixedFailure !== undefined) throw new ServiceException(texts.fixedFailure);
+    throw new ServiceException(`${texts.failurePrefix ?? UNEXPECTED_ERROR_PREFIX}${failureText(error)}`);
+  }
+}

@@ -1,0 +1,28 @@
+/** The one failure type of the services. Its text form is "Exception: " followed by the message. */
+export class ServiceException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ServiceException';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The text form of any caught failure, as screens and services put it into messages. */
+export function failureText(error: unknown): string {
+  if (error instanceof ServiceException) return error.toString();
+  if (error instanceof Error) return error.toString();
+  return String(error);
+}
+
+/** A failure's text form with the first "Exception: " removed (what most screens show). */
+export function messageWithoutFirstException(error: unknown): string {
+  return failureText(error).replace('Exception: ', '');
+}
+
+/** A failure's text form with every "Exception: " removed. */
+export function messageWithoutAnyException(error: unknown): string {
+  return failureText(error).split('Exception: ').join('');
+}

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import {
+  formatAmount,
+  formatMonthDay,
+  formatMonthDay2Year,
+  formatUsage,
+  formatWhole,
+  parseIsoDate,
+} from './format';
+
+describe('amounts', () => {
+  it.each([
+    [0, '₹0.00'],
+    [0.125, '₹0.13'], // an exact tie goes away from zero
+    [-0.125, '₹-0.13'],
+    [2.675, '₹2.67'], // really 2.67499..., not a tie
+    [2.5, '₹2.50'],
+    [-50, '₹-50.00'],
+    [1e-9, '₹0.00'],
+    [1234567.891, '₹1234567.89'],
+    [123456789012.345, '₹123456789012.35'],
+  ])('%s -> %s', (value, text) => expect(formatAmount(value)).toBe(text));
+
+  it('rounds whole numbers away from zero on ties', () => {
+    expect([2.5, -2.5, 0.49].map(formatWhole)).toEqual(['3', '-3', '0']);
+  });
+});
+
+it.each([
+  [1500, '1500'],
+  [12.5, '12.50'],
+  [0, '0'],
+  [3000.005, '3000.01'],
+])('usage %s -> %s', (value, text) => expect(formatUsage(value)).toBe(text));
+
+describe('ISO dates', () => {
+  it.each([
+    ['2024-03-07', 'Mar 7', 'Mar 07, 2024'],
+    ['2024-03-07T23:30:00', 'Mar 7', 'Mar 07, 2024'], // no zone: as written
+    ['2024-03-07T23:30:00Z', 'Mar 7', 'Mar 07, 2024'],
+    ['2024-03-07T23:30:00-02:00', 'Mar 8', 'Mar 08, 2024'], // zoned: UTC fields
+    ['2024-12-31T22:00:00.123+05:30', 'Dec 31', 'Dec 31, 2024'],
+  ])('%s', (text, short, long) => {
+    const date = parseIsoDate(text)!;
+    expect(formatMonthDay(date)).toBe(short);
+    expect(formatMonthDay2Year(date)).toBe(long);
+  });
+
+  it.each(['', 'yesterday', '2024-13-01', '2024-02-30', '07/03/2024', undefined])(
+    '%s does not parse',
+    (text) => expect(parseIsoDate(text)).toBeUndefined(),
+  );
+});

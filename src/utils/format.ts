@@ -1,0 +1,142 @@
+// Number, date and text formats shared by the screens.
+
+/**
+ * Fixed-point text with `decimals` places. An exact tie is rounded away from zero (0.125 gives
+ * 0.13); values are rounded on their exact binary value, so 2.675 (really 2.67499...) gives 2.67.
+ */
+export function toFixedAwayFromZero(value: number, decimals: number): string {
+  // toFixed rounds the exact value and, for a tie, picks the larger magnitude: away from zero.
+  return value.toFixed(decimals);
+}
+
+/** Amount with exactly two decimals, no currency sign: 1234.5 gives "1234.50". */
+export function formatDecimal2(value: number): string {
+  return toFixedAwayFromZero(value, 2);
+}
+
+/** "₹" + the amount with two decimals; a negative amount keeps its minus after the sign (₹-50.00). */
+export function formatAmount(value: number): string {
+  return `₹${formatDecimal2(value)}`;
+}
+
+/** Usage in litres: whole values as integers (1500), others with two decimals (12.50). */
+export function formatUsage(value: number): string {
+  return Number.isInteger(value) ? String(value) : formatDecimal2(value);
+}
+
+/** A number without decimals, an exact tie away from zero (2.5 gives "3"). */
+export function formatWhole(value: number): string {
+  return toFixedAwayFromZero(value, 0);
+}
+
+export const MONTH_ABBREVIATIONS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
+
+/** The calendar fields of a date as written: the zone is honoured by taking UTC fields when present. */
+export interface CalendarDate {
+  year: number;
+  month: number; // 1..12
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  /** Whether the text carried a zone designator (Z or an offset). */
+  zoned: boolean;
+}
+
+const ISO_PATTERN =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * Parses an ISO 8601 date or date-time. A value with a zone designator is converted to UTC and its
+ * UTC fields are returned; one without is taken as written. Undefined when it does not parse.
+ */
+export function parseIsoDate(text: string | undefined): CalendarDate | undefined {
+  if (text === undefined) return undefined;
+  const match = ISO_PATTERN.exec(text.trim());
+  if (!match) return undefined;
+  const [, y, mo, d, h, mi, s, fraction, zone] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = h ? Number(h) : 0;
+  const minute = mi ? Number(mi) : 0;
+  const second = s ? Number(s) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  if (!zone) return { year, month, day, hour, minute, second, zoned: false };
+  const millis = fraction ? Number(`0.${fraction}`) * 1000 : 0;
+  let offsetMinutes = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
+  }
+  const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second, millis) - offsetMinutes * 60_000);
+  return {
+    year: utc.getUTCFullYear(),
+    month: utc.getUTCMonth() + 1,
+    day: utc.getUTCDate(),
+    hour: utc.getUTCHours(),
+    minute: utc.getUTCMinutes(),
+    second: utc.getUTCSeconds(),
+    zoned: true,
+  };
+}
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+export function monthAbbreviation(month: number): string {
+  return MONTH_ABBREVIATIONS[month - 1] ?? '';
+}
+
+function pad2(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** "Mar 7": month abbreviation and day without a leading zero. */
+export function formatMonthDay(date: CalendarDate): string {
+  return `${monthAbbreviation(date.month)} ${date.day}`;
+}
+
+/** "Mar 05, 2024": month abbreviation, two-digit day, year. */
+export function formatMonthDay2Year(date: CalendarDate): string {
+  return `${monthAbbreviation(date.month)} ${pad2(date.day)}, ${date.year}`;
+}
+
+/** "Mar 5, 2025": month abbreviation, day without a leading zero, year. */
+export function formatMonthDayYear(date: CalendarDate): string {
+  return `${monthAbbreviation(date.month)} ${date.day}, ${date.year}`;
+}
+
+/** A local calendar date as the server expects it: 2024-03-07. */
+export function formatServerDate(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** The local calendar fields of a moment. */
+export function localCalendarDate(date: Date): CalendarDate {
+  return {
+    year: date.getFullYear(),
+    month: date.getMonth() + 1,
+    day: date.getDate(),
+    hour: date.getHours(),
+    minute: date.getMinutes(),
+    second: date.getSeconds(),
+    zoned: false,
+  };
+}

@@ -1,0 +1,93 @@
+// One browser per test file, one fresh reference server (and database) per app session.
+import { chromium, Browser, BrowserContext, Page } from 'playwright-core';
+import { resolve } from 'node:path';
+import { startTestServer, TestServer } from '../../server/test_support';
+import { chromiumArgs, chromiumPath } from './chromium';
+
+export interface AppSession {
+  server: TestServer;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+let browser: Browser | undefined;
+
+export async function sharedBrowser(): Promise<Browser> {
+  if (!browser || !browser.isConnected()) {
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
+  }
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+/**
+ * Starts a reference server with the built app and opens it in a phone-sized page. `before` runs
+ * on the server before the page loads (faults, maintenance, ...); `storage` pre-fills the app's
+ * key-value store as a returning agent's phone would have it.
+ */
+export async function openApp(
+  options: {
+    fixture?: unknown;
+    seed?: 'demo' | 'none';
+    storage?: Record<string, string | boolean>;
+    before?: (server: TestServer) => Promise<void>;
+    path?: string;
+  } = {},
+): Promise<AppSession> {
+  const server = await startTestServer({
+    fixture: options.fixture,
+    seed: options.seed,
+    staticDir: resolve('dist'),
+  });
+  const context = await (
+    await sharedBrowser()
+  ).newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  if (options.storage) {
+    // Capacitor Preferences on the web keeps each key in localStorage under "CapacitorStorage.".
+    const entries = Object.entries(options.storage).map(([k, v]) => [
+      k,
+      typeof v === 'boolean' ? String(v) : v,
+    ]);
+    await context.addInitScript((pairs: string[][]) => {
+      if (sessionStorage.getItem('tavri-test-seeded')) return;
+      for (const [k, v] of pairs) localStorage.setItem(`CapacitorStorage.${k}`, v!);
+      sessionStorage.setItem('tavri-test-seeded', '1');
+    }, entries);
+  }
+  if (options.before) await options.before(server);
+  const page = await context.newPage();
+  await page.goto(`${server.url}${options.path ?? '/'}`);
+  return {
+    server,
+    context,
+    page,
+    async close() {
+      await context.close();
+      await server.close();
+    },
+  };
+}
+
+/** What the app has in its key-value store right now. */
+export async function storedValues(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (key.startsWith('CapacitorStorage.'))
+        out[key.slice('CapacitorStorage.'.length)] = localStorage.getItem(key)!;
+    }
+    return out;
+  });
+}
