@@ -2,7 +2,8 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { ReactElement, useEffect } from 'react';
 import { MessageBarHost } from './components/message_bar';
 import { ScreenStack } from './navigation/navigator';
-import { SplashScreen } from './screens/splash/splash_screen';
+import { routes } from './navigation/routes';
+import { registerScreens } from './screens/register_screens';
 import { applyScheme } from './theme/scheme';
 
 import '@ionic/react/css/core.css';
@@ -15,6 +16,7 @@ import '@ionic/react/css/display.css';
 import './theme/theme.css';
 
 setupIonicReact({ mode: 'md' });
+registerScreens();
 
 export function MyApp(): ReactElement {
   useEffect(() => {
@@ -23,7 +25,7 @@ export function MyApp(): ReactElement {
   }, []);
   return (
     <IonApp>
-      <ScreenStack initial={<SplashScreen />}>
+      <ScreenStack initial={routes.splash()}>
         <MessageBarHost />
       </ScreenStack>
     </IonApp>

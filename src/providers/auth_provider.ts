@@ -1,8 +1,17 @@
+import { files } from '../platform/files';
 import { createPlainStore, createSecureStore } from '../platform/secure_store';
+import { AuthService } from '../services/auth_service';
 import { StorageService } from '../services/storage_service';
+import { networkingServiceProvider } from './networking_provider';
 import { provider } from './registry';
 
 export const storageServiceProvider = provider(
   'storageServiceProvider',
   () => new StorageService(createPlainStore(), createSecureStore()),
+);
+
+export const authServiceProvider = provider(
+  'authServiceProvider',
+  (registry) =>
+    new AuthService(registry.read(networkingServiceProvider), registry.read(storageServiceProvider), files),
 );

@@ -100,9 +100,10 @@ export class NetworkingService {
     data: RequestBody = undefined,
     responseType: ResponseType = 'json',
     useBearerToken = true,
+    extraHeaders?: Record<string, string>,
   ): Promise<HttpResponse> {
     try {
-      return await this.send('POST', url, data, responseType, useBearerToken);
+      return await this.send('POST', url, data, responseType, useBearerToken, extraHeaders);
     } catch (error) {
       throw this.handleError(error);
     }
@@ -138,8 +139,9 @@ export class NetworkingService {
     data: RequestBody,
     responseType: ResponseType,
     useBearerToken: boolean,
+    extraHeaders?: Record<string, string>,
   ): Promise<HttpResponse> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
+    const headers: Record<string, string> = { Accept: 'application/json', ...extraHeaders };
     let body: BodyInit | undefined;
     if (data instanceof MultipartForm) {
       const form = new FormData();

@@ -1,0 +1,39 @@
+// Screens open one another through these factories, so shared components (the navigation bar)
+// can open a screen without importing it. The app registers the real screens at start.
+import { ReactElement } from 'react';
+
+export interface Routes {
+  splash(): ReactElement;
+  maintenance(): ReactElement;
+  companyId(): ReactElement;
+  login(): ReactElement;
+  dashboard(): ReactElement;
+  customers(): ReactElement;
+  history(): ReactElement;
+  profile(): ReactElement;
+  generateBill(): ReactElement;
+  printerSettings(): ReactElement;
+  about(): ReactElement;
+}
+
+const missing = (name: string) => (): ReactElement => {
+  throw new Error(`Screen ${name} is not registered`);
+};
+
+export const routes: Routes = {
+  splash: missing('splash'),
+  maintenance: missing('maintenance'),
+  companyId: missing('companyId'),
+  login: missing('login'),
+  dashboard: missing('dashboard'),
+  customers: missing('customers'),
+  history: missing('history'),
+  profile: missing('profile'),
+  generateBill: missing('generateBill'),
+  printerSettings: missing('printerSettings'),
+  about: missing('about'),
+};
+
+export function registerRoutes(screens: Partial<Routes>): void {
+  Object.assign(routes, screens);
+}

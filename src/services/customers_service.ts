@@ -1,0 +1,119 @@
+// The client of the server's customer, company-rule and bill endpoints. Each operation sends one
+// POST with its body keys in a fixed order and returns the decoded body whole.
+import { config } from '../config';
+import { JsonObject, JsonValue, numberOf } from '../utils/json';
+import { NetworkingService } from './networking_service';
+import { serviceCall, serviceCallWith } from './service_call';
+import { ServiceException } from './service_exception';
+
+export type PaymentMethod = 'cash' | 'upi' | 'other' | 'paylater';
+
+export class CustomersService {
+  constructor(private readonly http: NetworkingService) {}
+
+  private call(
+    path: string,
+    body: Record<string, unknown>,
+    statusText: string,
+    headers?: Record<string, string>,
+  ) {
+    return serviceCall({ statusText }, () =>
+      this.http.post(`${config.apiBaseUrl}${path}`, body, 'json', true, headers),
+    );
+  }
+
+  getCustomers(searchKeyword: string): Promise<JsonObject> {
+    return this.call(
+      '/customer/getAll',
+      { searchKeyword, area: '', status: true, pageNumber: 0, pageSize: 0 },
+      'Customers data fetch failed with status code: ',
+    );
+  }
+
+  getCustomerById(customerId: string): Promise<JsonObject> {
+    return this.call('/customer/getById', { customerId }, 'Customer detail fetch failed with status code: ');
+  }
+
+  getCustomerHistory(customerId: string, startDate: string, endDate: string): Promise<JsonObject> {
+    return this.call(
+      '/customer/history',
+      { customerId, startDate, endDate, pageNumber: 0, pageSize: 0 },
+      'Customer history fetch failed with status code: ',
+    );
+  }
+
+  getUsageRate(companyId: string): Promise<JsonObject> {
+    return this.call('/company/getRules', { companyId }, 'Usage rate fetch failed with status code: ');
+  }
+
+  /**
+   * Creates a bill. `idempotencyKey`, when given, lets the server recognise a retry of the same
+   * submission after a lost answer, so a retry never makes a second bill.
+   */
+  createBill(
+    customerId: string,
+    currentReading: number,
+    collectedAmount: number,
+    paymentMethod: PaymentMethod,
+    idempotencyKey?: string,
+  ): Promise<JsonObject> {
+    return this.call(
+      '/bill/create',
+      { customerId, currentReading, collectedAmount, paymentMethod, notes: '' },
+      'Bill creation failed with status code: ',
+      idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined,
+    );
+  }
+
+  collectByCustomer(
+    customerId: string,
+    amount: number,
+    paymentMethod: PaymentMethod,
+    idempotencyKey?: string,
+  ): Promise<JsonObject> {
+    return this.call(
+      '/bill/collectByCustomer',
+      { customerId, amount, paymentMethod },
+      'Cash collection failed with status code: ',
+      idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined,
+    );
+  }
+
+  getBillSummary(agentId: string): Promise<JsonObject> {
+    return this.call('/bill/summary', { agentId }, 'Bill summary fetch failed with status code: ');
+  }
+
+  getAllHistory(agentId: string, startDate: string, endDate: string): Promise<JsonObject> {
+    return this.call(
+      '/bill/getAll',
+      { agentId, startDate, endDate, searchKeyword: '', pageNumber: 0, pageSize: 0 },
+      'History fetch failed with status code: ',
+    );
+  }
+
+  getPrintData(billId: string): Promise<JsonObject> {
+    return this.call('/bill/getReceipt', { billId }, 'Print data fetch failed with status code: ');
+  }
+
+  downloadPdf(billId: string): Promise<Uint8Array> {
+    return serviceCallWith(
+      { statusText: 'Failed to download PDF: Status ' },
+      () => this.http.post(`${config.apiBaseUrl}/bill/downloadPdf`, { billId }, 'bytes'),
+      (response) => bytesOf(response.data),
+    );
+  }
+}
+
+function bytesOf(body: JsonValue | Uint8Array | undefined): Uint8Array {
+  if (body instanceof Uint8Array) return body;
+  if (Array.isArray(body)) {
+    return Uint8Array.from(
+      body.map((value) => {
+        const n = numberOf(value);
+        if (n === undefined || !Number.isInteger(n)) throw new ServiceException('Unexpected response format');
+        return n;
+      }),
+    );
+  }
+  throw new ServiceException('Unexpected response format');
+}
