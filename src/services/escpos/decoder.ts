@@ -87,6 +87,21 @@ function blankLine(kind: 'feed' | 'cut', columns: number): PaperLine {
   };
 }
 
+/**
+ * Column of text placed at a dot position. Dots do not fall on whole columns (11.625 dots each), so
+ * right-aligned text is anchored by where it ends and centred text by its middle: cells that share an
+ * edge on paper then share it in the picture too.
+ */
+function startColumn(dots: number, used: number, align: PaperAlignment, paper: PaperGeometry): number {
+  const perChar = charDots(paper);
+  let column: number;
+  if (align === 'right') column = Math.floor(dots / perChar + used) - used;
+  else if (align === 'center')
+    column = roundHalfAwayFromZero(dots / perChar + used / 2) - Math.ceil(used / 2);
+  else column = roundHalfAwayFromZero(dots / perChar);
+  return Math.min(paper.columns, Math.max(0, column));
+}
+
 /** Lays the segments of one printed line out on columns; text running past the edge wraps. */
 function layOut(segments: readonly OpenSegment[], paper: PaperGeometry): PaperLine[] {
   const columns = paper.columns;
@@ -116,9 +131,8 @@ function layOut(segments: readonly OpenSegment[], paper: PaperGeometry): PaperLi
       }
       continue;
     }
-    if (segment.dots !== undefined) {
-      column = Math.min(columns, roundHalfAwayFromZero(segment.dots / charDots(paper)));
-    }
+    if (segment.dots !== undefined)
+      column = startColumn(segment.dots, chars.length * style.width, style.align, paper);
     let pieceStart = column;
     let piece: string[] = [];
     for (const char of chars) {
