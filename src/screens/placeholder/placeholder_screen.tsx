@@ -1,5 +1,6 @@
 // PLACEHOLDER for screens that are not built yet: says so plainly and offers the way back.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import { ReactElement } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { routes } from '../../navigation/routes';
@@ -11,7 +12,9 @@ export function PlaceholderScreen({ title }: { title: string }): ReactElement {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="#" onClick={() => navigator.replace(routes.dashboard())} />
+            <IonButton aria-label="Back" onClick={() => navigator.replace(routes.dashboard())}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
