@@ -1,0 +1,162 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version forward; user_version records how far a file has come,
+// so an older database file is brought up to date in place instead of being rebuilt.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE companies (
+    company_id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    logo TEXT,
+    address TEXT,
+    mobile TEXT,
+    base_limit REAL NOT NULL DEFAULT 2000,
+    base_amount REAL NOT NULL DEFAULT 280,
+    per_liter_rate REAL NOT NULL DEFAULT 1,
+    next_bill_seq INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE TABLE agents (
+    agent_id TEXT PRIMARY KEY,
+    company_id TEXT NOT NULL REFERENCES companies(company_id),
+    username TEXT NOT NULL COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    name TEXT NOT NULL,
+    email TEXT,
+    mobile TEXT,
+    area TEXT,
+    photo TEXT,
+    is_collection_agent INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (company_id, username)
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    refresh_hash TEXT NOT NULL,
+    agent_id TEXT NOT NULL REFERENCES agents(agent_id),
+    company_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE TABLE customers (
+    customer_id TEXT PRIMARY KEY,
+    company_id TEXT NOT NULL REFERENCES companies(company_id),
+    customer_number TEXT,
+    name TEXT NOT NULL,
+    address1 TEXT,
+    address2 TEXT,
+    area TEXT,
+    landmark TEXT,
+    balance REAL NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 1,
+    last_reading REAL,
+    last_bill_date TEXT,
+    meter_number TEXT
+  );
+  CREATE INDEX customers_by_company ON customers (company_id, name);
+  CREATE TABLE bills (
+    bill_id TEXT PRIMARY KEY,
+    company_id TEXT NOT NULL REFERENCES companies(company_id),
+    bill_number TEXT NOT NULL,
+    customer_id TEXT NOT NULL REFERENCES customers(customer_id),
+    agent_id TEXT NOT NULL REFERENCES agents(agent_id),
+    bill_date TEXT NOT NULL,
+    previous_reading REAL NOT NULL,
+    current_reading REAL NOT NULL,
+    usage REAL NOT NULL,
+    base_limit REAL NOT NULL,
+    base_amount REAL NOT NULL,
+    per_liter_rate REAL NOT NULL,
+    total_amount REAL NOT NULL,
+    previous_balance REAL NOT NULL,
+    final_amount REAL NOT NULL,
+    collected_amount REAL NOT NULL,
+    new_balance REAL NOT NULL,
+    payment_method TEXT NOT NULL,
+    notes TEXT NOT NULL DEFAULT '',
+    UNIQUE (company_id, bill_number)
+  );
+  CREATE INDEX bills_by_agent ON bills (agent_id, bill_date);
+  CREATE INDEX bills_by_customer ON bills (customer_id, bill_date);
+  CREATE TABLE collections (
+    collection_id TEXT PRIMARY KEY,
+    company_id TEXT NOT NULL,
+    customer_id TEXT NOT NULL REFERENCES customers(customer_id),
+    agent_id TEXT NOT NULL REFERENCES agents(agent_id),
+    amount REAL NOT NULL,
+    payment_method TEXT NOT NULL,
+    previous_balance REAL NOT NULL,
+    new_balance REAL NOT NULL,
+    collected_at TEXT NOT NULL
+  );
+  CREATE INDEX collections_by_agent ON collections (agent_id, collected_at);
+  CREATE TABLE printer_settings (
+    agent_id TEXT PRIMARY KEY REFERENCES agents(agent_id),
+    printer_name TEXT,
+    printer_address TEXT,
+    printer_type TEXT,
+    paper_width INTEGER,
+    auto_print INTEGER NOT NULL DEFAULT 0,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE files (
+    path TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    data BLOB NOT NULL,
+    owner_agent_id TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE idempotency (
+    agent_id TEXT NOT NULL,
+    endpoint TEXT NOT NULL,
+    key TEXT NOT NULL,
+    body_hash TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    response TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (agent_id, endpoint, key)
+  );
+  `,
+];
+
+export interface OpenedDb {
+  db: Db;
+  /** true when the file held no schema before this call, so the caller should seed it */
+  fresh: boolean;
+}
+
+export function openDatabase(dbPath: string): OpenedDb {
+  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  const db = new Database(dbPath);
+  db.pragma('journal_mode = WAL');
+  // NORMAL keeps every committed transaction safe against a process crash under WAL; only a power
+  // loss may drop the last commits, which is the usual trade for a server of this size.
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  const fresh = version === 0;
+  for (let v = version; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]!);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+  return { db, fresh };
+}
+
+export function getMaintenance(db: Db): boolean {
+  const row = db.prepare(`SELECT value FROM meta WHERE key = 'maintenance'`).get() as
+    { value: string } | undefined;
+  return row?.value === 'on';
+}
+
+export function setMaintenance(db: Db, on: boolean): void {
+  db.prepare(
+    `INSERT INTO meta (key, value) VALUES ('maintenance', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
+  ).run(on ? 'on' : 'off');
+}

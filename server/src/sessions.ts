@@ -1,0 +1,119 @@
+import crypto from 'node:crypto';
+import type { Db } from './db';
+import { HttpError } from './validate';
+
+export interface SessionPolicy {
+  /** a token unused for this long stops working */
+  idleMs: number;
+  /** a token stops working this long after login, however busy */
+  absoluteMs: number;
+}
+
+export const DEFAULT_POLICY: SessionPolicy = { idleMs: 7 * 24 * 3600_000, absoluteMs: 30 * 24 * 3600_000 };
+
+// Only hashes of tokens are stored, so a copy of the database file cannot be replayed as logins.
+const digest = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+
+export interface Caller {
+  agentId: string;
+  companyId: string;
+  tokenHash: string;
+}
+
+export function issueSession(db: Db, agentId: string, companyId: string, now: number) {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const refreshToken = crypto.randomBytes(32).toString('base64url');
+  db.prepare(
+    `INSERT INTO sessions (token_hash, refresh_hash, agent_id, company_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(digest(token), digest(refreshToken), agentId, companyId, now, now);
+  return { token, refreshToken };
+}
+
+const TOUCH_EVERY_MS = 60_000;
+
+export function authenticate(db: Db, header: string | undefined, now: number, policy: SessionPolicy): Caller {
+  const m = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  if (!m) throw new HttpError(401, 'Authentication required');
+  const tokenHash = digest(m[1]!);
+  const row = db
+    .prepare(
+      `SELECT agent_id, company_id, created_at, last_used_at, revoked_at FROM sessions WHERE token_hash = ?`,
+    )
+    .get(tokenHash) as
+    | {
+        agent_id: string;
+        company_id: string;
+        created_at: number;
+        last_used_at: number;
+        revoked_at: number | null;
+      }
+    | undefined;
+  if (
+    !row ||
+    row.revoked_at !== null ||
+    now - row.last_used_at > policy.idleMs ||
+    now - row.created_at > policy.absoluteMs
+  ) {
+    throw new HttpError(401, 'Session expired or invalid. Please log in again.');
+  }
+  // Writing on every request would turn each read into a write; a minute's precision is enough for idle expiry.
+  if (now - row.last_used_at > TOUCH_EVERY_MS) {
+    db.prepare(`UPDATE sessions SET last_used_at = ? WHERE token_hash = ?`).run(now, tokenHash);
+  }
+  return { agentId: row.agent_id, companyId: row.company_id, tokenHash };
+}
+
+export function revokeSession(db: Db, tokenHash: string, now: number) {
+  db.prepare(`UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL`).run(
+    now,
+    tokenHash,
+  );
+}
+
+/**
+ * Failed-login counter per account and per client address. After `maxFailures` failures inside the
+ * window the key is locked for `lockMs`; a success clears the account's counter.
+ */
+export class LoginThrottle {
+  private readonly failures = new Map<string, { count: number; first: number; lockedUntil: number }>();
+  constructor(
+    private readonly maxFailures = 5,
+    private readonly windowMs = 15 * 60_000,
+    private readonly lockMs = 15 * 60_000,
+  ) {}
+
+  check(keys: string[], now: number): void {
+    for (const key of keys) {
+      const f = this.failures.get(key);
+      if (f && f.lockedUntil > now) {
+        const minutes = Math.ceil((f.lockedUntil - now) / 60_000);
+        throw new HttpError(
+          429,
+          `Too many failed login attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        );
+      }
+    }
+  }
+
+  fail(keys: string[], limits: number[], now: number): void {
+    keys.forEach((key, i) => {
+      let f = this.failures.get(key);
+      if (!f || now - f.first > this.windowMs) f = { count: 0, first: now, lockedUntil: 0 };
+      f.count++;
+      if (f.count >= (limits[i] ?? this.maxFailures)) f.lockedUntil = now + this.lockMs;
+      this.failures.set(key, f);
+    });
+    if (this.failures.size > 50_000) {
+      for (const [k, f] of this.failures)
+        if (f.lockedUntil < now && now - f.first > this.windowMs) this.failures.delete(k);
+    }
+  }
+
+  succeed(key: string): void {
+    this.failures.delete(key);
+  }
+
+  get limit() {
+    return this.maxFailures;
+  }
+}

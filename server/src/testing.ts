@@ -1,0 +1,109 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export interface Fault {
+  path: string;
+  count: number;
+  status?: number;
+  body?: string;
+  contentType?: string;
+  delayMs?: number;
+  drop?: boolean;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  hasAuth: boolean;
+  contentType: string;
+  body: string;
+}
+
+/** Secrets never reach the log: every "password" value in a JSON body is blanked, tokens are never read. */
+export function redactBody(raw: string): string {
+  return raw.replace(/("(?:password|token|refreshToken)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi, '$1"[redacted]"');
+}
+
+export class TestControls {
+  faults: Fault[] = [];
+  log: LoggedRequest[] = [];
+  clockOffsetMs = 0;
+
+  takeFault(path: string): Fault | undefined {
+    const i = this.faults.findIndex((f) => f.path === path);
+    if (i < 0) return undefined;
+    const f = this.faults[i]!;
+    f.count--;
+    if (f.count <= 0) this.faults.splice(i, 1);
+    return f;
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export const pathOf = (url: string) => {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+};
+
+/** Applies a fault planned for this path; answers true when the request has been dealt with. */
+export async function applyFault(
+  controls: TestControls,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<boolean> {
+  const fault = controls.takeFault(pathOf(req.url));
+  if (!fault) return false;
+  if (fault.delayMs) await sleep(fault.delayMs);
+  if (fault.drop) {
+    reply.hijack();
+    req.raw.socket.destroy();
+    return true;
+  }
+  if (fault.status === undefined && fault.body === undefined) return false;
+  await reply
+    .code(fault.status ?? 200)
+    .header('content-type', fault.contentType ?? 'application/json; charset=utf-8')
+    .send(fault.body ?? '');
+  return true;
+}
+
+export function registerTestRoutes(
+  app: FastifyInstance,
+  controls: TestControls,
+  setMaintenance: (on: boolean) => void,
+) {
+  app.post('/__test/faults', async (req) => {
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    if (typeof b.path !== 'string' || !b.path.startsWith('/'))
+      return { data: { result: { error: 'path required' } } };
+    controls.faults.push({
+      path: b.path,
+      count: typeof b.count === 'number' && b.count > 0 ? b.count : 1,
+      status: typeof b.status === 'number' ? b.status : undefined,
+      body: typeof b.body === 'string' ? b.body : undefined,
+      contentType: typeof b.contentType === 'string' ? b.contentType : undefined,
+      delayMs: typeof b.delayMs === 'number' ? b.delayMs : undefined,
+      drop: b.drop === true,
+    });
+    return { data: { result: { faults: controls.faults.length } } };
+  });
+  app.delete('/__test/faults', async () => {
+    controls.faults = [];
+    return { data: { result: { faults: 0 } } };
+  });
+  app.get('/__test/requests', async () => ({ data: { result: controls.log } }));
+  app.delete('/__test/requests', async () => {
+    controls.log = [];
+    return { data: { result: { requests: 0 } } };
+  });
+  app.post('/__test/maintenance', async (req) => {
+    const on = (req.body as { on?: unknown } | undefined)?.on === true;
+    setMaintenance(on);
+    return { data: { result: { maintenanceMode: on } } };
+  });
+  app.post('/__test/clock', async (req) => {
+    const advance = (req.body as { advanceMs?: unknown } | undefined)?.advanceMs;
+    if (typeof advance === 'number' && Number.isFinite(advance)) controls.clockOffsetMs += advance;
+    return { data: { result: { offsetMs: controls.clockOffsetMs } } };
+  });
+}
