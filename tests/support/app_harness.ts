@@ -42,7 +42,7 @@ export async function openApp(
   const server = await startTestServer({
     fixture: options.fixture,
     seed: options.seed,
-    staticDir: resolve('dist'),
+    staticDir: resolve(process.env.TAVRI_DIST ?? 'dist'),
   });
   const context = await (
     await sharedBrowser()
