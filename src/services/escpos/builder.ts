@@ -1,7 +1,7 @@
 // A small ESC/POS command builder: full-width text lines, rows of grid cells, feeds and the cut.
 // It keeps the printer's current style and sends only the attributes that change, so the stream
 // stays short and every byte of it is predictable.
-import { encodeText } from './encoder';
+import { appendEncoded, assertPrintable } from './encoder';
 import {
   cellBox,
   charDots,
@@ -44,33 +44,24 @@ const LF = 0x0a;
 
 const ALIGNMENT_BYTE: Readonly<Record<Alignment, number>> = { left: 0x30, center: 0x31, right: 0x32 };
 
-/** Growable byte buffer; receipts are a few kilobytes, so doubling keeps copies rare. */
+/**
+ * Byte collector. A plain array of small integers: a receipt is about a kilobyte, and typed-array
+ * allocations cost more than the whole layout at that size.
+ */
 class ByteSink {
-  private buffer = new Uint8Array(2048);
-  private length = 0;
-
-  private reserve(extra: number): void {
-    if (this.length + extra <= this.buffer.length) return;
-    let size = this.buffer.length * 2;
-    while (size < this.length + extra) size *= 2;
-    const grown = new Uint8Array(size);
-    grown.set(this.buffer.subarray(0, this.length));
-    this.buffer = grown;
-  }
+  private readonly bytes: number[] = [];
 
   push(...bytes: number[]): void {
-    this.reserve(bytes.length);
-    for (const byte of bytes) this.buffer[this.length++] = byte;
+    for (const byte of bytes) this.bytes.push(byte);
   }
 
-  append(bytes: Uint8Array): void {
-    this.reserve(bytes.length);
-    this.buffer.set(bytes, this.length);
-    this.length += bytes.length;
+  /** Text already checked with `assertPrintable`: every character is one byte. */
+  text(text: string): void {
+    appendEncoded(text, this.bytes);
   }
 
   toBytes(): Uint8Array {
-    return this.buffer.slice(0, this.length);
+    return Uint8Array.from(this.bytes);
   }
 }
 
@@ -102,10 +93,10 @@ export class EscPosBuilder {
 
   /** A line across the whole paper; its alignment is left to the printer's justification. */
   text(text: string, style: TextStyle = PLAIN_STYLE): this {
-    const bytes = encodeText(text);
+    assertPrintable(text);
     this.position(0);
     this.applyStyle(style);
-    this.sink.append(bytes);
+    this.sink.text(text);
     this.sink.push(LF);
     return this;
   }
@@ -121,31 +112,35 @@ export class EscPosBuilder {
       if (!Number.isInteger(cell.span) || cell.span < 1) throw new RangeError(`Cell span must be at least 1`);
       boxes.push(cellBox(this.paper, line, cell.span));
       line += cell.span;
+      // Checked before any byte of the row is added, so a refused cell leaves no half row behind.
+      assertPrintable(cell.text);
     }
     if (line > this.paper.gridColumns) {
       throw new RangeError(`Cells span ${line} grid columns; the paper has ${this.paper.gridColumns}`);
     }
-    let pending = cells.map((cell) => encodeText(cell.text));
+    // Every printable character is one byte, so texts can be cut by character index.
+    const pending = cells.map((cell) => cell.text);
     const dotsPerChar = charDots(this.paper);
+    let overflow: boolean;
     do {
-      const rest: Uint8Array[] = [];
-      cells.forEach((cell, i) => {
+      overflow = false;
+      for (let i = 0; i < cells.length; i++) {
+        const { style } = cells[i];
         const box = boxes[i];
-        const bytes = pending[i];
-        const printed = bytes.subarray(0, box.capacity);
-        rest.push(bytes.subarray(printed.length));
+        const printed = pending[i].slice(0, box.capacity);
+        pending[i] = pending[i].slice(printed.length);
+        if (pending[i].length > 0) overflow = true;
         let x = box.left;
-        if (cell.style.align === 'right') x = box.right - printed.length * dotsPerChar;
-        else if (cell.style.align === 'center') {
+        if (style.align === 'right') x = box.right - printed.length * dotsPerChar;
+        else if (style.align === 'center') {
           x = box.left + (box.right - box.left) / 2 - (printed.length * dotsPerChar) / 2;
         }
         this.position(roundHalfAwayFromZero(Math.max(0, x)));
-        this.applyStyle(cell.style);
-        this.sink.append(printed);
-      });
+        this.applyStyle(style);
+        this.sink.text(printed);
+      }
       this.sink.push(LF);
-      pending = rest;
-    } while (pending.some((bytes) => bytes.length > 0));
+    } while (overflow);
     return this;
   }
 

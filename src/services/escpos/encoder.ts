@@ -40,6 +40,7 @@ export class UnprintableCharacterError extends Error {
 }
 
 function byteFor(code: number): number | undefined {
+  if (code >= 0x20 && code <= 0x7e) return code;
   const replaced = REPLACEMENTS.get(code) ?? code;
   return isPrintableLatin1(replaced) ? replaced : undefined;
 }
@@ -52,14 +53,31 @@ export function findUnprintable(text: string): UnprintableCharacter | undefined 
   return undefined;
 }
 
-/** Encodes text as printer bytes; throws `UnprintableCharacterError` for a character it cannot carry. */
-export function encodeText(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length);
+/** Throws `UnprintableCharacterError` for the first character that cannot be printed. */
+export function assertPrintable(text: string): void {
+  const unprintable = findUnprintable(text);
+  if (unprintable) throw new UnprintableCharacterError(unprintable);
+}
+
+/**
+ * Appends the bytes of `text` (one per character) to `target`. Works on plain arrays because small
+ * typed-array allocations dominate the cost of a receipt otherwise.
+ */
+export function appendEncoded(text: string, target: number[]): void {
+  const start = target.length;
   for (let i = 0; i < text.length; i++) {
     const byte = byteFor(text.charCodeAt(i));
-    if (byte === undefined)
+    if (byte === undefined) {
+      target.length = start;
       throw new UnprintableCharacterError({ index: i, codePoint: text.codePointAt(i) ?? 0 });
-    bytes[i] = byte;
+    }
+    target.push(byte);
   }
-  return bytes;
+}
+
+/** Encodes text as printer bytes; throws `UnprintableCharacterError` for a character it cannot carry. */
+export function encodeText(text: string): Uint8Array {
+  const bytes: number[] = [];
+  appendEncoded(text, bytes);
+  return Uint8Array.from(bytes);
 }
