@@ -2,9 +2,9 @@
 // token, the collection-agent flag, and the agent's printer settings on the server.
 import { config } from '../config';
 import { FileAccess } from '../platform/files';
-import { JsonObject, isJsonObject, textOf } from '../utils/json';
+import { JsonObject, envelopeObject, textOf } from '../utils/json';
 import { MultipartForm, NetworkingService } from './networking_service';
-import { serviceCall } from './service_call';
+import { objectBody, serviceCall, serviceCallWith } from './service_call';
 import { ServiceException } from './service_exception';
 import { StorageKeys, StorageService } from './storage_service';
 
@@ -35,14 +35,16 @@ function loginText(result: JsonObject, key: string): string | undefined {
 }
 
 export class AuthService {
+  /** `files` reads the picked photo for the upload; `apiBaseUrl` is the setting unless a test points elsewhere. */
   constructor(
     private readonly http: NetworkingService,
     private readonly storage: StorageService,
     private readonly files?: FileAccess,
+    private readonly apiBaseUrl: string = config.apiBaseUrl,
   ) {}
 
   private url(path: string): string {
-    return `${config.apiBaseUrl}${path}`;
+    return `${this.apiBaseUrl}${path}`;
   }
 
   checkCompany(companyId: string): Promise<JsonObject> {
@@ -56,32 +58,24 @@ export class AuthService {
     );
   }
 
-  async login(companyId: string, username: string, password: string): Promise<JsonObject> {
-    return serviceCall(
+  login(companyId: string, username: string, password: string): Promise<JsonObject> {
+    return serviceCallWith(
       {
         statusText: 'Login failed with status code: ',
         failurePrefix: 'An unexpected error occurred during login: ',
       },
-      async () => {
-        const response = await this.http.post(
-          this.url('/agent/login'),
-          { username, password, companyId },
-          'json',
-          false,
-        );
-        if ((response.statusCode === 200 || response.statusCode === 201) && isJsonObject(response.data)) {
-          await this.storeLogin(response.data);
-        }
-        return response;
+      () => this.http.post(this.url('/agent/login'), { username, password, companyId }, 'json', false),
+      async (response) => {
+        const body = objectBody(response);
+        await this.storeLogin(body);
+        return body;
       },
     );
   }
 
   private async storeLogin(body: JsonObject): Promise<void> {
-    const data = body['data'];
-    if (!isJsonObject(data)) return;
-    const result = data['result'];
-    if (!isJsonObject(result)) return;
+    const result = envelopeObject(body);
+    if (!result) return;
     const token = loginText(result, 'token');
     const refreshToken = loginText(result, 'refreshToken');
     const agentId = loginText(result, 'agentId');
@@ -93,11 +87,15 @@ export class AuthService {
   }
 
   getProfile(): Promise<JsonObject> {
-    return serviceCall({ statusText: 'Profile fetch failed with status code: ' }, async () => {
-      const response = await this.http.get(this.url('/agent/profile'));
-      console.debug(`Get profile response: ${textOf(response.data) ?? ''}`);
-      return response;
-    });
+    return serviceCallWith(
+      { statusText: 'Profile fetch failed with status code: ' },
+      () => this.http.get(this.url('/agent/profile')),
+      (response) => {
+        const body = objectBody(response);
+        console.debug(`Get profile response: ${textOf(body)}`);
+        return body;
+      },
+    );
   }
 
   async updateProfileImage(agentId: string, filePath: string): Promise<JsonObject> {

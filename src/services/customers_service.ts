@@ -9,7 +9,11 @@ import { ServiceException } from './service_exception';
 export type PaymentMethod = 'cash' | 'upi' | 'other' | 'paylater';
 
 export class CustomersService {
-  constructor(private readonly http: NetworkingService) {}
+  /** `apiBaseUrl` is the setting unless a test points the service elsewhere. */
+  constructor(
+    private readonly http: NetworkingService,
+    private readonly apiBaseUrl: string = config.apiBaseUrl,
+  ) {}
 
   private call(
     path: string,
@@ -18,7 +22,7 @@ export class CustomersService {
     headers?: Record<string, string>,
   ) {
     return serviceCall({ statusText }, () =>
-      this.http.post(`${config.apiBaseUrl}${path}`, body, 'json', true, headers),
+      this.http.post(`${this.apiBaseUrl}${path}`, body, 'json', true, headers),
     );
   }
 
@@ -98,7 +102,7 @@ export class CustomersService {
   downloadPdf(billId: string): Promise<Uint8Array> {
     return serviceCallWith(
       { statusText: 'Failed to download PDF: Status ' },
-      () => this.http.post(`${config.apiBaseUrl}/bill/downloadPdf`, { billId }, 'bytes'),
+      () => this.http.post(`${this.apiBaseUrl}/bill/downloadPdf`, { billId }, 'bytes'),
       (response) => bytesOf(response.data),
     );
   }
@@ -109,8 +113,11 @@ function bytesOf(body: JsonValue | Uint8Array | undefined): Uint8Array {
   if (Array.isArray(body)) {
     return Uint8Array.from(
       body.map((value) => {
+        // A value outside one byte would wrap silently in a byte array and corrupt the file.
         const n = numberOf(value);
-        if (n === undefined || !Number.isInteger(n)) throw new ServiceException('Unexpected response format');
+        if (n === undefined || !Number.isInteger(n) || n < 0 || n > 255) {
+          throw new ServiceException('Unexpected response format');
+        }
         return n;
       }),
     );

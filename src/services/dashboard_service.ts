@@ -4,11 +4,15 @@ import { NetworkingService } from './networking_service';
 import { serviceCall } from './service_call';
 
 export class DashboardService {
-  constructor(private readonly http: NetworkingService) {}
+  /** `apiBaseUrl` is the setting unless a test points the service elsewhere. */
+  constructor(
+    private readonly http: NetworkingService,
+    private readonly apiBaseUrl: string = config.apiBaseUrl,
+  ) {}
 
   getDashboardData(): Promise<JsonObject> {
     return serviceCall({ statusText: 'Dashboard data fetch failed with status code: ' }, () =>
-      this.http.post(`${config.apiBaseUrl}/dashboard/agent`),
+      this.http.post(`${this.apiBaseUrl}/dashboard/agent`),
     );
   }
 }

@@ -20,24 +20,28 @@ export const UNEXPECTED_ERROR_PREFIX = 'An unexpected error occurred: ';
 
 /** Runs one operation whose accepted answer is a JSON object, returned whole (envelope included). */
 export function serviceCall(texts: ServiceCallTexts, send: () => Promise<HttpResponse>): Promise<JsonObject> {
-  return serviceCallWith(texts, send, (response) => {
-    if (!isJsonObject(response.data)) throw new ServiceException('Response body is not a JSON object');
-    return response.data;
-  });
+  return serviceCallWith(texts, send, objectBody);
+}
+
+/** The accepted answer's body, which must be a JSON object. */
+export function objectBody(response: HttpResponse): JsonObject {
+  if (!isJsonObject(response.data)) throw new ServiceException('Response body is not a JSON object');
+  return response.data;
 }
 
 /** The same template with a caller-chosen way of reading the accepted answer. */
 export async function serviceCallWith<T>(
   texts: ServiceCallTexts,
   send: () => Promise<HttpResponse>,
-  read: (response: HttpResponse) => T,
+  read: (response: HttpResponse) => T | Promise<T>,
 ): Promise<T> {
   try {
     const response = await send();
     if (!(texts.accepted ?? DEFAULT_ACCEPTED).includes(response.statusCode)) {
       throw new ServiceException(`${texts.statusText}${response.statusCode}`);
     }
-    return read(response);
+    // Awaited here so a reader's own asynchronous failure is wrapped like every other one.
+    return await read(response);
   } catch (error) {
     if (texts.fixedFailure !== undefined) throw new ServiceException(texts.fixedFailure);
     throw new ServiceException(`${texts.failurePrefix ?? UNEXPECTED_ERROR_PREFIX}${failureText(error)}`);
