@@ -46,13 +46,19 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavri-server-'));
   const dbPath = path.join(dir, 'tavri.db');
-  const app = await buildServer({
-    dbPath,
-    testMode: true,
-    fixture: opts.fixture,
-    seed: opts.seed,
-    staticDir: opts.staticDir,
-  });
+  let app: Awaited<ReturnType<typeof buildServer>>;
+  try {
+    app = await buildServer({
+      dbPath,
+      testMode: true,
+      fixture: opts.fixture,
+      seed: opts.seed,
+      staticDir: opts.staticDir,
+    });
+  } catch (err) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const url = address.replace('localhost', '127.0.0.1');
   const reader = new Database(dbPath, { readonly: true, fileMustExist: true });

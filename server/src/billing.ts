@@ -72,11 +72,17 @@ export function receiptDate(d: Date): string {
 // device, so such characters are replaced here and the rest of the receipt still prints.
 export function latin1(s: string | null | undefined): string {
   if (!s) return '';
-  return s
-    .replace(/[\u2018\u2019\u00b4]/g, "'")
-    .replace(/[\u201c\u201d]/g, '"')
-    .replace(/\u20b9/g, 'Rs.')
-    .replace(/[^\u0000-\u00ff]/g, '?');
+  return toLatin1(
+    s
+      .replace(/[\u2018\u2019\u00b4]/g, "'")
+      .replace(/[\u201c\u201d]/g, '"')
+      .replace(/\u20b9/g, 'Rs.'),
+  );
+}
+
+/** Replaces every character beyond ISO 8859-1 with "?". */
+export function toLatin1(s: string, keep: ReadonlySet<string> = new Set()): string {
+  return Array.from(s, (ch) => (ch.codePointAt(0)! > 0xff && !keep.has(ch) ? '?' : ch)).join('');
 }
 
 export interface BillRow {

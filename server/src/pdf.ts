@@ -1,9 +1,10 @@
 import PDFDocument from 'pdfkit';
-import { amountText, litresText, paymentStatus, receiptDate, type ReceiptContext } from './billing';
+import { amountText, litresText, paymentStatus, receiptDate, toLatin1, type ReceiptContext } from './billing';
 
 // The built-in PDF fonts only carry WinAnsi characters; anything else would print as garbage.
+const WIN_ANSI_EXTRAS = new Set(['\u2018', '\u2019', '\u201c', '\u201d', '\u2022']);
 const winAnsi = (s: string | null | undefined) =>
-  (s ?? '').replace(/[^\u0000-\u00ff\u2018\u2019\u201c\u201d\u2022]/g, '?');
+  toLatin1((s ?? '').replace(/\u20b9/g, 'Rs.'), WIN_ANSI_EXTRAS);
 const rs = (x: number) => `Rs. ${amountText(x)}`;
 
 /** One A5 page per bill, drawn with the built-in Helvetica fonts. */
