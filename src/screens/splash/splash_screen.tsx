@@ -1,26 +1,77 @@
-// PLACEHOLDER: shows the product while the start-up sequence is being built; it does not yet
-// check maintenance, the stored company or the stored login.
-import { IonContent } from '@ionic/react';
-import { ReactElement } from 'react';
+// The first screen of every run: shows the product while start-up decides which screen follows.
+import { ReactElement, useEffect, useState } from 'react';
 import { CreditsLine } from '../../components/credits_line';
+import { config } from '../../config';
+import { useNavigator, useStillShown } from '../../navigation/navigator';
+import { routes } from '../../navigation/routes';
+import { authServiceProvider, storageServiceProvider } from '../../providers/auth_provider';
+import { networkingServiceProvider } from '../../providers/networking_provider';
+import { printerSettingsProvider } from '../../providers/printer_settings_provider';
+import { useRegistry } from '../../providers/registry';
+import { realClock } from '../../utils/clock';
+import { runStartup } from './splash_logic';
+import { useVersionText } from './version_text';
+import './splash.css';
+
+declare global {
+  interface Window {
+    /** Every progress value the splash showed, in order: browser tests read the sequence here. */
+    __tavriProgress?: number[];
+  }
+}
 
 export function SplashScreen(): ReactElement {
+  const registry = useRegistry();
+  const navigator = useNavigator();
+  const isShown = useStillShown();
+  const version = useVersionText('1.0.0');
+  const [progress, setProgress] = useState(0);
+
+  useEffect(() => {
+    // Cleared when this effect is torn down (development double-mounting), so one run navigates.
+    let active = true;
+    const shown = () => active && isShown();
+    window.__tavriProgress = [];
+    void runStartup({
+      apiBaseUrl: config.apiBaseUrl,
+      http: registry.read(networkingServiceProvider),
+      storage: registry.read(storageServiceProvider),
+      auth: registry.read(authServiceProvider),
+      printerSettings: registry.read(printerSettingsProvider),
+      setProgress: (value) => {
+        window.__tavriProgress?.push(value);
+        setProgress(value);
+      },
+      isShown: shown,
+      delay: (ms) => realClock.delay(ms),
+      log: (line) => console.debug(line),
+    }).then((route) => {
+      if (route && shown()) navigator.replace(routes[route]());
+    });
+    return () => {
+      active = false;
+    };
+  }, [registry, navigator, isShown]);
+
   return (
-    <IonContent>
+    <main className="tavri-sky" data-testid="splash-screen">
+      <img className="tavri-sky__logo" src="assets/Tavri_logo_png.png" alt="Tavri logo" />
+      <h1 className="tavri-sky__title">Tavri</h1>
+      <p className="tavri-sky__tagline">Accurate Readings. Instant Bills.</p>
       <div
-        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 160, gap: 12 }}
+        className="tavri-progress"
+        role="progressbar"
+        aria-label="Starting"
+        aria-valuemin={0}
+        aria-valuemax={1}
+        aria-valuenow={progress}
+        data-testid="splash-progress"
+        data-progress={progress}
       >
-        <img
-          src="assets/Tavri_logo_png.png"
-          alt="Tavri"
-          width={140}
-          height={140}
-          style={{ borderRadius: 24 }}
-        />
-        <h1 style={{ margin: 0 }}>Tavri</h1>
-        <p style={{ margin: 0, color: '#666666' }}>Accurate Readings. Instant Bills.</p>
-        <CreditsLine />
+        <div className="tavri-progress__bar" style={{ width: `${progress * 100}%` }} />
       </div>
-    </IonContent>
+      <p className="tavri-sky__version">Version {version}</p>
+      <CreditsLine />
+    </main>
   );
 }

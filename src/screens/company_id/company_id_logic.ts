@@ -1,0 +1,77 @@
+// What the company ID screen does with the agent's input, as plain functions over its services.
+import { MessageColor } from '../../components/message_bar';
+import { LinkOpener } from '../../platform/links';
+import { failureText, messageWithoutAnyException } from '../../services/service_exception';
+import { StorageKeys } from '../../services/storage_service';
+import { JsonObject, envelopeResult } from '../../utils/json';
+import { StartupDeps, storeCompanyIdentity } from '../splash/splash_logic';
+
+export type ShowMessage = (text: string, color: MessageColor, durationMs: number) => void;
+
+export interface CompanyIdDeps {
+  auth: { checkCompany(companyId: string): Promise<JsonObject> };
+  storage: StartupDeps['storage'];
+  isShown(): boolean;
+  setLoading(loading: boolean): void;
+  show: ShowMessage;
+  openLogin(): void;
+}
+
+export const CompanyIdTexts = {
+  emptyId: 'Please enter Company ID',
+  invalidId: 'Invalid Company ID',
+  whereToFind: 'Company ID can be obtained from your admin panel',
+} as const;
+
+/** Checks the typed ID with the server and, when the company exists, binds the device to it. */
+export async function handleEnter(typed: string, deps: CompanyIdDeps): Promise<void> {
+  const companyId = typed.trim();
+  if (companyId === '') {
+    deps.show(CompanyIdTexts.emptyId, 'orange', 4000);
+    return;
+  }
+  deps.setLoading(true);
+  try {
+    const answer = await deps.auth.checkCompany(companyId);
+    if (!deps.isShown()) return;
+    const record = envelopeResult(answer);
+    if (record !== undefined) {
+      await deps.storage.saveString(StorageKeys.companyId, companyId);
+      await storeCompanyIdentity(deps.storage, record);
+      if (deps.isShown()) deps.openLogin();
+    } else {
+      deps.show(CompanyIdTexts.invalidId, 'red', 4000);
+    }
+  } catch (error) {
+    if (deps.isShown()) deps.show(messageWithoutAnyException(error), 'red', 3000);
+  }
+  if (deps.isShown()) deps.setLoading(false);
+}
+
+export type AgreementLink = 'terms' | 'privacy policy';
+
+/** Opens the terms or the privacy policy, telling the agent when that is not possible. */
+export async function openAgreementLink(
+  url: string,
+  link: AgreementLink,
+  deps: { links: LinkOpener; show: ShowMessage },
+): Promise<void> {
+  try {
+    if (!(await deps.links.canOpen(url))) {
+      deps.show(`Could not open ${link}`, 'red', 4000);
+      return;
+    }
+    await deps.links.open(url);
+  } catch (error) {
+    deps.show(`Error opening ${link}: ${failureText(error)}`, 'red', 4000);
+  }
+}
+
+/** The product site's host, shown under the "more details" line. */
+export function siteHost(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
+  }
+}

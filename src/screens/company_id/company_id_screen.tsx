@@ -1,0 +1,146 @@
+// Binds the device to one utility company: the agent types the ID their administrator gave them.
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { chevronForward, helpCircleOutline, informationCircleOutline } from 'ionicons/icons';
+import { ReactElement, useRef, useState } from 'react';
+import { CreditsLine, openQuietly } from '../../components/credits_line';
+import { CustomInputField } from '../../components/custom_input_field';
+import { showMessage } from '../../components/message_bar';
+import { config } from '../../config';
+import { useNavigator, useStillShown } from '../../navigation/navigator';
+import { routes } from '../../navigation/routes';
+import { links } from '../../platform/links';
+import { authServiceProvider, storageServiceProvider } from '../../providers/auth_provider';
+import { useRegistry } from '../../providers/registry';
+import { useVersionText } from '../splash/version_text';
+import { CompanyIdTexts, handleEnter, openAgreementLink, siteHost } from './company_id_logic';
+import './onboarding.css';
+
+export function CompanyIdScreen(): ReactElement {
+  const registry = useRegistry();
+  const navigator = useNavigator();
+  const isShown = useStillShown();
+  const version = useVersionText('1.0.0');
+  const [companyId, setCompanyId] = useState('');
+  const [agreed, setAgreed] = useState(false);
+  const [loading, setLoadingState] = useState(false);
+  // The button's disabled state reaches the page a frame late; the ref stops a second press now.
+  const busy = useRef(false);
+  const setLoading = (value: boolean) => {
+    busy.current = value;
+    setLoadingState(value);
+  };
+
+  const enter = () => {
+    if (busy.current || !agreed) return;
+    void handleEnter(companyId, {
+      auth: registry.read(authServiceProvider),
+      storage: registry.read(storageServiceProvider),
+      isShown,
+      setLoading,
+      show: showMessage,
+      openLogin: () => navigator.replace(routes.login()),
+    });
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle style={{ textAlign: 'center' }}>Setup</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent data-testid="company-id-screen">
+        <div className="tavri-onboarding__body">
+          <img className="tavri-onboarding__logo" src="assets/Tavri_logo_png.png" alt="Tavri logo" />
+          <h1 className="tavri-onboarding__heading">Enter Company ID</h1>
+          <CustomInputField
+            value={companyId}
+            onChange={setCompanyId}
+            label="Company ID"
+            hint="e.g., TA-A100"
+            testId="company-id-input"
+            autoComplete="organization"
+          />
+          <IonButton
+            fill="clear"
+            size="small"
+            className="tavri-onboarding__help"
+            onClick={() => showMessage(CompanyIdTexts.whereToFind, 'dark', 3000)}
+          >
+            <IonIcon slot="start" icon={helpCircleOutline} />
+            Where can I find my ID?
+          </IonButton>
+          <div className="tavri-agree">
+            <IonCheckbox
+              checked={agreed}
+              onIonChange={(event) => setAgreed(event.detail.checked)}
+              aria-label="I agree to Terms & Privacy Policy"
+              data-testid="agree-checkbox"
+            />
+            <span
+              className="tavri-agree__sentence"
+              data-testid="agree-sentence"
+              onClick={() => setAgreed((value) => !value)}
+            >
+              I agree to{' '}
+              <button
+                type="button"
+                className="tavri-link"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  void openAgreementLink(config.termsUrl, 'terms', { links, show: showMessage });
+                }}
+              >
+                Terms
+              </button>{' '}
+              &amp;{' '}
+              <button
+                type="button"
+                className="tavri-link"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  void openAgreementLink(config.privacyUrl, 'privacy policy', { links, show: showMessage });
+                }}
+              >
+                Privacy Policy
+              </button>
+            </span>
+          </div>
+          <IonButton
+            className="tavri-primary-button"
+            expand="block"
+            disabled={!agreed || loading}
+            onClick={enter}
+            data-testid="company-enter"
+          >
+            {loading ? <IonSpinner name="crescent" aria-label="Checking" /> : 'Enter'}
+          </IonButton>
+          <button
+            type="button"
+            className="tavri-site-card"
+            onClick={() => void openQuietly(config.productSiteUrl)}
+            data-testid="product-site"
+          >
+            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            <span className="tavri-site-card__text">
+              <span className="tavri-site-card__line">For more details about Tavri</span>
+              <span className="tavri-site-card__host">{siteHost(config.productSiteUrl)}</span>
+            </span>
+            <IonIcon icon={chevronForward} aria-hidden="true" />
+          </button>
+          <p className="tavri-onboarding__version">Version {version}</p>
+          <CreditsLine />
+        </div>
+      </IonContent>
+    </>
+  );
+}
