@@ -92,7 +92,9 @@ describe('PrinterSettingsManager.updateSettings', () => {
     ['a result that is null', 'null'],
   ])('%s fails with a type error and keeps the current state', (_name, json) => {
     const manager = new PrinterSettingsManager();
-    manager.updateSettings(record('{"printerName":"Saved","printerAddress":"11:22","autoPrintOnCreate":true}'));
+    manager.updateSettings(
+      record('{"printerName":"Saved","printerAddress":"11:22","autoPrintOnCreate":true}'),
+    );
     const before = manager.state;
     expect(() => manager.updateSettings(record(json))).toThrow(TypeError);
     expect(manager.state).toBe(before);
