@@ -1,0 +1,370 @@
+// The arithmetic and record handling of one bill, kept free of React so every figure the agent
+// sees can be checked without a screen. All arithmetic is in doubles; rounding happens only in text.
+import {
+  formatAmount,
+  formatDecimal2,
+  formatMonthDay,
+  formatUsage,
+  formatWhole,
+  parseIsoDate,
+} from '../../utils/format';
+import {
+  JsonObject,
+  JsonValue,
+  field,
+  isJsonNumber,
+  isJsonObject,
+  numberLiteral,
+  numberOf,
+  textOf,
+} from '../../utils/json';
+import { PaymentMethod } from '../../services/customers_service';
+
+export { formatUsage };
+
+export interface UsageRules {
+  baseLimit: number;
+  baseAmount: number;
+  perLiterRate: number;
+}
+
+export const DEFAULT_RULES: UsageRules = Object.freeze({ baseLimit: 2000, baseAmount: 280, perLiterRate: 1 });
+
+/** The screen's reduced copy of a customer record. */
+export interface BillingCustomer {
+  id: string;
+  customerId: string;
+  customerNumber: string;
+  name: string;
+  address: string;
+  previousReading: number;
+  /** `lastReading` as the server wrote it (1500 stays "1500"), for the customer card. */
+  previousReadingText: string;
+  lastBillDate: string;
+  previousBalance: number;
+}
+
+class MalformedRules extends Error {}
+
+function ruleValue(element: JsonValue, name: string, fallback: number): number | undefined {
+  if (!isJsonObject(element)) throw new MalformedRules('rule is not an object');
+  if (element['name'] !== name) return undefined;
+  const value = element['value'];
+  if (value === undefined || value === null) return fallback;
+  const n = numberOf(value);
+  if (n === undefined) throw new MalformedRules(`${name} is not a number`);
+  return n;
+}
+
+/**
+ * The rule values after a /company/getRules answer. Rules count by position and name together;
+ * an unexpected shape changes nothing, a malformed one (or a failed call: pass `undefined` with
+ * `failed`) brings back every default, also values already taken from the same answer.
+ */
+export function parseUsageRules(response: unknown, current: UsageRules, failed = false): UsageRules {
+  if (failed) return { ...DEFAULT_RULES };
+  try {
+    if (!isJsonObject(response)) return current;
+    const data = response['data'];
+    if (data === undefined || data === null) return current;
+    if (!isJsonObject(data)) throw new MalformedRules('data is not an object');
+    if (!('result' in data)) return current;
+    const result = data['result'];
+    if (result === null) return current;
+    if (!Array.isArray(result)) throw new MalformedRules('result is not a list');
+    if (result.length < 3) return current;
+    const next = { ...current };
+    next.baseLimit = ruleValue(result[0]!, 'baseLimit', DEFAULT_RULES.baseLimit) ?? next.baseLimit;
+    next.baseAmount = ruleValue(result[1]!, 'baseAmount', DEFAULT_RULES.baseAmount) ?? next.baseAmount;
+    next.perLiterRate =
+      ruleValue(result[2]!, 'perLiterRate', DEFAULT_RULES.perLiterRate) ?? next.perLiterRate;
+    return next;
+  } catch {
+    return { ...DEFAULT_RULES };
+  }
+}
+
+// ---------------------------------------------------------------- customers
+
+function numberFrom(value: JsonValue | undefined): number | undefined {
+  const n = numberOf(value);
+  if (n !== undefined) return n;
+  if (typeof value === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(value)) return Number(value);
+  return undefined;
+}
+
+function present(value: JsonValue | undefined): value is JsonValue {
+  return value !== undefined && value !== null;
+}
+
+export function addressLine(record: JsonObject): string {
+  const parts = ['address1', 'address2', 'area']
+    .map((key) => textOf(record[key]))
+    .filter((part): part is string => part !== undefined && part !== '');
+  if (parts.length > 0) return parts.join(', ');
+  const landmark = textOf(record['landmark']);
+  return landmark ?? 'No address';
+}
+
+/** "Mar 7" for a date or date-time (zoned values in UTC); "" when absent or not a date. */
+export function shortBillDate(value: JsonValue | undefined): string {
+  if (typeof value !== 'string') return '';
+  const date = parseIsoDate(value);
+  return date ? formatMonthDay(date) : '';
+}
+
+export function mapCustomerData(value: JsonValue): BillingCustomer {
+  const record = isJsonObject(value) ? value : {};
+  const customerId = textOf(record['customerId']) ?? '';
+  const customerNumber = textOf(record['customerNumber']) ?? '';
+  const lastReading = record['lastReading'];
+  const previousReading = numberFrom(lastReading) ?? 0;
+  return {
+    id: present(record['customerNumber']) ? customerNumber : customerId,
+    customerId,
+    customerNumber,
+    name: textOf(record['name']) ?? 'Unknown',
+    address: addressLine(record),
+    previousReading,
+    previousReadingText: isJsonNumber(lastReading) ? numberLiteral(lastReading) : String(previousReading),
+    lastBillDate: shortBillDate(record['lastBillDate']),
+    previousBalance: numberFrom(record['balance']) ?? 0,
+  };
+}
+
+export interface SearchOutcome {
+  results: BillingCustomer[];
+  show: boolean;
+}
+
+/** What a completed search leaves behind; a malformed answer empties the list like a failure. */
+export function searchOutcome(response: unknown, query: string): SearchOutcome {
+  const closed = { results: [], show: false };
+  const data = field(response, 'data');
+  if (data === undefined || data === null || !isJsonObject(data) || !('result' in data)) return closed;
+  const result = data['result'];
+  if (result === null) return closed;
+  if (!Array.isArray(result)) return closed;
+  const results = result.map(mapCustomerData);
+  return { results, show: results.length > 0 && query !== '' };
+}
+
+// ---------------------------------------------------------------- reading and amounts
+
+export interface BillInputs {
+  customer: BillingCustomer | undefined;
+  enteredReading: number | undefined;
+  rules: UsageRules;
+}
+
+export function calculateUsage({ customer, enteredReading }: BillInputs): number {
+  if (enteredReading === undefined || !customer) return 0;
+  const d = enteredReading - customer.previousReading;
+  return d > 0 ? d : 0;
+}
+
+export function calculateCurrentUsageCost(inputs: BillInputs): number {
+  const u = calculateUsage(inputs);
+  const { baseLimit, baseAmount, perLiterRate } = inputs.rules;
+  if (!(u > 0)) return 0;
+  if (u <= baseLimit) return baseAmount;
+  return baseAmount + (u - baseLimit) * perLiterRate;
+}
+
+export function calculateExcessUsage(inputs: BillInputs): number {
+  const u = calculateUsage(inputs);
+  return u > inputs.rules.baseLimit ? u - inputs.rules.baseLimit : 0;
+}
+
+export function calculateExcessAmount(inputs: BillInputs): number {
+  return calculateExcessUsage(inputs) * inputs.rules.perLiterRate;
+}
+
+export function calculateTotal(inputs: BillInputs): number {
+  if (!inputs.customer) return 0;
+  return calculateCurrentUsageCost(inputs) + inputs.customer.previousBalance;
+}
+
+/** "" for none, 1234 for a whole value, else the shortest text that reads back the same (12.5). */
+export function formatReading(reading: number | undefined): string {
+  if (reading === undefined) return '';
+  return String(reading);
+}
+
+/** What the reading field keeps of a text: the longest leading run of digits, one point, digits. */
+export function filterReading(text: string): string {
+  return /^\d*\.?\d*/.exec(text)?.[0] ?? '';
+}
+
+/** The reading the field's text stands for; undefined for "" or a lone point. */
+export function parseReading(text: string): number | undefined {
+  return /^(\d+\.?\d*|\.\d+)$/.test(text) ? Number(text) : undefined;
+}
+
+export type ReadingCheck = { accepted: true; reading: number } | { accepted: false; message?: string };
+
+/** Whether a typed reading can be billed for the customer; a refusal may carry the agent's message. */
+export function checkReading(text: string, customer: BillingCustomer | undefined): ReadingCheck {
+  const reading = parseReading(text);
+  if (reading === undefined || !customer) return { accepted: false };
+  if (customer.previousReading > reading) {
+    return {
+      accepted: false,
+      message:
+        `Invalid reading! Current reading (${formatWhole(reading)}) cannot be less than previous reading ` +
+        `(${formatWhole(customer.previousReading)})`,
+    };
+  }
+  return { accepted: true, reading };
+}
+
+export interface BalanceText {
+  text: string;
+  tone: 'owes' | 'credit' | 'none';
+}
+
+/** The previous-balance figure: owed amounts in red with a plus, credit in green with its minus. */
+export function balanceText(balance: number): BalanceText {
+  if (balance > 0) return { text: `+${formatAmount(balance)}`, tone: 'owes' };
+  if (balance < 0) return { text: formatAmount(balance), tone: 'credit' };
+  return { text: '₹0.00', tone: 'none' };
+}
+
+export function extraAmountLabel(inputs: BillInputs): string {
+  return `Extra Amount (${formatUsage(calculateExcessUsage(inputs))} L × ₹${formatDecimal2(inputs.rules.perLiterRate)})`;
+}
+
+// ---------------------------------------------------------------- payment
+
+/** A decimal text as the amount field reads it (surrounding spaces allowed); undefined if it is none. */
+export function parseAmount(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return undefined;
+  const n = Number(trimmed);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** The amount field after an edit: the payment it stands for and the text it should show. */
+export function amountFieldChange(text: string): { paymentAmount: number; text: string } {
+  const parsed = parseAmount(text) ?? 0;
+  if (parsed < 0) return { paymentAmount: 0, text: text === '0.00' ? text : '0.00' };
+  return { paymentAmount: parsed, text };
+}
+
+export function proposedAmountText(totalDue: number): string {
+  return formatDecimal2(Math.max(totalDue, 0));
+}
+
+/** What "Submit Payment" sends: the unrounded amount, and pay later when nothing is paid now. */
+export function submission(
+  amountText: string,
+  sheetMethod: PaymentMethod,
+): { amount: number; method: PaymentMethod } {
+  const parsed = parseAmount(amountText) ?? 0;
+  const amount = parsed < 0 ? 0 : parsed;
+  return { amount, method: amount <= 0 ? 'paylater' : sheetMethod };
+}
+
+export interface ConfirmationRows {
+  name: string;
+  letter: string;
+  totalDue?: string;
+  status: { label: 'Payment Status:'; text: 'Pay Later' } | { label: 'Amount to Pay:'; text: string };
+  method: string;
+}
+
+export function confirmationRows(
+  customer: BillingCustomer | undefined,
+  methodText: string,
+  amount: number,
+  totalDue: number,
+): ConfirmationRows {
+  const name = customer?.name ?? 'Customer';
+  const payLater = amount === 0;
+  return {
+    name,
+    letter: name === '' ? 'C' : name.charAt(0).toUpperCase(),
+    totalDue: payLater ? undefined : formatAmount(totalDue),
+    status: payLater
+      ? { label: 'Payment Status:', text: 'Pay Later' }
+      : { label: 'Amount to Pay:', text: formatAmount(amount) },
+    method: methodText.toUpperCase(),
+  };
+}
+
+/** The bill number to show: the server's number, its bill id, else a time-based one of our own. */
+export function displayBillNumberOf(result: JsonObject | undefined, nowMs: number): string {
+  const fromServer = result ? (textOf(result['billNumber']) ?? textOf(result['billId'])) : undefined;
+  if (fromServer !== undefined && fromServer !== '') return fromServer;
+  return `${Math.trunc(nowMs)}-APP`;
+}
+
+/**
+ * Identity of one confirmed submission. A retry with the same fingerprint reuses its
+ * Idempotency-Key, so a bill the server made before the answer got lost is not made twice.
+ */
+export function submissionFingerprint(
+  customerId: string,
+  reading: number,
+  amount: number,
+  method: PaymentMethod,
+): string {
+  return JSON.stringify([customerId, reading, amount, method]);
+}
+
+export function newIdempotencyKey(): string {
+  const c = globalThis.crypto;
+  if (typeof c?.randomUUID === 'function') return c.randomUUID();
+  const bytes = new Uint8Array(16);
+  c.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+// ---------------------------------------------------------------- result view
+
+export interface ResultFigures {
+  billNumber: string;
+  previousReading: string;
+  currentReading: string;
+  usage: string;
+  previousBalance: BalanceText;
+  currentAmount: string;
+  totalAmount: string;
+  totalPaid: string;
+  newBalance?: string;
+}
+
+function wholeReading(value: number): string {
+  return String(Math.trunc(value));
+}
+
+/** The result view's values: the server's record first, the app's own figures where it is silent. */
+export function resultFigures(
+  result: JsonObject | undefined,
+  fallback: {
+    displayBillNumber: string | undefined;
+    customer: BillingCustomer | undefined;
+    enteredReading: number | undefined;
+    usage: number;
+    paymentAmount: number;
+  },
+): ResultFigures {
+  const num = (key: string) => (result ? numberFrom(result[key]) : undefined);
+  const newBalance = num('newBalance') ?? 0;
+  return {
+    billNumber: (result ? textOf(result['billNumber']) : undefined) ?? fallback.displayBillNumber ?? '',
+    previousReading: wholeReading(num('previousReading') ?? fallback.customer?.previousReading ?? 0),
+    currentReading: wholeReading(num('currentReading') ?? fallback.enteredReading ?? 0),
+    usage: formatUsage(num('usage') ?? fallback.usage),
+    previousBalance: balanceText(fallback.customer?.previousBalance ?? 0),
+    currentAmount: formatAmount(num('totalAmount') ?? 0),
+    totalAmount: formatAmount(num('finalAmount') ?? 0),
+    totalPaid: formatAmount(num('collectedAmount') ?? fallback.paymentAmount),
+    newBalance: newBalance > 0 ? formatAmount(newBalance) : undefined,
+  };
+}
+
+/** The bill id of a creation result as text; undefined when the result has none. */
+export function billIdOf(result: JsonObject | undefined): string | undefined {
+  return result ? textOf(result['billId']) : undefined;
+}
