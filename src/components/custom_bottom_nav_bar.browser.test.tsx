@@ -1,0 +1,133 @@
+import { ReactElement, useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { Navigator, ScreenStack, useNavigator } from '../navigation/navigator';
+import { registerRoutes } from '../navigation/routes';
+import { AppShell } from '../platform/app_shell';
+import { CustomBottomNavBar } from './custom_bottom_nav_bar';
+
+function testShell() {
+  let press: () => void = () => {};
+  const shell: AppShell & { exited: boolean; pressBack(): void } = {
+    exited: false,
+    onBackButton(handler) {
+      press = handler;
+      return () => {
+        press = () => {};
+      };
+    },
+    async exitApp() {
+      shell.exited = true;
+    },
+    pressBack: () => press(),
+  };
+  return shell;
+}
+
+let nav: Navigator;
+function Grab(): null {
+  nav = useNavigator();
+  return null;
+}
+
+let instances = 0;
+// A main screen that counts taps, so a new instance shows up as a reset count.
+function MainScreen({ name, index }: { name: string; index: number }): ReactElement {
+  const [id] = useState(() => ++instances);
+  return (
+    <>
+      <div style={{ flex: 1 }} data-testid="screen">
+        {name}#{id}
+      </div>
+      <CustomBottomNavBar index={index} />
+    </>
+  );
+}
+
+registerRoutes({
+  dashboard: () => <MainScreen name="home" index={0} />,
+  customers: () => <MainScreen name="customers" index={1} />,
+  history: () => <MainScreen name="history" index={3} />,
+  profile: () => <MainScreen name="profile" index={4} />,
+  generateBill: () => <div data-testid="screen">generate</div>,
+});
+
+const top = () => document.querySelector('.tavri-screen:last-child [data-testid="screen"]')?.textContent;
+
+async function open(index = 1) {
+  const shell = testShell();
+  const names = ['home', 'customers', '', 'history', 'profile'];
+  const screen = await render(
+    <ScreenStack initial={<MainScreen name={names[index]!} index={index} />} shell={shell}>
+      <Grab />
+    </ScreenStack>,
+  );
+  return { shell, screen };
+}
+
+afterEach(async () => {
+  await page.viewport(412, 915);
+});
+
+describe('bottom navigation bar', () => {
+  it('replaces the screen on every item tap, the current one included, and pushes Generate', async () => {
+    const { shell, screen } = await open(1);
+    const first = top();
+    expect(first).toMatch(/^customers#/);
+    await screen.getByTestId('nav-customers').click();
+    await expect.poll(top).not.toBe(first);
+    expect(top()).toMatch(/^customers#/);
+    expect(nav.depth()).toBe(1);
+
+    await screen.getByTestId('nav-generate').click();
+    await expect.poll(top).toBe('generate');
+    expect(nav.depth()).toBe(2);
+    shell.pressBack(); // leaving bill generation returns to the customers list
+    await expect.poll(top).toMatch(/^customers#/);
+
+    for (const [item, name] of [
+      ['history', 'history'],
+      ['profile', 'profile'],
+      ['home', 'home'],
+    ] as const) {
+      await screen.getByTestId(`nav-${item}`).click();
+      await expect.poll(top).toMatch(new RegExp(`^${name}#`));
+      expect(nav.depth()).toBe(1);
+    }
+    shell.pressBack();
+    expect(shell.exited).toBe(true);
+  });
+
+  it('marks only the item of its own index', async () => {
+    const { screen } = await open(3);
+    const current = [...screen.container.querySelectorAll('[aria-current="page"]')].map((e) => e.textContent);
+    expect(current).toEqual(['History']);
+  });
+
+  it.each([412, 320])('keeps the 55 x 65 centre button centred and raised at width %i', async (width) => {
+    await page.viewport(width, 700);
+    const { screen } = await open(0);
+    const button = screen.getByTestId('nav-generate').element().getBoundingClientRect();
+    const bar = screen.getByTestId('nav-bar').element().getBoundingClientRect();
+    expect(button.width).toBe(55);
+    expect(button.height).toBe(65);
+    expect(button.left + button.width / 2).toBeCloseTo(width / 2, 0);
+    expect(bar.bottom - button.bottom).toBeCloseTo(20, 0);
+    expect(button.top).toBeLessThan(bar.top); // overlaps the bar's top edge
+    // The four items are spread evenly: same width on both sides of the gap.
+    const widths = ['home', 'customers', 'history', 'profile'].map(
+      (n) => screen.getByTestId(`nav-${n}`).element().getBoundingClientRect().width,
+    );
+    expect(new Set(widths.map((w) => Math.round(w))).size).toBe(1);
+  });
+
+  it('lifts message bars above itself only while its screen is on top', async () => {
+    await open(1);
+    const lift = () =>
+      getComputedStyle(document.documentElement).getPropertyValue('--tavri-message-lift').trim();
+    await expect.poll(lift).toBe('80px');
+    nav.push(<div data-testid="screen">generate</div>);
+    await expect.poll(lift).toBe('');
+  });
+});
