@@ -1,0 +1,518 @@
+// A Bluetooth LE stack with virtual devices, for the web demo, training and the tests. It behaves
+// like the phone's stack where the print job can tell the difference: devices advertise a while
+// after a scan starts, links take time to come up, Android's status 133 and other connect errors
+// arrive with the plugin's own wording, and a link can die while the stack still reports it as up.
+// Printers keep every byte they receive as paper, which the paper panel and the tests read.
+import { type Clock, realClock } from '../../utils/clock';
+import { BleError } from './errors';
+import type {
+  AdapterState,
+  BleCentral,
+  BleCharacteristic,
+  BleDevice,
+  BleService,
+  BleStream,
+  CharacteristicProperties,
+  ConnectionState,
+  PermissionStatus,
+  ScanResult,
+} from './index';
+import { Emitter } from './stream';
+
+export interface SimCharacteristicSpec {
+  readonly uuid: string;
+  readonly properties: Partial<CharacteristicProperties>;
+}
+
+export interface SimServiceSpec {
+  readonly uuid: string;
+  readonly characteristics: readonly SimCharacteristicSpec[];
+}
+
+export interface SimDeviceSpec {
+  readonly remoteId: string;
+  /** Empty when the device advertises no name. */
+  readonly name: string;
+  readonly kind: 'printer' | 'other';
+  readonly rssi?: number;
+  readonly services: readonly SimServiceSpec[];
+}
+
+/** What can go wrong with one device; each can be set from the paper panel's controls or a test. */
+export interface DeviceFaults {
+  /** Switched off or out of range: not advertising, connects time out, a live link drops. */
+  poweredOff: boolean;
+  /** The next N connects fail with Android's status 133. */
+  fail133: number;
+  /** Every connect fails with this text (one without any mark the print job retries on). */
+  connectError: string | null;
+  /** The write of chunk N+1 of the next job fails (once). */
+  failWriteAfterChunks: number | null;
+  /** After a failed write the stack still says "connected" but the link answers nothing. */
+  linkDiesAfterFailedPrint: boolean;
+  /** The printer's characteristics offer only write with response. */
+  writeWithResponseOnly: boolean;
+  /** Extra time each write takes. */
+  writeDelayMs: number;
+}
+
+export interface SimTimings {
+  /** Time from scan start until the first device is seen; each further device follows after the same time. */
+  advertiseMs: number;
+  connectMs: number;
+  discoverMs: number;
+  disconnectMs: number;
+  /** Time the system takes to switch Bluetooth on after the user agreed. */
+  enableMs: number;
+  /** The stack's own limit for a GATT operation on a link that no longer answers. */
+  gattTimeoutMs: number;
+}
+
+export interface SimWrite {
+  readonly bytes: Uint8Array;
+  readonly withoutResponse: boolean;
+  readonly at: number;
+}
+
+export interface SimDeviceReport {
+  readonly remoteId: string;
+  readonly name: string;
+  readonly kind: 'printer' | 'other';
+  readonly state: ConnectionState;
+  readonly faults: DeviceFaults;
+  readonly connects: number;
+  readonly discoveries: number;
+  readonly disconnects: number;
+  readonly paperBytes: number;
+}
+
+export const STATUS_133_ERROR = 'Connection failed with status 133 (GATT_ERROR).';
+/** A connect rejection of the Android plugin that carries none of the retry marks. */
+export const NON_RECOVERABLE_CONNECT_ERROR = 'Starting service discovery failed.';
+
+const NO_FAULTS: DeviceFaults = {
+  poweredOff: false,
+  fail133: 0,
+  connectError: null,
+  failWriteAfterChunks: null,
+  linkDiesAfterFailedPrint: false,
+  writeWithResponseOnly: false,
+  writeDelayMs: 0,
+};
+
+export const DEFAULT_TIMINGS: SimTimings = {
+  advertiseMs: 150,
+  connectMs: 350,
+  discoverMs: 60,
+  disconnectMs: 80,
+  enableMs: 600,
+  gattTimeoutMs: 5000,
+};
+
+const NO_PROPERTIES: CharacteristicProperties = {
+  read: false,
+  write: false,
+  writeWithoutResponse: false,
+  notify: false,
+  indicate: false,
+};
+
+class SimDevice {
+  state: ConnectionState = 'disconnected';
+  faults: DeviceFaults = { ...NO_FAULTS };
+  linkDead = false;
+  chunksThisLink = 0;
+  connects = 0;
+  discoveries = 0;
+  disconnects = 0;
+  readonly writes: SimWrite[] = [];
+  paper: number[] = [];
+  readonly states: Emitter<ConnectionState>;
+  readonly device: BleDevice;
+
+  constructor(readonly spec: SimDeviceSpec) {
+    this.device = { remoteId: spec.remoteId, advName: spec.name };
+    this.states = new Emitter<ConnectionState>(() => this.state);
+  }
+
+  setState(state: ConnectionState): void {
+    if (this.state === state) return;
+    this.state = state;
+    this.states.emit(state);
+  }
+
+  services(): BleService[] {
+    return this.spec.services.map((service) => ({
+      uuid: service.uuid,
+      characteristics: service.characteristics.map((c): BleCharacteristic => {
+        const properties = { ...NO_PROPERTIES, ...c.properties };
+        if (this.faults.writeWithResponseOnly && (properties.write || properties.writeWithoutResponse)) {
+          properties.write = true;
+          properties.writeWithoutResponse = false;
+        }
+        return { remoteId: this.spec.remoteId, serviceUuid: service.uuid, uuid: c.uuid, properties };
+      }),
+    }));
+  }
+}
+
+export class SimulatedBle implements BleCentral {
+  readonly kind = 'simulated' as const;
+  private readonly clock: Clock;
+  private readonly devices = new Map<string, SimDevice>();
+  private adapter: AdapterState = 'on';
+  private supported = true;
+  private permission: PermissionStatus = 'granted';
+  private enableAnswer: 'accept' | 'refuse' = 'accept';
+  private scanning = false;
+  private scanTimers: number[] = [];
+  private results: ScanResult[] = [];
+  private readonly adapterEmitter = new Emitter<AdapterState>(() => this.adapter);
+  private readonly scanningEmitter = new Emitter<boolean>(() => this.scanning);
+  private readonly resultsEmitter = new Emitter<readonly ScanResult[]>();
+  timings: SimTimings;
+  /** How often each operation was asked for, for tests that check what the job did and did not do. */
+  readonly calls = { scans: 0, enableRequests: 0, permissionRequests: 0 };
+
+  constructor(options: { clock?: Clock; timings?: Partial<SimTimings> } = {}) {
+    this.clock = options.clock ?? realClock;
+    this.timings = { ...DEFAULT_TIMINGS, ...options.timings };
+  }
+
+  get adapterStates(): BleStream<AdapterState> {
+    return this.adapterEmitter;
+  }
+
+  get isScanning(): BleStream<boolean> {
+    return this.scanningEmitter;
+  }
+
+  get scanResults(): BleStream<readonly ScanResult[]> {
+    return this.resultsEmitter;
+  }
+
+  // ---------------------------------------------------------------- the world and its faults
+
+  addDevice(spec: SimDeviceSpec): BleDevice {
+    const device = new SimDevice(spec);
+    this.devices.set(spec.remoteId, device);
+    return device.device;
+  }
+
+  removeAllDevices(): void {
+    this.devices.clear();
+  }
+
+  setAdapterState(state: AdapterState): void {
+    if (this.adapter === state) return;
+    this.adapter = state;
+    if (state !== 'on') {
+      this.endScan();
+      for (const device of this.devices.values()) this.dropLink(device);
+    }
+    this.adapterEmitter.emit(state);
+  }
+
+  setSupported(supported: boolean): void {
+    this.supported = supported;
+  }
+
+  setPermission(permission: PermissionStatus): void {
+    this.permission = permission;
+  }
+
+  /** How the simulated user answers the system's request to switch Bluetooth on. */
+  setEnableAnswer(answer: 'accept' | 'refuse'): void {
+    this.enableAnswer = answer;
+  }
+
+  setFaults(remoteId: string, faults: Partial<DeviceFaults>): void {
+    const device = this.require(remoteId);
+    device.faults = { ...device.faults, ...faults };
+    if (device.faults.poweredOff) this.dropLink(device);
+  }
+
+  /** Clears every fault, every device's paper and counters, and switches Bluetooth on. */
+  reset(): void {
+    this.enableAnswer = 'accept';
+    this.permission = 'granted';
+    this.supported = true;
+    this.setAdapterState('on');
+    this.endScan();
+    for (const device of this.devices.values()) {
+      device.faults = { ...NO_FAULTS };
+      device.linkDead = false;
+      device.setState('disconnected');
+      device.writes.length = 0;
+      device.paper = [];
+      device.connects = device.discoveries = device.disconnects = 0;
+    }
+    this.calls.scans = this.calls.enableRequests = this.calls.permissionRequests = 0;
+  }
+
+  report(): SimDeviceReport[] {
+    return [...this.devices.values()].map((d) => ({
+      remoteId: d.spec.remoteId,
+      name: d.spec.name,
+      kind: d.spec.kind,
+      state: d.state,
+      faults: { ...d.faults },
+      connects: d.connects,
+      discoveries: d.discoveries,
+      disconnects: d.disconnects,
+      paperBytes: d.paper.length,
+    }));
+  }
+
+  /** Every byte a printer has received since the last reset (all printers when no id is given). */
+  paper(remoteId?: string): Uint8Array {
+    const devices = remoteId === undefined ? [...this.devices.values()] : [this.require(remoteId)];
+    return Uint8Array.from(devices.flatMap((d) => d.paper));
+  }
+
+  clearPaper(): void {
+    for (const device of this.devices.values()) device.paper = [];
+  }
+
+  writes(remoteId: string): readonly SimWrite[] {
+    return this.require(remoteId).writes;
+  }
+
+  private require(remoteId: string): SimDevice {
+    const device = this.devices.get(remoteId);
+    if (!device) throw new Error(`No simulated device ${remoteId}`);
+    return device;
+  }
+
+  private dropLink(device: SimDevice): void {
+    device.linkDead = false;
+    device.setState('disconnected');
+  }
+
+  // ---------------------------------------------------------------- the stack
+
+  async isSupported(): Promise<boolean> {
+    return this.supported;
+  }
+
+  async adapterState(): Promise<AdapterState> {
+    return this.supported ? this.adapter : 'unavailable';
+  }
+
+  async requestEnable(): Promise<void> {
+    this.calls.enableRequests++;
+    if (this.adapter === 'on') return;
+    if (this.enableAnswer === 'refuse') throw new BleError('requestEnable failed.');
+    this.setAdapterState('turningOn');
+    this.clock.setTimeout(() => {
+      if (this.adapter === 'turningOn') this.setAdapterState('on');
+    }, this.timings.enableMs);
+  }
+
+  async requestScanPermission(): Promise<PermissionStatus> {
+    this.calls.permissionRequests++;
+    return this.permission;
+  }
+
+  async connectedDevices(): Promise<BleDevice[]> {
+    if (this.adapter !== 'on') return [];
+    return [...this.devices.values()].filter((d) => d.state !== 'disconnected').map((d) => d.device);
+  }
+
+  async startScan(options: { timeoutMs: number }): Promise<void> {
+    if (this.adapter !== 'on') throw new BleError('Bluetooth is off.');
+    this.endScan();
+    this.calls.scans++;
+    this.results = [];
+    this.setScanning(true);
+    let order = 0;
+    for (const device of this.devices.values()) {
+      if (device.faults.poweredOff) continue;
+      order++;
+      const timer = this.clock.setTimeout(() => {
+        if (!this.scanning || device.faults.poweredOff) return;
+        this.results = [...this.results, { device: device.device, rssi: device.spec.rssi ?? -60 }];
+        this.resultsEmitter.emit(this.results);
+      }, this.timings.advertiseMs * order);
+      this.scanTimers.push(timer);
+    }
+    this.scanTimers.push(this.clock.setTimeout(() => this.endScan(), options.timeoutMs));
+  }
+
+  async stopScan(): Promise<void> {
+    this.endScan();
+  }
+
+  private endScan(): void {
+    for (const timer of this.scanTimers) this.clock.clearTimeout(timer);
+    this.scanTimers = [];
+    this.setScanning(false);
+  }
+
+  private setScanning(scanning: boolean): void {
+    if (this.scanning === scanning) return;
+    this.scanning = scanning;
+    this.scanningEmitter.emit(scanning);
+  }
+
+  connectionState(device: BleDevice): BleStream<ConnectionState> {
+    const known = this.devices.get(device.remoteId);
+    if (!known) return new Emitter<ConnectionState>(() => 'disconnected');
+    return known.states;
+  }
+
+  async connect(device: BleDevice, options: { timeoutMs: number; autoConnect: boolean }): Promise<void> {
+    if (this.adapter !== 'on') throw new BleError('Bluetooth is off.');
+    const sim = this.devices.get(device.remoteId);
+    if (!sim) throw new BleError('Device not found.');
+    if (sim.state === 'connected') return;
+    sim.connects++;
+    sim.setState('connecting');
+    const faults = sim.faults;
+    if (faults.poweredOff) {
+      await this.clock.delay(options.timeoutMs);
+      sim.setState('disconnected');
+      throw new BleError('Connection timeout.');
+    }
+    await this.clock.delay(this.timings.connectMs);
+    if (faults.connectError !== null) {
+      sim.setState('disconnected');
+      throw new BleError(faults.connectError);
+    }
+    if (faults.fail133 > 0) {
+      sim.faults = { ...sim.faults, fail133: sim.faults.fail133 - 1 };
+      sim.setState('disconnected');
+      throw new BleError(STATUS_133_ERROR);
+    }
+    if (this.adapter !== 'on' || sim.state !== 'connecting') {
+      sim.setState('disconnected');
+      throw new BleError('Connection failed with status 8 (GATT_CONN_TIMEOUT).');
+    }
+    sim.linkDead = false;
+    sim.chunksThisLink = 0;
+    sim.setState('connected');
+  }
+
+  async disconnect(device: BleDevice): Promise<void> {
+    const sim = this.devices.get(device.remoteId);
+    if (!sim || sim.state === 'disconnected') return;
+    sim.disconnects++;
+    sim.setState('disconnecting');
+    await this.clock.delay(this.timings.disconnectMs);
+    sim.linkDead = false;
+    sim.setState('disconnected');
+  }
+
+  async discoverServices(device: BleDevice): Promise<BleService[]> {
+    const sim = this.devices.get(device.remoteId);
+    if (!sim || sim.state !== 'connected') throw new BleError('Not connected to device.');
+    sim.discoveries++;
+    if (sim.linkDead) {
+      await this.clock.delay(this.timings.gattTimeoutMs);
+      throw new BleError('Service discovery timeout.');
+    }
+    await this.clock.delay(this.timings.discoverMs);
+    return sim.services();
+  }
+
+  async write(
+    characteristic: BleCharacteristic,
+    bytes: Uint8Array,
+    options: { withoutResponse: boolean },
+  ): Promise<void> {
+    const sim = this.devices.get(characteristic.remoteId);
+    if (!sim || sim.state !== 'connected') throw new BleError('Not connected to device.');
+    if (sim.linkDead) {
+      await this.clock.delay(this.timings.gattTimeoutMs);
+      throw new BleError('Writing characteristic failed.');
+    }
+    const spec = sim.spec.services
+      .find((s) => s.uuid === characteristic.serviceUuid)
+      ?.characteristics.find((c) => c.uuid === characteristic.uuid);
+    if (!spec || !(spec.properties.write || spec.properties.writeWithoutResponse)) {
+      throw new BleError('Writing characteristic failed.');
+    }
+    if (sim.faults.writeDelayMs > 0) await this.clock.delay(sim.faults.writeDelayMs);
+    const failAfter = sim.faults.failWriteAfterChunks;
+    if (failAfter !== null && sim.chunksThisLink >= failAfter) {
+      sim.faults = { ...sim.faults, failWriteAfterChunks: null };
+      if (sim.faults.linkDiesAfterFailedPrint) sim.linkDead = true;
+      throw new BleError('Writing characteristic failed.');
+    }
+    sim.chunksThisLink++;
+    const copy = Uint8Array.from(bytes);
+    sim.writes.push({ bytes: copy, withoutResponse: options.withoutResponse, at: this.clock.now() });
+    if (sim.spec.kind === 'printer') sim.paper.push(...copy);
+  }
+}
+
+export const SIM_PRINTER_58 = 'DC:0D:30:A1:58:01';
+export const SIM_PRINTER_2 = 'DC:0D:30:A1:58:02';
+export const SIM_UNNAMED = '4F:22:9B:10:C3:7E';
+export const SIM_NOT_A_PRINTER = 'E4:8F:21:6A:0B:77';
+
+const uuid16 = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
+
+/** The devices of the demo: two printers, one that advertises no name, and a band with nothing to write to. */
+export function installDefaultWorld(sim: SimulatedBle): SimulatedBle {
+  const deviceInformation: SimServiceSpec = {
+    uuid: uuid16('180a'),
+    characteristics: [{ uuid: uuid16('2a29'), properties: { read: true } }],
+  };
+  sim.addDevice({
+    remoteId: SIM_PRINTER_58,
+    name: 'Thermal Printer 58mm',
+    kind: 'printer',
+    rssi: -52,
+    services: [
+      deviceInformation,
+      {
+        uuid: uuid16('18f0'),
+        characteristics: [
+          { uuid: uuid16('2af0'), properties: { notify: true } },
+          { uuid: uuid16('2af1'), properties: { write: true, writeWithoutResponse: true } },
+        ],
+      },
+    ],
+  });
+  sim.addDevice({
+    remoteId: SIM_PRINTER_2,
+    name: 'Receipt Printer BT',
+    kind: 'printer',
+    rssi: -71,
+    services: [
+      {
+        uuid: 'e7810a71-73ae-499d-8c15-faa9aef0c3f2',
+        characteristics: [
+          {
+            uuid: 'bef8d6c9-9c21-4c9e-b632-bd58c1009f9f',
+            properties: { read: true, write: true, writeWithoutResponse: true, notify: true },
+          },
+        ],
+      },
+    ],
+  });
+  sim.addDevice({
+    remoteId: SIM_UNNAMED,
+    name: '',
+    kind: 'printer',
+    rssi: -80,
+    services: [
+      {
+        uuid: uuid16('ff00'),
+        characteristics: [{ uuid: uuid16('ff02'), properties: { writeWithoutResponse: true } }],
+      },
+    ],
+  });
+  sim.addDevice({
+    remoteId: SIM_NOT_A_PRINTER,
+    name: 'Fitness Band',
+    kind: 'other',
+    rssi: -65,
+    services: [
+      { uuid: uuid16('180d'), characteristics: [{ uuid: uuid16('2a37'), properties: { notify: true } }] },
+      { uuid: uuid16('180f'), characteristics: [{ uuid: uuid16('2a19'), properties: { read: true } }] },
+    ],
+  });
+  return sim;
+}
