@@ -1,0 +1,951 @@
+// The road of one bill: find the customer, take the reading, show what is due, record the payment,
+// create the bill on the server and print its receipt; then start again for the next customer.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  arrowForward,
+  card,
+  checkmark,
+  checkmarkCircle,
+  chevronDown,
+  close,
+  closeCircle,
+  pencil,
+  person,
+  personCircleOutline,
+  print,
+  search,
+} from 'ionicons/icons';
+import { ReactElement, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { autoPrintBill, printStoredBill } from '../../components/print_stored_bill';
+import { showError } from '../../components/message_bar';
+import { AppColors } from '../../constants/app_colors';
+import { useBackHandler, useNavigator, useStillShown } from '../../navigation/navigator';
+import { storageServiceProvider } from '../../providers/auth_provider';
+import { customersServiceProvider } from '../../providers/customers_provider';
+import { printerSettingsProvider } from '../../providers/printer_settings_provider';
+import { useRegistry } from '../../providers/registry';
+import { PaymentMethod } from '../../services/customers_service';
+import { ServiceException, messageWithoutFirstException } from '../../services/service_exception';
+import { StorageKeys } from '../../services/storage_service';
+import { Clock, TimerHandle, realClock } from '../../utils/clock';
+import { formatAmount, formatDecimal2 } from '../../utils/format';
+import { JsonObject, field, isJsonObject } from '../../utils/json';
+import {
+  BalanceText,
+  BillInputs,
+  BillingCustomer,
+  DEFAULT_RULES,
+  UsageRules,
+  amountFieldChange,
+  balanceText,
+  billIdOf,
+  calculateExcessAmount,
+  calculateTotal,
+  calculateUsage,
+  checkReading,
+  confirmationRows,
+  displayBillNumberOf,
+  extraAmountLabel,
+  filterReading,
+  formatReading,
+  formatUsage,
+  newIdempotencyKey,
+  parseUsageRules,
+  proposedAmountText,
+  resultFigures,
+  searchOutcome,
+  submission,
+  submissionFingerprint,
+} from './generate_bill_logic';
+import { BillTexts as T, PAYMENT_TILES } from './generate_bill_texts';
+import './generate_bill.css';
+
+const SEARCH_DEBOUNCE_MS = 500;
+const DROP_DOWN_MAX_HEIGHT = 200;
+
+interface SheetState {
+  totalDue: number;
+  amountText: string;
+  method: PaymentMethod;
+  isProcessing: boolean;
+}
+
+interface ConfirmRequest {
+  methodText: string;
+  amount: number;
+  totalDue: number;
+}
+
+const toneColor: Record<BalanceText['tone'], string> = {
+  owes: AppColors.error,
+  credit: AppColors.success,
+  none: AppColors.textHint,
+};
+
+function BillRow({
+  label,
+  amount,
+  amountColor,
+  testId,
+}: {
+  label: string;
+  amount: string;
+  amountColor?: string;
+  testId?: string;
+}): ReactElement {
+  return (
+    <div className="gb-row" data-testid={testId}>
+      <span className="gb-row-label">{label}</span>
+      <span className="gb-row-amount" style={amountColor ? { color: amountColor } : undefined}>
+        {amount}
+      </span>
+    </div>
+  );
+}
+
+export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}): ReactElement {
+  const registry = useRegistry();
+  const navigator = useNavigator();
+  const isShown = useStillShown();
+
+  const [searchText, setSearchText] = useState('');
+  const [searchResults, setSearchResults] = useState<BillingCustomer[]>([]);
+  const [showSearchResults, setShowSearchResults] = useState(false);
+  const [selectedCustomer, setSelectedCustomer] = useState<BillingCustomer | undefined>();
+  const [readingText, setReadingText] = useState('');
+  const [enteredReading, setEnteredReading] = useState<number | undefined>();
+  const [isReadingSubmitted, setIsReadingSubmitted] = useState(false);
+  const [rules, setRules] = useState<UsageRules>(DEFAULT_RULES);
+  const [selectedPaymentMethod, setSelectedPaymentMethod] = useState<PaymentMethod>('cash');
+  const [paymentAmount, setPaymentAmount] = useState(0);
+  const [billResult, setBillResult] = useState<JsonObject | undefined>();
+  const [displayBillNumber, setDisplayBillNumber] = useState<string | undefined>();
+  const [isPaymentComplete, setIsPaymentComplete] = useState(false);
+  const [printingBillId, setPrintingBillId] = useState<string | undefined>();
+  const [sheet, setSheet] = useState<SheetState | undefined>();
+  const [confirm, setConfirm] = useState<ConfirmRequest | undefined>();
+  const [listHeight, setListHeight] = useState(DROP_DOWN_MAX_HEIGHT);
+
+  const searchInput = useRef<HTMLInputElement>(null);
+  const readingInput = useRef<HTMLInputElement>(null);
+  const searchDebounce = useRef<TimerHandle | undefined>(undefined);
+  const lastSelection = useRef({ text: '', start: 0, end: 0 });
+  const confirmAnswer = useRef<((answer: boolean | undefined) => void) | undefined>(undefined);
+  const sheetOpen = useRef(false);
+  const pendingSubmission = useRef<{ fingerprint: string; key: string } | undefined>(undefined);
+  const rulesRequested = useRef(false);
+
+  // Values the asynchronous steps read when they resume, not when they started.
+  const latest = useRef({ selectedCustomer, enteredReading, isReadingSubmitted, rules });
+  latest.current = { selectedCustomer, enteredReading, isReadingSubmitted, rules };
+
+  const inputs: BillInputs = { customer: selectedCustomer, enteredReading, rules };
+
+  // ---------------------------------------------------------------- usage rules
+
+  const fetchUsageRate = useCallback(async () => {
+    try {
+      const companyId = await registry.read(storageServiceProvider).getString(StorageKeys.companyId);
+      if (!companyId) return;
+      const response = await registry.read(customersServiceProvider).getUsageRate(companyId);
+      if (!isShown()) return;
+      setRules((current) => parseUsageRules(response, current));
+    } catch {
+      if (isShown()) setRules(parseUsageRules(undefined, DEFAULT_RULES, true));
+    }
+  }, [registry, isShown]);
+
+  useEffect(() => {
+    if (rulesRequested.current) return;
+    rulesRequested.current = true;
+    // After the first frame, so the screen is drawn before the request goes out.
+    requestAnimationFrame(() => void fetchUsageRate());
+  }, [fetchUsageRate]);
+
+  // ---------------------------------------------------------------- search
+
+  const fetchCustomers = useCallback(
+    async (query: string) => {
+      try {
+        const response = await registry.read(customersServiceProvider).getCustomers(query);
+        if (!isShown()) return;
+        const outcome = searchOutcome(response, query);
+        setSearchResults(outcome.results);
+        setShowSearchResults(outcome.show);
+      } catch {
+        if (!isShown()) return;
+        setSearchResults([]);
+        setShowSearchResults(false);
+      }
+    },
+    [registry, isShown],
+  );
+
+  const searchTextRef = useRef('');
+  const onSearchChanged = useCallback(() => {
+    if (searchDebounce.current !== undefined) clock.clearTimeout(searchDebounce.current);
+    searchDebounce.current = clock.setTimeout(() => {
+      searchDebounce.current = undefined;
+      void fetchCustomers(searchTextRef.current.trim());
+    }, SEARCH_DEBOUNCE_MS);
+  }, [clock, fetchCustomers]);
+
+  /** The text and cursor changes the field reports, each one restarting the debounce. */
+  const noteSearchField = useCallback(() => {
+    const input = searchInput.current;
+    if (!input) return;
+    const now = { text: input.value, start: input.selectionStart ?? 0, end: input.selectionEnd ?? 0 };
+    const before = lastSelection.current;
+    if (now.text === before.text && now.start === before.start && now.end === before.end) return;
+    lastSelection.current = now;
+    onSearchChanged();
+  }, [onSearchChanged]);
+
+  const setSearchFieldText = useCallback(
+    (text: string) => {
+      searchTextRef.current = text;
+      setSearchText(text);
+      lastSelection.current = { text, start: text.length, end: text.length };
+      onSearchChanged();
+    },
+    [onSearchChanged],
+  );
+
+  useEffect(() => {
+    const onSelectionChange = () => {
+      if (document.activeElement === searchInput.current) noteSearchField();
+    };
+    document.addEventListener('selectionchange', onSelectionChange);
+    return () => document.removeEventListener('selectionchange', onSelectionChange);
+  }, [noteSearchField]);
+
+  useEffect(
+    () => () => {
+      if (searchDebounce.current !== undefined) clock.clearTimeout(searchDebounce.current);
+      searchDebounce.current = undefined;
+    },
+    [clock],
+  );
+
+  const forgetSubmission = () => {
+    pendingSubmission.current = undefined;
+  };
+
+  const clearReading = () => {
+    setIsReadingSubmitted(false);
+    setEnteredReading(undefined);
+    setReadingText('');
+  };
+
+  const selectCustomer = (customer: BillingCustomer) => {
+    searchInput.current?.blur();
+    setSelectedCustomer(customer);
+    setSearchFieldText(`${customer.name} (${customer.id})`);
+    setShowSearchResults(false);
+    clearReading();
+    forgetSubmission();
+  };
+
+  const clearSelection = () => {
+    setSelectedCustomer(undefined);
+    setSearchFieldText('');
+    clearReading();
+    setIsPaymentComplete(false);
+    setDisplayBillNumber(undefined);
+    setPaymentAmount(0);
+    setBillResult(undefined);
+    forgetSubmission();
+  };
+
+  const resetAll = () => {
+    clearSelection();
+    setShowSearchResults(false);
+    setSearchResults([]);
+  };
+
+  // ---------------------------------------------------------------- reading
+
+  const submitReading = () => {
+    readingInput.current?.blur();
+    const check = checkReading(readingText, selectedCustomer);
+    if (check.accepted) {
+      setEnteredReading(check.reading);
+      setIsReadingSubmitted(true);
+    } else if (check.message) {
+      showError(check.message, 3000);
+    }
+  };
+
+  const editReading = () => {
+    setIsReadingSubmitted(false);
+    setReadingText(formatReading(enteredReading));
+  };
+
+  // ---------------------------------------------------------------- payment
+
+  const showPaymentOptions = () => {
+    const totalDue = calculateTotal(inputs);
+    sheetOpen.current = true;
+    setSheet({
+      totalDue,
+      amountText: proposedAmountText(totalDue),
+      method: selectedPaymentMethod,
+      isProcessing: false,
+    });
+    setPaymentAmount(Math.max(totalDue, 0));
+  };
+
+  const closeSheet = () => {
+    sheetOpen.current = false;
+    setSheet(undefined);
+  };
+
+  const showPaymentConfirmation = (methodText: string, amount: number, totalDue: number) =>
+    new Promise<boolean | undefined>((resolve) => {
+      confirmAnswer.current = resolve;
+      setConfirm({ methodText, amount, totalDue });
+    });
+
+  const answerConfirmation = (answer: boolean | undefined) => {
+    const resolve = confirmAnswer.current;
+    confirmAnswer.current = undefined;
+    setConfirm(undefined);
+    resolve?.(answer);
+  };
+
+  const processPayment = async (method: PaymentMethod, amount: number): Promise<void> => {
+    const {
+      selectedCustomer: customer,
+      enteredReading: reading,
+      isReadingSubmitted: accepted,
+    } = latest.current;
+    if (!customer || reading === undefined || !accepted) {
+      showError(T.needCustomerAndReading);
+      throw new ServiceException(T.needCustomerAndReading);
+    }
+    try {
+      if (customer.customerId === '') throw new ServiceException(T.customerIdMissing);
+      const fingerprint = submissionFingerprint(customer.customerId, reading, amount, method);
+      if (pendingSubmission.current?.fingerprint !== fingerprint) {
+        pendingSubmission.current = { fingerprint, key: newIdempotencyKey() };
+      }
+      const response = await registry
+        .read(customersServiceProvider)
+        .createBill(customer.customerId, reading, amount, method, pendingSubmission.current.key);
+      if (!isShown()) return;
+      const data = field(response, 'data');
+      let result: JsonObject | undefined;
+      if (data !== undefined && data !== null) {
+        if (!isJsonObject(data)) throw new ServiceException('Unexpected response format');
+        const raw = data['result'];
+        if (raw !== undefined && raw !== null) {
+          if (!isJsonObject(raw)) throw new ServiceException('Unexpected response format');
+          result = raw;
+        }
+      }
+      pendingSubmission.current = undefined;
+      setBillResult(result);
+      setDisplayBillNumber(displayBillNumberOf(result, clock.now()));
+      setPaymentAmount(amount);
+      setIsPaymentComplete(true);
+      const billId = billIdOf(result);
+      if (registry.read(printerSettingsProvider).state.autoPrintOnCreate && billId !== undefined) {
+        void autoPrintBill(registry, billId);
+      }
+    } catch (error) {
+      if (isShown()) showError(T.createFailedPrefix + messageWithoutFirstException(error));
+      throw error;
+    }
+  };
+
+  const submitFromSheet = async (method: PaymentMethod, amount: number, dialog: ConfirmRequest) => {
+    const answer = await showPaymentConfirmation(dialog.methodText, dialog.amount, dialog.totalDue);
+    if (answer !== true || !isShown()) return;
+    setSheet((s) => (s ? { ...s, isProcessing: true } : s));
+    try {
+      await processPayment(method, amount);
+      if (isShown() && sheetOpen.current) closeSheet();
+    } catch {
+      if (isShown() && sheetOpen.current) setSheet((s) => (s ? { ...s, isProcessing: false } : s));
+    }
+  };
+
+  const onSubmitPayment = () => {
+    if (!sheet) return;
+    const { amount, method } = submission(sheet.amountText, sheet.method);
+    void submitFromSheet(method, amount, { methodText: method, amount, totalDue: sheet.totalDue });
+  };
+
+  const onPayLater = () => {
+    if (!sheet) return;
+    void submitFromSheet('paylater', 0, { methodText: 'pay later', amount: 0, totalDue: sheet.totalDue });
+  };
+
+  const onAmountChanged = (text: string) => {
+    const change = amountFieldChange(text);
+    setPaymentAmount(change.paymentAmount);
+    setSheet((s) => (s ? { ...s, amountText: change.text } : s));
+  };
+
+  const chooseMethod = (method: PaymentMethod) => {
+    setSelectedPaymentMethod(method);
+    setSheet((s) => (s && !s.isProcessing ? { ...s, method } : s));
+  };
+
+  const payFull = () => {
+    if (!sheet) return;
+    const full = Math.max(sheet.totalDue, 0);
+    setPaymentAmount(full);
+    setSheet({ ...sheet, amountText: formatDecimal2(full) });
+  };
+
+  // ---------------------------------------------------------------- back action
+
+  useBackHandler(() => {
+    if (confirmAnswer.current) {
+      answerConfirmation(undefined);
+      return true;
+    }
+    if (sheetOpen.current) {
+      closeSheet();
+      return true;
+    }
+    return false;
+  });
+
+  // ---------------------------------------------------------------- drawing
+
+  const handlePrintBill = () =>
+    void printStoredBill(billResult ? billResult['billId'] : undefined, {
+      registry,
+      isShown,
+      setPrintingBillId,
+    });
+
+  if (isPaymentComplete) {
+    const figures = resultFigures(billResult, {
+      displayBillNumber,
+      customer: selectedCustomer,
+      enteredReading,
+      usage: calculateUsage(inputs),
+      paymentAmount,
+    });
+    const rawBillId = billResult ? billResult['billId'] : undefined;
+    const hasBillId = rawBillId !== undefined && rawBillId !== null;
+    const printingThis = hasBillId && printingBillId !== undefined && printingBillId === billIdOf(billResult);
+    return (
+      <>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonButton aria-label="Close" onClick={resetAll}>
+                <IonIcon slot="icon-only" icon={close} />
+              </IonButton>
+            </IonButtons>
+            <IonTitle className="gb-title">{T.title}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="gb-content">
+          <div className="gb-page gb-result" data-testid="bill-result">
+            <div className="gb-success-circle">
+              <IonIcon icon={checkmark} />
+            </div>
+            <h2 className="gb-result-title">{T.orderCreated}</h2>
+            <p className="gb-result-subtitle">{T.billGenerated}</p>
+            <div className="gb-badge" data-testid="bill-number">
+              {T.billBadge(figures.billNumber)}
+            </div>
+
+            <div className="gb-card gb-customer-line">
+              <div className="gb-avatar">
+                <IonIcon icon={person} />
+              </div>
+              <div className="gb-customer-text">
+                <div className="gb-name">{selectedCustomer?.name}</div>
+                <div className="gb-ellipsis gb-small">
+                  ID: {selectedCustomer?.id} • {selectedCustomer?.address}
+                </div>
+              </div>
+              <IonIcon icon={checkmarkCircle} className="gb-green-check" />
+            </div>
+
+            <div className="gb-card" data-testid="meter-details">
+              <div className="gb-card-heading">
+                <span>{T.meterDetails}</span>
+                <span className="gb-chip gb-chip-blue">{T.recorded}</span>
+              </div>
+              <div className="gb-columns">
+                <div>
+                  <div className="gb-caption">{T.previous}</div>
+                  <div className="gb-figure" data-testid="result-previous">
+                    {figures.previousReading} L
+                  </div>
+                </div>
+                <div>
+                  <div className="gb-caption">{T.current}</div>
+                  <div className="gb-figure" data-testid="result-current">
+                    {figures.currentReading} L
+                  </div>
+                </div>
+              </div>
+              <hr className="gb-divider" />
+              <div className="gb-consumption" data-testid="result-usage">
+                {T.totalConsumption(figures.usage)}
+              </div>
+            </div>
+
+            <div className="gb-card" data-testid="bill-summary">
+              <div className="gb-card-heading">
+                <span>{T.billSummary}</span>
+                <span className="gb-chip gb-chip-green">{T.paid}</span>
+              </div>
+              <BillRow
+                label={T.previousBalance}
+                amount={figures.previousBalance.text}
+                amountColor={toneColor[figures.previousBalance.tone]}
+                testId="summary-previous-balance"
+              />
+              <BillRow label={T.currentAmount} amount={figures.currentAmount} testId="summary-current" />
+              <BillRow label={T.totalAmount} amount={figures.totalAmount} testId="summary-total" />
+              <hr className="gb-divider" />
+              <div className="gb-row gb-row-strong" data-testid="summary-paid">
+                <span className="gb-row-label">{T.totalPaid}</span>
+                <span className="gb-accent-amount">{figures.totalPaid}</span>
+              </div>
+              {figures.newBalance !== undefined && (
+                <BillRow label={T.newBalance} amount={figures.newBalance} testId="summary-new-balance" />
+              )}
+            </div>
+
+            <IonButton
+              expand="block"
+              className="gb-wide"
+              disabled={!hasBillId || printingThis}
+              onClick={handlePrintBill}
+              data-testid="print-bill"
+            >
+              {printingThis ? (
+                <>
+                  <IonSpinner name="crescent" className="gb-spinner" /> {T.printing}
+                </>
+              ) : (
+                <>
+                  <IonIcon slot="start" icon={print} /> {T.printBill}
+                </>
+              )}
+            </IonButton>
+            <IonButton fill="clear" expand="block" onClick={resetAll} data-testid="done">
+              {T.done}
+            </IonButton>
+          </div>
+        </IonContent>
+      </>
+    );
+  }
+
+  const rows = confirm
+    ? confirmationRows(selectedCustomer, confirm.methodText, confirm.amount, confirm.totalDue)
+    : undefined;
+  const usage = calculateUsage(inputs);
+  const previousBalance = balanceText(selectedCustomer?.previousBalance ?? 0);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => navigator.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="gb-title">{T.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="gb-content">
+        <div className="gb-page">
+          <h3 className="gb-section-title">{T.selectCustomer}</h3>
+          <div className="gb-search-box">
+            <IonIcon icon={search} className="gb-search-icon" />
+            <input
+              ref={searchInput}
+              className="gb-search-input"
+              type="text"
+              placeholder={T.searchHint}
+              value={searchText}
+              autoComplete="off"
+              enterKeyHint="search"
+              data-testid="customer-search"
+              onChange={(e) => {
+                searchTextRef.current = e.target.value;
+                setSearchText(e.target.value);
+                noteSearchField();
+              }}
+              onSelect={noteSearchField}
+              onKeyUp={noteSearchField}
+              onClick={() => {
+                noteSearchField();
+                if (searchTextRef.current !== '' && !showSearchResults) setShowSearchResults(true);
+              }}
+            />
+            {selectedCustomer ? (
+              <button type="button" className="gb-icon-button" aria-label="Clear" onClick={clearSelection}>
+                <IonIcon icon={closeCircle} />
+              </button>
+            ) : (
+              <IonIcon icon={chevronDown} className="gb-search-icon" aria-hidden="true" />
+            )}
+          </div>
+          {showSearchResults && searchResults.length > 0 && (
+            <div className="gb-dropdown" data-testid="customer-dropdown">
+              <Virtuoso
+                style={{ height: Math.min(listHeight, DROP_DOWN_MAX_HEIGHT) }}
+                data={searchResults}
+                totalListHeightChanged={setListHeight}
+                computeItemKey={(index, c) => `${c.customerId}:${index}`}
+                itemContent={(index, c) => (
+                  <button
+                    type="button"
+                    className={index > 0 ? 'gb-entry gb-entry-divided' : 'gb-entry'}
+                    data-testid="customer-option"
+                    onClick={() => selectCustomer(c)}
+                  >
+                    <span className="gb-name">{c.name}</span>
+                    <span className="gb-small gb-ellipsis">
+                      ID: {c.id} • {c.address}
+                    </span>
+                  </button>
+                )}
+              />
+            </div>
+          )}
+          <p className="gb-hint">{selectedCustomer ? '' : T.startTyping}</p>
+
+          {!selectedCustomer ? (
+            <div className="gb-empty" data-testid="no-customer">
+              <div className="gb-empty-circle">
+                <IonIcon icon={personCircleOutline} />
+              </div>
+              <p>{T.noCustomer}</p>
+            </div>
+          ) : (
+            <>
+              <div className="gb-card" data-testid="customer-card">
+                <div className="gb-customer-line">
+                  <div className="gb-avatar">
+                    <IonIcon icon={person} />
+                  </div>
+                  <div className="gb-customer-text">
+                    <div className="gb-name">{selectedCustomer.name}</div>
+                    <div className="gb-ellipsis gb-small">{selectedCustomer.address}</div>
+                    <div className="gb-id">ID: {selectedCustomer.id}</div>
+                  </div>
+                </div>
+                <div className="gb-columns">
+                  <div>
+                    <div className="gb-caption">{T.prevReading}</div>
+                    <div className="gb-figure" data-testid="prev-reading">
+                      {selectedCustomer.previousReadingText} L
+                    </div>
+                  </div>
+                  <div>
+                    <div className="gb-caption">{T.lastBillDate}</div>
+                    <div className="gb-figure" data-testid="last-bill-date">
+                      {selectedCustomer.lastBillDate}
+                    </div>
+                  </div>
+                </div>
+                {selectedCustomer.previousBalance > 0 && (
+                  <>
+                    <hr className="gb-divider gb-divider-red" />
+                    <div className="gb-row" data-testid="card-previous-balance">
+                      <span style={{ color: AppColors.error }}>{T.previousBalance}</span>
+                      <span style={{ color: AppColors.error, fontWeight: 600 }}>
+                        {formatAmount(selectedCustomer.previousBalance)}
+                      </span>
+                    </div>
+                  </>
+                )}
+              </div>
+
+              <h3 className="gb-section-title">{T.currentMeterReading}</h3>
+              <div className="gb-reading-box">
+                {isReadingSubmitted ? (
+                  <span className="gb-reading-text" data-testid="accepted-reading">
+                    {formatReading(enteredReading)}
+                  </span>
+                ) : (
+                  <input
+                    ref={readingInput}
+                    className="gb-reading-input"
+                    type="text"
+                    inputMode="decimal"
+                    enterKeyHint="done"
+                    autoComplete="off"
+                    placeholder={T.enterReading}
+                    value={readingText}
+                    data-testid="reading-input"
+                    onChange={(e) => setReadingText(filterReading(e.target.value))}
+                    onKeyDown={(e) => {
+                      if (e.key === 'Enter' && readingText !== '') submitReading();
+                    }}
+                  />
+                )}
+                <span className="gb-unit">L</span>
+                {isReadingSubmitted && (
+                  <button
+                    type="button"
+                    className="gb-icon-button"
+                    aria-label="Edit reading"
+                    onClick={editReading}
+                  >
+                    <IonIcon icon={pencil} />
+                  </button>
+                )}
+              </div>
+              {isReadingSubmitted ? (
+                <>
+                  <div className="gb-valid" data-testid="valid-reading">
+                    <IonIcon icon={checkmarkCircle} /> {T.validReading(formatUsage(usage))}
+                  </div>
+                  <div className="gb-card" data-testid="bill-breakdown">
+                    <div className="gb-card-heading">
+                      <span>{T.billBreakdown}</span>
+                    </div>
+                    <BillRow label={T.baseAmount} amount={formatAmount(rules.baseAmount)} testId="row-base" />
+                    {usage > rules.baseLimit && (
+                      <BillRow
+                        label={extraAmountLabel(inputs)}
+                        amount={formatAmount(calculateExcessAmount(inputs))}
+                        testId="row-extra"
+                      />
+                    )}
+                    <BillRow
+                      label={T.previousBalance}
+                      amount={previousBalance.text}
+                      amountColor={toneColor[previousBalance.tone]}
+                      testId="row-previous-balance"
+                    />
+                    <hr className="gb-divider" />
+                    <div className="gb-row gb-row-strong" data-testid="row-total">
+                      <span className="gb-row-label">{T.totalPayable}</span>
+                      <span className="gb-accent-amount">{formatAmount(calculateTotal(inputs))}</span>
+                    </div>
+                  </div>
+                  <IonButton
+                    expand="block"
+                    className="gb-wide"
+                    onClick={showPaymentOptions}
+                    data-testid="pay-bill"
+                  >
+                    <IonIcon slot="start" icon={card} /> {T.payBill}
+                  </IonButton>
+                </>
+              ) : (
+                <IonButton
+                  expand="block"
+                  className="gb-wide"
+                  disabled={readingText === ''}
+                  onClick={() => readingText !== '' && submitReading()}
+                  data-testid="submit-reading"
+                >
+                  {T.submitReading}
+                </IonButton>
+              )}
+            </>
+          )}
+        </div>
+      </IonContent>
+
+      <IonModal
+        className="tavri-sheet gb-sheet"
+        isOpen={sheet !== undefined}
+        backdropDismiss={false}
+        onDidDismiss={() => {
+          if (sheetOpen.current) closeSheet();
+        }}
+      >
+        {sheet && (
+          <PaymentSheet
+            sheet={sheet}
+            onAmountChanged={onAmountChanged}
+            onChooseMethod={chooseMethod}
+            onPayFull={payFull}
+            onSubmit={onSubmitPayment}
+            onPayLater={onPayLater}
+          />
+        )}
+      </IonModal>
+
+      <IonModal
+        className="gb-dialog"
+        isOpen={confirm !== undefined}
+        backdropDismiss={false}
+        onDidDismiss={() => {
+          if (confirmAnswer.current) answerConfirmation(undefined);
+        }}
+      >
+        {rows && (
+          <div
+            className="gb-dialog-body"
+            role="alertdialog"
+            aria-label={T.confirmTitle}
+            data-testid="confirm-dialog"
+          >
+            <h2>{T.confirmTitle}</h2>
+            <div className="gb-customer-line">
+              <div className="gb-letter">{rows.letter}</div>
+              <div className="gb-name">{rows.name}</div>
+            </div>
+            <div className="gb-tinted">
+              {rows.totalDue !== undefined && (
+                <div className="gb-row" data-testid="confirm-total-due">
+                  <span className="gb-row-label">{T.confirmTotalDue}</span>
+                  <span>{rows.totalDue}</span>
+                </div>
+              )}
+              <div className="gb-row" data-testid="confirm-status">
+                <span className="gb-row-label">{rows.status.label}</span>
+                <span
+                  style={{
+                    color: rows.status.label === 'Payment Status:' ? AppColors.warning : AppColors.primary,
+                    fontWeight: 700,
+                  }}
+                >
+                  {rows.status.text}
+                </span>
+              </div>
+              <div className="gb-row" data-testid="confirm-method">
+                <span className="gb-row-label">{T.confirmMethod}</span>
+                <span style={{ fontWeight: 700 }}>{rows.method}</span>
+              </div>
+            </div>
+            <p>{T.confirmQuestion}</p>
+            <div className="gb-dialog-buttons">
+              <IonButton fill="clear" onClick={() => answerConfirmation(false)}>
+                {T.cancel}
+              </IonButton>
+              <IonButton onClick={() => answerConfirmation(true)} data-testid="confirm-payment">
+                {T.confirm}
+              </IonButton>
+            </div>
+          </div>
+        )}
+      </IonModal>
+    </>
+  );
+}
+
+function PaymentSheet({
+  sheet,
+  onAmountChanged,
+  onChooseMethod,
+  onPayFull,
+  onSubmit,
+  onPayLater,
+}: {
+  sheet: SheetState;
+  onAmountChanged: (text: string) => void;
+  onChooseMethod: (method: PaymentMethod) => void;
+  onPayFull: () => void;
+  onSubmit: () => void;
+  onPayLater: () => void;
+}): ReactElement {
+  const amountInput = useRef<HTMLInputElement>(null);
+  const cursorToEnd = useRef(false);
+  useLayoutEffect(() => {
+    if (!cursorToEnd.current || !amountInput.current) return;
+    cursorToEnd.current = false;
+    const end = amountInput.current.value.length;
+    amountInput.current.setSelectionRange(end, end);
+  });
+  const busy = sheet.isProcessing;
+  return (
+    <div className="gb-sheet-body" data-testid="payment-sheet">
+      <div className="gb-handle" aria-hidden="true" />
+      <h2 className="gb-sheet-title">{T.paymentOptions}</h2>
+      <p className="gb-small">{T.paymentIntro}</p>
+      <div className="gb-caption">{T.paymentAmount}</div>
+      <label className="gb-amount-box">
+        <span className="gb-amount-sign">₹ </span>
+        <input
+          ref={amountInput}
+          className="gb-amount-input"
+          type="text"
+          inputMode="decimal"
+          placeholder="0.00"
+          value={sheet.amountText}
+          disabled={busy}
+          data-testid="payment-amount"
+          onChange={(e) => {
+            const before = e.target.value;
+            onAmountChanged(before);
+            if (amountFieldChange(before).text !== before) cursorToEnd.current = true;
+          }}
+        />
+      </label>
+      <div className="gb-caption">{T.paymentMethod}</div>
+      <div className="gb-tiles" role="radiogroup" aria-label={T.paymentMethod}>
+        {PAYMENT_TILES.map((tile) => (
+          <button
+            key={tile.value}
+            type="button"
+            role="radio"
+            aria-checked={sheet.method === tile.value}
+            className={sheet.method === tile.value ? 'gb-tile gb-tile-selected' : 'gb-tile'}
+            data-testid={`method-${tile.value}`}
+            onClick={() => !busy && onChooseMethod(tile.value)}
+          >
+            {tile.label}
+          </button>
+        ))}
+      </div>
+      <div className="gb-row">
+        <span className="gb-due" data-testid="sheet-total-due">
+          {T.totalDue(formatDecimal2(sheet.totalDue))}
+        </span>
+        <IonButton fill="clear" size="small" disabled={busy} onClick={onPayFull} data-testid="pay-full">
+          {T.payFull}
+        </IonButton>
+      </div>
+      <IonButton
+        expand="block"
+        className="gb-wide"
+        disabled={busy}
+        onClick={onSubmit}
+        data-testid="submit-payment"
+      >
+        {busy ? (
+          <>
+            <IonSpinner name="crescent" className="gb-spinner" /> {T.submitting}
+          </>
+        ) : (
+          <>
+            {T.submitPayment} <IonIcon slot="end" icon={arrowForward} />
+          </>
+        )}
+      </IonButton>
+      <IonButton
+        expand="block"
+        fill="outline"
+        className="gb-wide"
+        disabled={busy}
+        onClick={onPayLater}
+        data-testid="pay-later"
+      >
+        {busy ? <span style={{ color: AppColors.textHint }}>{T.processing}</span> : T.payLater}
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,115 @@
+// Shared by the bill-screen flows: a small company whose figures are easy to check, a signed-in
+// phone, and the way from the home screen to the bill screen (the navigation bar's centre button).
+import { Page } from 'playwright-core';
+import { AppSession, openApp } from '../support/app_harness';
+import { TestServer } from '../../server/test_support';
+
+export const COMPANY = 'TA-A100';
+
+const customer = (n: number, fields: Record<string, unknown>) => ({
+  companyId: COMPANY,
+  customerId: `cust-${n}`,
+  customerNumber: String(1000 + n),
+  lastReading: 1000,
+  ...fields,
+});
+
+/** Rules 2000 L / ₹280 / ₹1 per litre; every customer read 1000 L last time unless told. */
+export const billFixture = {
+  companies: [
+    {
+      companyId: COMPANY,
+      name: 'Tavri Water Authority',
+      rules: { baseLimit: 2000, baseAmount: 280, perLiterRate: 1 },
+    },
+  ],
+  agents: [{ companyId: COMPANY, username: 'demo', password: 'demo1234', name: 'Demo Agent' }],
+  customers: [
+    customer(1, {
+      name: 'Asha Kumar',
+      address1: '12 Lake Rd',
+      area: 'Ward 4',
+      lastBillDate: '2024-03-07T10:15:00Z',
+    }),
+    customer(2, { name: 'Bala Owes', address1: '3 Hill St', balance: 150.5 }),
+    customer(3, { name: 'Chitra Credit', landmark: 'Near the tank', balance: -300 }),
+    customer(4, { name: 'Dev Large Credit', balance: -5000 }),
+    { companyId: COMPANY, customerId: 'cust-nonumber', name: 'Esha Plain', lastReading: 0 },
+    ...Array.from({ length: 40 }, (_, i) =>
+      customer(100 + i, { name: `Meena Row ${String(i).padStart(2, '0')}`, area: 'Ward 9' }),
+    ),
+  ],
+};
+
+export async function signIn(server: TestServer): Promise<{ token: string; agentId: string }> {
+  const res = await fetch(`${server.url}/agent/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'demo', password: 'demo1234', companyId: COMPANY }),
+  });
+  const body = (await res.json()) as { data: { result: { token: string; agentId: string } } };
+  return body.data.result;
+}
+
+/** Saves the agent's printer on the server, as the printer settings screen would. */
+export async function savePrinter(
+  server: TestServer,
+  token: string,
+  settings: { printerName: string; printerAddress: string; autoPrintOnCreate: boolean },
+): Promise<void> {
+  const res = await fetch(`${server.url}/printer/saveSettings`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ printerType: 'bluetooth', paperWidth: 58, ...settings }),
+  });
+  if (!res.ok) throw new Error(`saveSettings answered ${res.status}`);
+}
+
+/**
+ * Opens the app as a signed-in agent and the bill screen on top of the home screen. `before` runs
+ * on the server once the agent is signed in (printer settings, faults) and before the page loads.
+ */
+export async function openBillScreen(
+  options: {
+    fixture?: unknown;
+    before?: (server: TestServer, token: string) => Promise<void>;
+  } = {},
+): Promise<AppSession> {
+  const session = await openApp({
+    fixture: options.fixture ?? billFixture,
+    storage: { company_id: COMPANY },
+    before: async (server) => {
+      if (options.before) await options.before(server, (await signIn(server)).token);
+    },
+  });
+  const { page } = session;
+  await page.getByTestId('login-username').fill('demo');
+  await page.getByTestId('login-password').fill('demo1234');
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('nav-generate').click({ timeout: 20_000 });
+  await page.getByTestId('customer-search').waitFor();
+  return session;
+}
+
+/** Requests the server saw on a path, bodies decoded. */
+export async function requestsTo(server: TestServer, path: string): Promise<Array<Record<string, unknown>>> {
+  return (await server.requests()).filter((r) => r.path === path).map((r) => JSON.parse(r.body || '{}'));
+}
+
+/** Types into the search, waits out the debounce and picks the entry with that name. */
+export async function pickCustomer(page: Page, query: string, name: string): Promise<void> {
+  await page.getByTestId('customer-search').fill(query);
+  const option = page.getByTestId('customer-option').filter({ hasText: name }).first();
+  await option.click({ timeout: 5_000 });
+}
+
+export async function enterReading(page: Page, reading: string): Promise<void> {
+  await page.getByTestId('reading-input').fill(reading);
+  await page.getByTestId('submit-reading').click();
+}
+
+export async function messageBar(page: Page): Promise<string> {
+  const bar = page.getByTestId('message-bar');
+  await bar.waitFor({ timeout: 5_000 });
+  return (await bar.textContent()) ?? '';
+}
