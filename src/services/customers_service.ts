@@ -103,12 +103,13 @@ export class CustomersService {
     return serviceCallWith(
       { statusText: 'Failed to download PDF: Status ' },
       () => this.http.post(`${this.apiBaseUrl}/bill/downloadPdf`, { billId }, 'bytes'),
-      (response) => bytesOf(response.data),
+      (response) => pdfBytesOf(response.data),
     );
   }
 }
 
-function bytesOf(body: JsonValue | Uint8Array | undefined): Uint8Array {
+/** The PDF's bytes from a download answer: bytes as they came, or a list of byte values. */
+export function pdfBytesOf(body: JsonValue | Uint8Array | undefined): Uint8Array {
   if (body instanceof Uint8Array) return body;
   if (Array.isArray(body)) {
     return Uint8Array.from(

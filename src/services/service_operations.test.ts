@@ -378,6 +378,19 @@ describe('records the screens read, as the reference server returns them', () =>
     );
   });
 
+  it('sends the submission key, so a repeated bill creation or collection is recorded once', async () => {
+    const bills = server.db.billCount('TX-1');
+    const first = envelopeObject(await customers.createBill('C1', 2000, 50, 'cash', 'submit-1'))!;
+    const again = envelopeObject(await customers.createBill('C1', 2000, 50, 'cash', 'submit-1'))!;
+    expect(again['billId']).toEqual(first['billId']);
+    expect(server.db.billCount('TX-1')).toBe(bills + 1);
+
+    const collected = envelopeObject(await customers.collectByCustomer('C2', 5, 'cash', 'collect-1'))!;
+    const repeated = envelopeObject(await customers.collectByCustomer('C2', 5, 'cash', 'collect-1'))!;
+    expect(repeated['collectionId']).toEqual(collected['collectionId']);
+    expect(repeated['newBalance']).toEqual(collected['newBalance']);
+  });
+
   it('saves printer settings and reads the same record back', async () => {
     await auth.savePrinterSettings('AG-ANN', 'Unknown', '66:55:44:33:22:11', true);
     expect(envelopeObject(await auth.getPrinterSettings())).toMatchObject({
