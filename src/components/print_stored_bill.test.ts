@@ -48,7 +48,7 @@ describe('print a stored bill', () => {
     const t = setUp(async () => receipt);
     await printStoredBill(42, t.options);
     expect(t.getPrintData).toHaveBeenCalledWith('42');
-    expect(t.printBill).toHaveBeenCalledWith({ header: 'TAVRI' });
+    expect(t.printBill).toHaveBeenCalledWith({ header: 'TAVRI' }, t.registry);
     expect(t.marks).toEqual(['42', undefined]);
     expect(t.messages).toEqual([['green', 'Bill printed successfully']]);
   });
@@ -122,28 +122,5 @@ describe('automatic print', () => {
     await autoPrintBill(off.registry, 'b2');
     expect(off.printBill).toHaveBeenCalled();
     expect(messages).toEqual([]);
-  });
-
-  it('holds a manual print of the same bill back until it has finished', async () => {
-    const order: string[] = [];
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    let calls = 0;
-    const t = setUp(
-      async () => receipt,
-      async () => {
-        const n = ++calls;
-        order.push(`start ${n}`);
-        if (n === 1) await gate;
-        order.push(`end ${n}`);
-      },
-    );
-    const auto = autoPrintBill(t.registry, 'b1');
-    const manual = printStoredBill('b1', t.options);
-    await new Promise((r) => setTimeout(r, 5));
-    expect(order).toEqual(['start 1']);
-    release();
-    await Promise.all([auto, manual]);
-    expect(order).toEqual(['start 1', 'end 1', 'start 2', 'end 2']);
   });
 });

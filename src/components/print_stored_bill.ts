@@ -32,13 +32,9 @@ export function receiptContent(response: unknown): JsonValue {
   return content;
 }
 
-// Automatic prints still running, by bill id: a manual print of the same bill waits for its end,
-// so two jobs never address the printer at the same time.
-const automaticPrints = new Map<string, Promise<void>>();
-
 async function fetchAndPrint(registry: ServiceRegistry, id: string): Promise<void> {
   const response = await registry.read(customersServiceProvider).getPrintData(id);
-  await registry.read(printServiceProvider).printBill(receiptContent(response));
+  await registry.read(printServiceProvider).printBill(receiptContent(response), registry);
 }
 
 export interface PrintStoredBillOptions {
@@ -58,8 +54,6 @@ export async function printStoredBill(billId: unknown, options: PrintStoredBillO
   }
   options.setPrintingBillId(id);
   try {
-    const running = automaticPrints.get(id);
-    if (running) await running;
     await fetchAndPrint(options.registry, id);
     if (options.isShown()) showSuccess(PrintTexts.printed);
   } catch (error) {
@@ -71,15 +65,11 @@ export async function printStoredBill(billId: unknown, options: PrintStoredBillO
 
 /**
  * The silent print that follows bill creation when auto-print is on: it reports nothing, and it
- * runs to its end even when the screen that started it is reset or closed.
+ * runs to its end even when the screen that started it is reset or closed. A manual print of the
+ * same bill meanwhile is queued behind it by the print service, which never overlaps two jobs.
  */
 export function autoPrintBill(registry: ServiceRegistry, billId: string): Promise<void> {
-  const job = fetchAndPrint(registry, billId).catch((error: unknown) => {
+  return fetchAndPrint(registry, billId).catch((error: unknown) => {
     console.debug(`Automatic print of bill ${billId} failed: ${messageWithoutFirstException(error)}`);
   });
-  const tracked = job.finally(() => {
-    if (automaticPrints.get(billId) === tracked) automaticPrints.delete(billId);
-  });
-  automaticPrints.set(billId, tracked);
-  return tracked;
 }
