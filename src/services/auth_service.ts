@@ -1,7 +1,7 @@
 // Who is using the device: company check, login and logout, profile, photo upload, the stored
 // token, the collection-agent flag, and the agent's printer settings on the server.
 import { config } from '../config';
-import { FileAccess } from '../platform/files';
+import type { FileAccess } from '../platform/files';
 import { JsonObject, envelopeObject, textOf } from '../utils/json';
 import { MultipartForm, NetworkingService } from './networking_service';
 import { objectBody, serviceCall, serviceCallWith } from './service_call';

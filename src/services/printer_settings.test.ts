@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { printerSettingsProvider } from '../providers/printer_settings_provider';
+import { ServiceRegistry } from '../providers/registry';
 import { JsonValue, parseJson } from '../utils/json';
 import { PrinterSettingsManager, PrinterSettingsState } from './printer_settings';
 
@@ -176,5 +178,16 @@ describe('PrinterSettingsState and updateAutoPrint', () => {
       (state as { printerAddress: string | undefined }).printerAddress = 'BB';
     }).toThrow(TypeError);
     expect(state.printerAddress).toBe('AA');
+  });
+});
+
+describe('printerSettingsProvider', () => {
+  it('hands every reader the one holder, starting with no printer', () => {
+    const registry = new ServiceRegistry();
+    const holder = registry.read(printerSettingsProvider);
+    expect(holder.state.hasPrinter).toBe(false);
+    holder.updateSettings({ printerAddress: 'AA', autoPrintOnCreate: true });
+    expect(registry.read(printerSettingsProvider).state.autoPrintOnCreate).toBe(true);
+    expect(registry.read(printerSettingsProvider)).toBe(holder);
   });
 });
