@@ -15,7 +15,7 @@ import {
   type ReceiptContext,
   type Rules,
 } from './billing';
-import { getMaintenance, openDatabase, setMaintenance } from './db';
+import { getMaintenance, openDatabase, prep, setMaintenance } from './db';
 import { dummyHash, verifyPassword } from './passwords';
 import { billPdf } from './pdf';
 import { billNumberFor, insertBill, loadFixture, seedDemo } from './seed';
@@ -295,34 +295,40 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // ------------------------------------------------------------------ statements
   const q = {
-    company: db.prepare(`SELECT * FROM companies WHERE company_id = ?`),
-    agentByLogin: db.prepare(`SELECT * FROM agents WHERE company_id = ? AND username = ?`),
-    agent: db.prepare(`SELECT * FROM agents WHERE agent_id = ?`),
-    customer: db.prepare(`SELECT * FROM customers WHERE customer_id = ? AND company_id = ?`),
-    bill: db.prepare(
+    company: prep(db, `SELECT * FROM companies WHERE company_id = ?`),
+    agentByLogin: prep(db, `SELECT * FROM agents WHERE company_id = ? AND username = ?`),
+    agent: prep(db, `SELECT * FROM agents WHERE agent_id = ?`),
+    customer: prep(db, `SELECT * FROM customers WHERE customer_id = ? AND company_id = ?`),
+    bill: prep(
+      db,
       `SELECT b.*, c.name AS customer_name, c.customer_number, c.meter_number
          FROM bills b JOIN customers c ON c.customer_id = b.customer_id
         WHERE b.bill_id = ? AND b.company_id = ?`,
     ),
-    nextSeq: db.prepare(
+    nextSeq: prep(
+      db,
       `UPDATE companies SET next_bill_seq = next_bill_seq + 1 WHERE company_id = ? RETURNING next_bill_seq - 1 AS seq`,
     ),
-    updateCustomerAfterBill: db.prepare(
+    updateCustomerAfterBill: prep(
+      db,
       `UPDATE customers SET balance = ?, last_reading = ?, last_bill_date = ? WHERE customer_id = ?`,
     ),
-    updateBalance: db.prepare(`UPDATE customers SET balance = ? WHERE customer_id = ?`),
-    insertCollection: db.prepare(
+    updateBalance: prep(db, `UPDATE customers SET balance = ? WHERE customer_id = ?`),
+    insertCollection: prep(
+      db,
       `INSERT INTO collections (collection_id, company_id, customer_id, agent_id, amount, payment_method,
          previous_balance, new_balance, collected_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    idemGet: db.prepare(
+    idemGet: prep(
+      db,
       `SELECT body_hash, status, response FROM idempotency WHERE agent_id = ? AND endpoint = ? AND key = ?`,
     ),
-    idemPut: db.prepare(
+    idemPut: prep(
+      db,
       `INSERT INTO idempotency (agent_id, endpoint, key, body_hash, status, response, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
-    printer: db.prepare(`SELECT * FROM printer_settings WHERE agent_id = ?`),
-    file: db.prepare(`SELECT content_type, data FROM files WHERE path = ?`),
+    printer: prep(db, `SELECT * FROM printer_settings WHERE agent_id = ?`),
+    file: prep(db, `SELECT content_type, data FROM files WHERE path = ?`),
   };
 
   const auth = (req: FastifyRequest): Caller => authenticate(db, req.headers.authorization, now(), policy);
@@ -528,11 +534,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // The stored name is made here; nothing of the uploaded file name reaches the path.
     const filePath = `/files/photos/${crypto.randomBytes(12).toString('hex')}.${kind.ext}`;
     db.transaction(() => {
-      db.prepare(`DELETE FROM files WHERE owner_agent_id = ?`).run(caller.agentId);
-      db.prepare(
+      prep(db, `DELETE FROM files WHERE owner_agent_id = ?`).run(caller.agentId);
+      prep(
+        db,
         `INSERT INTO files (path, content_type, data, owner_agent_id, created_at) VALUES (?, ?, ?, ?, ?)`,
       ).run(filePath, kind.type, image, caller.agentId, new Date(now()).toISOString());
-      db.prepare(`UPDATE agents SET photo = ? WHERE agent_id = ?`).run(filePath, caller.agentId);
+      prep(db, `UPDATE agents SET photo = ? WHERE agent_id = ?`).run(filePath, caller.agentId);
     })();
     return ok({ profileImage: filePath }, 'Profile image updated');
   });
@@ -561,12 +568,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // The app always sends status true and expects to see every customer (inactive ones drawn without a dot);
     // only an explicit false narrows the list to inactive customers.
     if (status === false) where.push('status = 0');
-    const rows = db
-      .prepare(
-        `SELECT * FROM customers WHERE ${where.join(' AND ')}
+    const rows = prep(
+      db,
+      `SELECT * FROM customers WHERE ${where.join(' AND ')}
          ORDER BY status DESC, name COLLATE NOCASE, customer_id LIMIT ? OFFSET ?`,
-      )
-      .all(...params, limit, offset) as CustomerRow[];
+    ).all(...params, limit, offset) as CustomerRow[];
     return ok(rows.map(customerRecord));
   });
 
@@ -586,13 +592,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const { from, to } = dateRange(body);
     const { limit, offset } = paging(body);
     if (!q.customer.get(id, caller.companyId)) throw notFound('Customer');
-    const rows = db
-      .prepare(
-        `SELECT b.*, c.name AS customer_name, c.customer_number FROM bills b JOIN customers c ON c.customer_id = b.customer_id
+    const rows = prep(
+      db,
+      `SELECT b.*, c.name AS customer_name, c.customer_number FROM bills b JOIN customers c ON c.customer_id = b.customer_id
           WHERE b.customer_id = ? AND b.company_id = ? AND b.bill_date >= ? AND b.bill_date < ?
           ORDER BY b.bill_date DESC, b.bill_number DESC LIMIT ? OFFSET ?`,
-      )
-      .all(id, caller.companyId, from ?? '', to ?? '\uffff', limit, offset) as BillJoin[];
+    ).all(id, caller.companyId, from ?? '', to ?? '\uffff', limit, offset) as BillJoin[];
     return ok(rows.map(billRecord));
   });
 
@@ -728,17 +733,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // The app labels these totals "year to date": bills from the first of January, server time.
     const t = new Date(now());
     const from = new Date(t.getFullYear(), 0, 1).toISOString();
-    const bills = db
-      .prepare(
-        `SELECT COUNT(*) AS n, COALESCE(SUM(total_amount), 0) AS billed, COALESCE(SUM(collected_amount), 0) AS collected
+    const bills = prep(
+      db,
+      `SELECT COUNT(*) AS n, COALESCE(SUM(total_amount), 0) AS billed, COALESCE(SUM(collected_amount), 0) AS collected
            FROM bills WHERE agent_id = ? AND bill_date >= ?`,
-      )
-      .get(caller.agentId, from) as { n: number; billed: number; collected: number };
-    const cash = db
-      .prepare(
-        `SELECT COALESCE(SUM(amount), 0) AS s FROM collections WHERE agent_id = ? AND collected_at >= ?`,
-      )
-      .get(caller.agentId, from) as { s: number };
+    ).get(caller.agentId, from) as { n: number; billed: number; collected: number };
+    const cash = prep(
+      db,
+      `SELECT COALESCE(SUM(amount), 0) AS s FROM collections WHERE agent_id = ? AND collected_at >= ?`,
+    ).get(caller.agentId, from) as { s: number };
     return ok({
       totalAmount: clean(bills.billed),
       totalCollected: clean(bills.collected + cash.s),
@@ -762,13 +765,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       const p = likePattern(keyword);
       params.push(p, p, p, p);
     }
-    const rows = db
-      .prepare(
-        `SELECT b.*, c.name AS customer_name, c.customer_number FROM bills b JOIN customers c ON c.customer_id = b.customer_id
+    const rows = prep(
+      db,
+      `SELECT b.*, c.name AS customer_name, c.customer_number FROM bills b JOIN customers c ON c.customer_id = b.customer_id
           WHERE b.agent_id = ? AND b.company_id = ? AND b.bill_date >= ? AND b.bill_date < ?${filter}
           ORDER BY b.bill_date DESC, b.bill_number DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...params, limit, offset) as BillJoin[];
+    ).all(...params, limit, offset) as BillJoin[];
     return ok(rows.map(billRecord));
   });
 
@@ -829,7 +831,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const paperWidth = num(body, 'paperWidth', { min: 40, max: 120, integer: true }) ?? 58;
     const autoPrint = bool(body, 'autoPrintOnCreate');
     if (autoPrint === undefined) throw badRequest('autoPrintOnCreate is required');
-    db.prepare(
+    prep(
+      db,
       `INSERT INTO printer_settings (agent_id, printer_name, printer_address, printer_type, paper_width, auto_print, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(agent_id) DO UPDATE SET printer_name = excluded.printer_name, printer_address = excluded.printer_address,
@@ -862,25 +865,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const t = new Date(now());
     const dayStart = new Date(t.getFullYear(), t.getMonth(), t.getDate()).toISOString();
     const dayEnd = new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1).toISOString();
-    const today = db
-      .prepare(
-        `SELECT COUNT(*) AS n, COALESCE(SUM(usage), 0) AS usage, COALESCE(SUM(collected_amount), 0) AS collected
+    const today = prep(
+      db,
+      `SELECT COUNT(*) AS n, COALESCE(SUM(usage), 0) AS usage, COALESCE(SUM(collected_amount), 0) AS collected
            FROM bills WHERE agent_id = ? AND bill_date >= ? AND bill_date < ?`,
-      )
-      .get(caller.agentId, dayStart, dayEnd) as { n: number; usage: number; collected: number };
-    const cash = db
-      .prepare(
-        `SELECT COALESCE(SUM(amount), 0) AS s FROM collections WHERE agent_id = ? AND collected_at >= ? AND collected_at < ?`,
-      )
-      .get(caller.agentId, dayStart, dayEnd) as { s: number };
-    const recent = db
-      .prepare(
-        `SELECT b.*, c.name AS customer_name, c.customer_number FROM bills b JOIN customers c ON c.customer_id = b.customer_id
+    ).get(caller.agentId, dayStart, dayEnd) as { n: number; usage: number; collected: number };
+    const cash = prep(
+      db,
+      `SELECT COALESCE(SUM(amount), 0) AS s FROM collections WHERE agent_id = ? AND collected_at >= ? AND collected_at < ?`,
+    ).get(caller.agentId, dayStart, dayEnd) as { s: number };
+    const recent = prep(
+      db,
+      `SELECT b.*, c.name AS customer_name, c.customer_number FROM bills b JOIN customers c ON c.customer_id = b.customer_id
           WHERE b.agent_id = ? ORDER BY b.bill_date DESC, b.bill_number DESC LIMIT 10`,
-      )
-      .all(caller.agentId) as BillJoin[];
+    ).all(caller.agentId) as BillJoin[];
     const months: { label: string; usage: number }[] = [];
-    const usageIn = db.prepare(
+    const usageIn = prep(
+      db,
       `SELECT COALESCE(SUM(usage), 0) AS u FROM bills WHERE agent_id = ? AND bill_date >= ? AND bill_date < ?`,
     );
     const names = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

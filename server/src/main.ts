@@ -24,6 +24,7 @@ function usage(): never {
       '  --static DIR     also serve the built app from DIR at /',
       '  --cors ORIGINS   comma-separated allowed origins (default: loopback and the app shell)',
       '  --test-mode      enable the /__test fault-injection API (never for a demo)',
+      '  --quiet          no request log lines (benchmarks)',
     ].join('\n'),
   );
   process.exit(2);
@@ -42,6 +43,7 @@ async function main() {
         static: { type: 'string' },
         cors: { type: 'string' },
         'test-mode': { type: 'boolean', default: false },
+        quiet: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
     });
@@ -84,7 +86,7 @@ async function main() {
           .map((s) => s.trim())
           .filter(Boolean)
       : undefined,
-    logger: true,
+    logger: !values.quiet,
   });
   const address = await app.listen({ port, host: values.host });
   console.log(`Tavri API server listening on ${address}`);

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { charge, clean, type Rules } from './billing';
-import type { Db } from './db';
+import { prep, type Db } from './db';
 import { seedHash } from './passwords';
 import { drawLogo } from './png';
 
@@ -96,7 +96,8 @@ export async function loadFixture(db: Db, input: unknown): Promise<void> {
   const agentIds = new Map<string, string>();
   const counters = new Map<string, number>();
   db.transaction(() => {
-    const insCompany = db.prepare(
+    const insCompany = prep(
+      db,
       `INSERT INTO companies (company_id, name, logo, address, mobile, base_limit, base_amount, per_liter_rate)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -119,7 +120,8 @@ export async function loadFixture(db: Db, input: unknown): Promise<void> {
         rules.perLiterRate,
       );
     }
-    const insAgent = db.prepare(
+    const insAgent = prep(
+      db,
       `INSERT INTO agents (agent_id, company_id, username, password_hash, name, email, mobile, area, photo, is_collection_agent)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -143,7 +145,8 @@ export async function loadFixture(db: Db, input: unknown): Promise<void> {
         a.isCollectionAgent === true ? 1 : 0,
       );
     }
-    const insCustomer = db.prepare(
+    const insCustomer = prep(
+      db,
       `INSERT INTO customers (customer_id, company_id, customer_number, name, address1, address2, area, landmark,
          balance, status, last_reading, last_bill_date, meter_number)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -199,7 +202,7 @@ export async function loadFixture(db: Db, input: unknown): Promise<void> {
         rules,
       });
     }
-    const setSeq = db.prepare(`UPDATE companies SET next_bill_seq = ? WHERE company_id = ?`);
+    const setSeq = prep(db, `UPDATE companies SET next_bill_seq = ? WHERE company_id = ?`);
     for (const [id, seq] of counters) setSeq.run(seq, id);
   })();
 }
@@ -228,7 +231,8 @@ export function insertBill(db: Db, b: NewBill) {
   const c = charge(b.previousReading, b.currentReading, b.rules);
   const finalAmount = clean(c.totalAmount + b.previousBalance);
   const newBalance = clean(finalAmount - b.collectedAmount);
-  db.prepare(
+  prep(
+    db,
     `INSERT INTO bills (bill_id, company_id, bill_number, customer_id, agent_id, bill_date, previous_reading,
        current_reading, usage, base_limit, base_amount, per_liter_rate, total_amount, previous_balance, final_amount,
        collected_amount, new_balance, payment_method, notes)
@@ -359,12 +363,14 @@ export async function seedDemo(db: Db, now = new Date()): Promise<void> {
   const created = now.toISOString();
 
   db.transaction(() => {
-    const insFile = db.prepare(
+    const insFile = prep(
+      db,
       `INSERT INTO files (path, content_type, data, created_at) VALUES (?, 'image/png', ?, ?)`,
     );
     insFile.run('/files/logos/ta-a100.png', drawLogo(128, [21, 101, 192], [227, 242, 253]), created);
     insFile.run('/files/logos/ta-b200.png', drawLogo(128, [0, 121, 107], [224, 242, 241]), created);
-    const insCompany = db.prepare(
+    const insCompany = prep(
+      db,
       `INSERT INTO companies (company_id, name, logo, address, mobile, base_limit, base_amount, per_liter_rate)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -388,7 +394,8 @@ export async function seedDemo(db: Db, now = new Date()): Promise<void> {
       350,
       1.5,
     );
-    const insAgent = db.prepare(
+    const insAgent = prep(
+      db,
       `INSERT INTO agents (agent_id, company_id, username, password_hash, name, email, mobile, area, is_collection_agent)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -462,7 +469,8 @@ interface CompanySeed {
 
 function seedCompany(db: Db, s: CompanySeed) {
   const { rand, pick, now } = s;
-  const insCustomer = db.prepare(
+  const insCustomer = prep(
+    db,
     `INSERT INTO customers (customer_id, company_id, customer_number, name, address1, address2, area, landmark,
        balance, status, last_reading, last_bill_date, meter_number)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, NULL, NULL, ?)`,
@@ -611,11 +619,12 @@ function seedCompany(db: Db, s: CompanySeed) {
     plan.balance = res.newBalance;
     plan.lastDate = p.when;
   }
-  const upd = db.prepare(
+  const upd = prep(
+    db,
     `UPDATE customers SET balance = ?, last_reading = ?, last_bill_date = ? WHERE customer_id = ?`,
   );
   for (const plan of plans) {
     if (plan.lastDate) upd.run(plan.balance, plan.reading, plan.lastDate.toISOString(), plan.id);
   }
-  db.prepare(`UPDATE companies SET next_bill_seq = ? WHERE company_id = ?`).run(seq, s.companyId);
+  prep(db, `UPDATE companies SET next_bill_seq = ? WHERE company_id = ?`).run(seq, s.companyId);
 }

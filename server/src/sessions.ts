@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from './db';
+import { prep, type Db } from './db';
 import { HttpError } from './validate';
 
 export interface SessionPolicy {
@@ -23,7 +23,8 @@ export interface Caller {
 export function issueSession(db: Db, agentId: string, companyId: string, now: number) {
   const token = crypto.randomBytes(32).toString('base64url');
   const refreshToken = crypto.randomBytes(32).toString('base64url');
-  db.prepare(
+  prep(
+    db,
     `INSERT INTO sessions (token_hash, refresh_hash, agent_id, company_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(digest(token), digest(refreshToken), agentId, companyId, now, now);
   return { token, refreshToken };
@@ -58,13 +59,13 @@ export function authenticate(db: Db, header: string | undefined, now: number, po
   }
   // Writing on every request would turn each read into a write; a minute's precision is enough for idle expiry.
   if (now - row.last_used_at > TOUCH_EVERY_MS) {
-    db.prepare(`UPDATE sessions SET last_used_at = ? WHERE token_hash = ?`).run(now, tokenHash);
+    prep(db, `UPDATE sessions SET last_used_at = ? WHERE token_hash = ?`).run(now, tokenHash);
   }
   return { agentId: row.agent_id, companyId: row.company_id, tokenHash };
 }
 
 export function revokeSession(db: Db, tokenHash: string, now: number) {
-  db.prepare(`UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL`).run(
+  prep(db, `UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL`).run(
     now,
     tokenHash,
   );
