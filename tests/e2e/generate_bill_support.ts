@@ -35,6 +35,9 @@ export const billFixture = {
     customer(3, { name: 'Chitra Credit', landmark: 'Near the tank', balance: -300 }),
     customer(4, { name: 'Dev Large Credit', balance: -5000 }),
     { companyId: COMPANY, customerId: 'cust-nonumber', name: 'Esha Plain', lastReading: 0 },
+    // Choosing Kiran writes "Kiran (1050)" into the search, which the server matches again.
+    customer(50, { name: 'Kiran', address1: '1 Fort Rd' }),
+    customer(51, { name: 'Kiran (1050) Annex', address1: '2 Fort Rd' }),
     ...Array.from({ length: 40 }, (_, i) =>
       customer(100 + i, { name: `Meena Row ${String(i).padStart(2, '0')}`, area: 'Ward 9' }),
     ),

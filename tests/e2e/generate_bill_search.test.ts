@@ -1,0 +1,135 @@
+// The bill screen's customer search: debounce, drop-down, selection, clearing and closing.
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { AppSession, closeBrowser } from '../support/app_harness';
+import { openBillScreen, pickCustomer, requestsTo } from './generate_bill_support';
+
+let session: AppSession | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+afterAll(closeBrowser);
+
+const searches = async (s: AppSession) =>
+  (await requestsTo(s.server, '/customer/getAll')).map((body) => body.searchKeyword);
+
+describe('customer search', () => {
+  it('sends one trimmed search per pause, also for cursor moves and an erased text', async () => {
+    session = await openBillScreen();
+    const { page, server } = session;
+    expect(await searches(session)).toEqual([]);
+    const field = page.getByTestId('customer-search');
+    await field.pressSequentially('  Ash ', { delay: 60 });
+    await page.getByTestId('customer-dropdown').waitFor();
+    expect(await searches(session)).toEqual(['Ash']);
+    const body = (await requestsTo(server, '/customer/getAll'))[0];
+    expect(body).toEqual({ searchKeyword: 'Ash', area: '', status: true, pageNumber: 0, pageSize: 0 });
+    await expect
+      .poll(() => page.getByTestId('customer-option').allTextContents())
+      .toEqual(['Asha KumarID: 1001 • 12 Lake Rd, Ward 4']);
+
+    await field.press('ArrowLeft');
+    await expect.poll(() => searches(session!)).toEqual(['Ash', 'Ash']);
+
+    await field.fill('');
+    await expect.poll(() => searches(session!)).toEqual(['Ash', 'Ash', '']);
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('customer-dropdown').count()).toBe(0);
+  });
+
+  it('writes the choice into the field, searches for it and opens again when it matches', async () => {
+    session = await openBillScreen();
+    const { page } = session;
+    await pickCustomer(page, 'Kiran', 'Kiran');
+    await expect.poll(() => page.getByTestId('customer-search').inputValue()).toBe('Kiran (1050)');
+    expect(await page.getByTestId('customer-dropdown').count()).toBe(0);
+    await expect.poll(() => searches(session!)).toEqual(['Kiran', 'Kiran (1050)']);
+    await expect
+      .poll(() => page.getByTestId('customer-option').allTextContents())
+      .toEqual(['Kiran (1050) AnnexID: 1051 • 2 Fort Rd']);
+    // The card still shows the chosen customer under the reopened list.
+    await expect.poll(() => page.getByTestId('customer-card').textContent()).toContain('ID: 1050');
+  });
+
+  it('reopens the last results on a tap, and a search without results stays closed', async () => {
+    session = await openBillScreen();
+    const { page } = session;
+    await pickCustomer(page, 'Meena', 'Meena Row 03');
+    // Before the re-search lands, a tap brings back the list that is still held.
+    await page.getByTestId('customer-search').click();
+    await page.getByTestId('customer-dropdown').waitFor({ timeout: 400 });
+    await expect.poll(() => page.getByTestId('customer-dropdown').count()).toBe(0);
+
+    await page.getByTestId('customer-search').fill('nobody here');
+    await expect.poll(() => searches(session!)).toContain('nobody here');
+    await page.getByTestId('customer-search').click();
+    expect(await page.getByTestId('customer-dropdown').count()).toBe(0);
+  });
+
+  it('keeps the list inside 200 units and builds only the entries in view', async () => {
+    session = await openBillScreen();
+    const { page } = session;
+    await page.getByTestId('customer-search').fill('Meena');
+    const dropdown = page.getByTestId('customer-dropdown');
+    await dropdown.waitFor();
+    const box = await dropdown.boundingBox();
+    expect(box!.height).toBeLessThanOrEqual(202);
+    const built = await page.getByTestId('customer-option').count();
+    expect(built).toBeGreaterThan(2);
+    expect(built).toBeLessThan(40);
+    await dropdown.hover();
+    for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 400);
+    await page.getByTestId('customer-option').filter({ hasText: 'Meena Row 39' }).waitFor();
+    expect(await page.getByTestId('customer-option').filter({ hasText: 'Meena Row 00' }).count()).toBe(0);
+  });
+
+  it('shows a failed search as a closed list without a message', async () => {
+    session = await openBillScreen();
+    const { page, server } = session;
+    await server.fault({ path: '/customer/getAll', status: 500, body: '{"message":"boom"}' });
+    await page.getByTestId('customer-search').fill('Asha');
+    await expect.poll(() => searches(session!)).toEqual(['Asha']);
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('customer-dropdown').count()).toBe(0);
+    expect(await page.getByTestId('message-bar').count()).toBe(0);
+  });
+});
+
+describe('selected customer', () => {
+  it.each([
+    ['Asha', 'Asha Kumar', ['12 Lake Rd, Ward 4', 'ID: 1001', '1000 L', 'Mar 7'], false],
+    ['Bala', 'Bala Owes', ['3 Hill St', 'ID: 1002', 'Previous Balance', '₹150.50'], true],
+    ['Chitra', 'Chitra Credit', ['Near the tank', 'ID: 1003'], false],
+    ['Esha', 'Esha Plain', ['No address', 'ID: cust-nonumber', '0 L'], false],
+  ])('card of %s', async (query, name, parts, balanceRow) => {
+    session = await openBillScreen();
+    const { page } = session;
+    await pickCustomer(page, query, name);
+    const card = page.getByTestId('customer-card');
+    for (const part of parts) await expect.poll(() => card.textContent()).toContain(part);
+    expect(await page.getByTestId('card-previous-balance').count()).toBe(balanceRow ? 1 : 0);
+    expect(await page.getByText('Start typing to search for a customer to bill.').count()).toBe(0);
+  });
+
+  it('clears back to the empty state and searches for the empty text', async () => {
+    session = await openBillScreen();
+    const { page } = session;
+    await pickCustomer(page, 'Asha', 'Asha Kumar');
+    await page.getByTestId('reading-input').fill('1500');
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await page.getByTestId('no-customer').waitFor();
+    expect(await page.getByTestId('customer-search').inputValue()).toBe('');
+    await expect.poll(async () => (await searches(session!)).at(-1)).toBe('');
+    await page.getByText('Start typing to search for a customer to bill.').waitFor();
+  });
+
+  it('closes with the back arrow and drops the pending search', async () => {
+    session = await openBillScreen();
+    const { page } = session;
+    await page.getByTestId('customer-search').fill('Asha');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('nav-generate').waitFor();
+    await page.waitForTimeout(800);
+    expect(await searches(session)).toEqual([]);
+  });
+});
