@@ -1,9 +1,12 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { ReactElement, useEffect } from 'react';
 import { MessageBarHost } from './components/message_bar';
+import { installSimulatedPrinterControl } from './components/sim_paper_panel';
 import { ScreenStack } from './navigation/navigator';
 import { routes } from './navigation/routes';
 import { registerScreens } from './screens/register_screens';
+import { PrinterSettingsDevEntry } from './screens/printer_settings/dev_entry';
+import { usesCapacitorBle } from './platform/ble';
 import { applyScheme } from './theme/scheme';
 
 import '@ionic/react/css/core.css';
@@ -17,6 +20,8 @@ import './theme/theme.css';
 
 setupIonicReact({ mode: 'md' });
 registerScreens();
+// Simulated builds let tests and the paper panel reach the simulated printer (window.__tavriBle).
+installSimulatedPrinterControl();
 
 export function MyApp(): ReactElement {
   useEffect(() => {
@@ -27,6 +32,7 @@ export function MyApp(): ReactElement {
     <IonApp>
       <ScreenStack initial={routes.splash()}>
         <MessageBarHost />
+        {(!usesCapacitorBle || import.meta.env.DEV) && <PrinterSettingsDevEntry />}
       </ScreenStack>
     </IonApp>
   );

@@ -8,6 +8,7 @@ import { MaintenanceScreen } from './maintenance/maintenance_screen';
 import { AboutScreen } from './about/about_screen';
 import { CompanyIdScreen } from './company_id/company_id_screen';
 import { LoginScreen } from './login/login_screen';
+import { PrinterSettingsScreen } from './printer_settings/printer_settings_screen';
 
 export function registerScreens(): void {
   registerRoutes({
@@ -20,7 +21,7 @@ export function registerScreens(): void {
     history: () => <PlaceholderScreen title="History" />,
     profile: () => <PlaceholderScreen title="Profile" />,
     generateBill: () => <GenerateBillScreen />,
-    printerSettings: () => <PlaceholderScreen title="Printer Settings" />,
+    printerSettings: () => <PrinterSettingsScreen />,
     about: () => <AboutScreen />,
   });
 }

@@ -170,7 +170,12 @@ export class SimulatedBle implements BleCentral {
   private readonly adapterEmitter = new Emitter<AdapterState>(() => this.adapter);
   private readonly scanningEmitter = new Emitter<boolean>(() => this.scanning);
   private readonly resultsEmitter = new Emitter<readonly ScanResult[]>();
+  private readonly paperEmitter = new Emitter<void>();
   timings: SimTimings;
+
+  setTimings(timings: Partial<SimTimings>): void {
+    this.timings = { ...this.timings, ...timings };
+  }
   /** How often each operation was asked for, for tests that check what the job did and did not do. */
   readonly calls = { scans: 0, enableRequests: 0, permissionRequests: 0 };
 
@@ -189,6 +194,11 @@ export class SimulatedBle implements BleCentral {
 
   get scanResults(): BleStream<readonly ScanResult[]> {
     return this.resultsEmitter;
+  }
+
+  /** Tells the paper panel that a printer received bytes or the paper was cleared. */
+  get paperChanges(): BleStream<void> {
+    return this.paperEmitter;
   }
 
   // ---------------------------------------------------------------- the world and its faults
@@ -248,6 +258,7 @@ export class SimulatedBle implements BleCentral {
       device.connects = device.discoveries = device.disconnects = 0;
     }
     this.calls.scans = this.calls.enableRequests = this.calls.permissionRequests = 0;
+    this.paperEmitter.emit();
   }
 
   report(): SimDeviceReport[] {
@@ -272,6 +283,7 @@ export class SimulatedBle implements BleCentral {
 
   clearPaper(): void {
     for (const device of this.devices.values()) device.paper = [];
+    this.paperEmitter.emit();
   }
 
   writes(remoteId: string): readonly SimWrite[] {
@@ -442,7 +454,10 @@ export class SimulatedBle implements BleCentral {
     sim.chunksThisLink++;
     const copy = Uint8Array.from(bytes);
     sim.writes.push({ bytes: copy, withoutResponse: options.withoutResponse, at: this.clock.now() });
-    if (sim.spec.kind === 'printer') sim.paper.push(...copy);
+    if (sim.spec.kind === 'printer') {
+      sim.paper.push(...copy);
+      this.paperEmitter.emit();
+    }
   }
 }
 

@@ -1,0 +1,397 @@
+// What the printer settings screen does, without React: the Bluetooth check, the saved printer from
+// the server, the search for it, the scan, saving, the auto-print switch and both test prints. The
+// screen owns one controller while it is shown and disposes of it (and its subscriptions) on close.
+import type { AdapterState, BleCentral, BleDevice, Subscription } from '../../platform/ble';
+import type { ServiceRegistry } from '../../providers/registry';
+import type { AuthService } from '../../services/auth_service';
+import type { PrintService } from '../../services/print_service';
+import type { PrinterSettingsManager } from '../../services/printer_settings';
+import { ServiceException, failureText } from '../../services/service_exception';
+import type { Clock } from '../../utils/clock';
+import { field, textOf, type JsonValue } from '../../utils/json';
+import { PrinterSettingsTexts as T } from './printer_settings_texts';
+
+export interface PrinterSettingsState {
+  readonly devices: readonly BleDevice[];
+  readonly selectedDevice: BleDevice | undefined;
+  readonly savedDevice: BleDevice | undefined;
+  readonly savedPrinterName: string | undefined;
+  readonly savedAddress: string | undefined;
+  readonly isScanning: boolean;
+  readonly isTestPrinting: boolean;
+  readonly isConnecting: boolean;
+  readonly autoPrintOnCreate: boolean;
+  readonly isLoadingSaved: boolean;
+  readonly isSaving: boolean;
+  /** Undefined until the first state is read. */
+  readonly adapterState: AdapterState | undefined;
+}
+
+export const initialPrinterSettingsState: PrinterSettingsState = {
+  devices: [],
+  selectedDevice: undefined,
+  savedDevice: undefined,
+  savedPrinterName: undefined,
+  savedAddress: undefined,
+  isScanning: false,
+  isTestPrinting: false,
+  isConnecting: false,
+  autoPrintOnCreate: false,
+  isLoadingSaved: false,
+  isSaving: false,
+  adapterState: undefined,
+};
+
+export type MessageColor = 'red' | 'green' | 'orange';
+
+export interface PrinterSettingsDeps {
+  ble: BleCentral;
+  auth: Pick<AuthService, 'getPrinterSettings' | 'savePrinterSettings' | 'testPrint' | 'getStoredAgentId'>;
+  printService: Pick<PrintService, 'printBill'>;
+  settings: PrinterSettingsManager;
+  registry: Pick<ServiceRegistry, 'read'>;
+  clock: Clock;
+  showMessage(text: string, color: MessageColor, durationMs?: number): void;
+  /** The screen's guard: false once it was closed. */
+  isShown(): boolean;
+  onChange(state: PrinterSettingsState): void;
+}
+
+const SCAN_TIME_LIMIT_MS = 10_000;
+const POLL_MS = 100;
+const MAX_POLLS = 100;
+const ADAPTER_WAIT_MS = 5_000;
+const SCAN_END_WAIT_MS = 15_000;
+
+/** A device's name as the list shows it. */
+export function shownName(device: BleDevice): string {
+  return device.advName !== '' ? device.advName : T.unknownDevice;
+}
+
+/** The saved-printer card's name: the found device's own name, else the saved name, else "Unknown Device". */
+export function savedCardName(state: PrinterSettingsState): string {
+  if (state.savedDevice && state.savedDevice.advName !== '') return state.savedDevice.advName;
+  return state.savedPrinterName ?? T.unknownDevice;
+}
+
+export function savedCardAddress(state: PrinterSettingsState): string {
+  return state.savedDevice?.remoteId ?? state.savedAddress ?? '';
+}
+
+class WaitTimedOut extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimeoutException';
+  }
+}
+
+export class PrinterSettingsController {
+  state: PrinterSettingsState = initialPrinterSettingsState;
+  private closed = false;
+  private adapterSubscription: Subscription | undefined;
+  private scanSubscription: Subscription | undefined;
+
+  constructor(private readonly deps: PrinterSettingsDeps) {}
+
+  private get open(): boolean {
+    return !this.closed && this.deps.isShown();
+  }
+
+  private set(patch: Partial<PrinterSettingsState>): void {
+    if (!this.open) return;
+    this.state = { ...this.state, ...patch };
+    this.deps.onChange(this.state);
+  }
+
+  private message(text: string, color: MessageColor, durationMs?: number): void {
+    if (this.open) this.deps.showMessage(text, color, durationMs);
+  }
+
+  dispose(): void {
+    this.closed = true;
+    this.scanSubscription?.cancel();
+    this.scanSubscription = undefined;
+    this.adapterSubscription?.cancel();
+    this.adapterSubscription = undefined;
+  }
+
+  async initializePrinterSettings(): Promise<void> {
+    await this.checkBluetoothState();
+    await this.loadSavedPrinter();
+    const s = this.state;
+    if (s.savedAddress && !s.savedDevice && s.adapterState === 'on') await this.autoConnectToSavedPrinter();
+  }
+
+  async checkBluetoothState(): Promise<void> {
+    const { ble } = this.deps;
+    try {
+      if (!(await ble.isSupported())) {
+        this.message(T.notSupported, 'red');
+        return;
+      }
+      if (!this.open) return;
+      this.adapterSubscription?.cancel();
+      this.adapterSubscription = ble.adapterStates.listen((adapterState) => {
+        if (!this.open) return;
+        this.set({ adapterState });
+        const s = this.state;
+        if (adapterState === 'on' && s.savedAddress && !s.savedDevice) void this.autoConnectToSavedPrinter();
+      });
+      const adapterState = await ble.adapterState();
+      this.set({ adapterState });
+    } catch (error) {
+      this.message(`${T.bluetoothError}${failureText(error)}`, 'red');
+      return;
+    }
+    if (this.open && this.state.adapterState !== 'on') {
+      try {
+        await ble.requestEnable();
+      } catch {
+        // The agent said no, or the platform cannot ask: the "Enable" button stays.
+      }
+    }
+  }
+
+  async loadSavedPrinter(): Promise<void> {
+    this.set({ isLoadingSaved: true });
+    try {
+      const response = await this.deps.auth.getPrinterSettings();
+      const result = field(field(response, 'data'), 'result');
+      if (result !== undefined && result !== null && this.open) {
+        const autoPrint = field(result, 'autoPrintOnCreate');
+        this.set({
+          savedPrinterName: textOf(field(result, 'printerName')),
+          savedAddress: textOf(field(result, 'printerAddress')),
+          autoPrintOnCreate: autoPrint === true,
+        });
+        this.deps.settings.updateSettings(result);
+        if (this.state.savedAddress) this.tryMatchSavedPrinter();
+      }
+    } catch {
+      // Without the server's copy the saved-printer area stays empty; scanning still works.
+    }
+    this.set({ isLoadingSaved: false });
+  }
+
+  tryMatchSavedPrinter(): void {
+    const { savedAddress, devices } = this.state;
+    if (!savedAddress || devices.length === 0) return;
+    const match = devices.find((d) => d.remoteId === savedAddress);
+    if (match) this.set({ savedDevice: match, selectedDevice: match });
+  }
+
+  /** Looks for the saved printer among nearby devices; it does not open a link. */
+  async autoConnectToSavedPrinter(): Promise<void> {
+    const { ble, clock } = this.deps;
+    const start = this.state;
+    if (!start.savedAddress || start.adapterState !== 'on' || start.savedDevice) return;
+    const address = start.savedAddress;
+    this.set({ isConnecting: true });
+    try {
+      if ((await ble.requestScanPermission()) !== 'granted') {
+        this.message(T.locationRequired, 'orange');
+      } else {
+        const listed = this.state.devices.find((d) => d.remoteId === address);
+        if (listed) {
+          this.set({ savedDevice: listed, selectedDevice: listed });
+        } else {
+          this.scanSubscription?.cancel();
+          let remembered: BleDevice | undefined;
+          const subscription = ble.scanResults.listen((results) => {
+            if (!this.open || results.length === 0 || remembered) return;
+            remembered = results.find((r) => r.device.remoteId === address)?.device;
+          });
+          this.scanSubscription = subscription;
+          try {
+            await ble.startScan({ timeoutMs: SCAN_TIME_LIMIT_MS });
+            for (let polls = 0; !remembered && this.open && polls < MAX_POLLS; polls++)
+              await clock.delay(POLL_MS);
+          } finally {
+            await ble.stopScan().catch(() => undefined);
+            subscription.cancel();
+            if (this.scanSubscription === subscription) this.scanSubscription = undefined;
+          }
+          const found = remembered;
+          if (found && this.open) {
+            const devices = this.state.devices.some((d) => d.remoteId === found.remoteId)
+              ? this.state.devices
+              : [...this.state.devices, found];
+            this.set({ savedDevice: found, selectedDevice: found, devices });
+          }
+        }
+      }
+    } catch {
+      // The saved card keeps its hint to scan by hand.
+    }
+    this.set({ isConnecting: false });
+  }
+
+  async scanForPrinters(): Promise<void> {
+    const { ble } = this.deps;
+    if (this.state.adapterState !== 'on') {
+      this.message(T.enableFirst, 'orange');
+      return;
+    }
+    let permission;
+    try {
+      permission = await ble.requestScanPermission();
+    } catch {
+      permission = 'denied';
+    }
+    if (permission !== 'granted') {
+      this.message(T.locationRequiredForScan, 'orange');
+      return;
+    }
+    this.set({ isScanning: true, devices: [] });
+    let subscription: Subscription | undefined;
+    try {
+      await this.waitFor(ble.adapterStates, (s) => s === 'on', ADAPTER_WAIT_MS, 'Bluetooth did not turn on');
+      this.scanSubscription?.cancel();
+      subscription = ble.scanResults.listen(
+        (results) => {
+          if (!this.open || results.length === 0) return;
+          const devices = [...this.state.devices];
+          for (const result of results) {
+            if (!devices.some((d) => d.remoteId === result.device.remoteId)) devices.push(result.device);
+          }
+          this.set({ devices });
+          this.tryMatchSavedPrinter();
+        },
+        (error) => this.message(`${T.scanError}${failureText(error)}`, 'red'),
+      );
+      this.scanSubscription = subscription;
+      await ble.startScan({ timeoutMs: SCAN_TIME_LIMIT_MS });
+      await this.waitFor(ble.isScanning, (scanning) => !scanning, SCAN_END_WAIT_MS, 'The scan did not stop');
+      this.set({ isScanning: false });
+      this.tryMatchSavedPrinter();
+      if (this.state.devices.length === 0) this.message(T.noDevicesFound, 'orange');
+    } catch (error) {
+      this.set({ isScanning: false });
+      this.message(`${T.scanFailed}${failureText(error)}`, 'red');
+    } finally {
+      await ble.stopScan().catch(() => undefined);
+      subscription?.cancel();
+      if (subscription && this.scanSubscription === subscription) this.scanSubscription = undefined;
+    }
+  }
+
+  /** Resolves at the first value of `stream` that passes `test` (present value included). */
+  private waitFor<V>(
+    stream: { listen(onData: (value: V) => void): Subscription },
+    test: (value: V) => boolean,
+    limitMs: number,
+    message: string,
+  ): Promise<void> {
+    const { clock } = this.deps;
+    return new Promise((resolve, reject) => {
+      let done = false;
+      const finish = (error?: Error) => {
+        if (done) return;
+        done = true;
+        clock.clearTimeout(timer);
+        subscription.cancel();
+        if (error) reject(error);
+        else resolve();
+      };
+      const timer = clock.setTimeout(() => finish(new WaitTimedOut(message)), limitMs);
+      const subscription = stream.listen((value) => {
+        if (test(value)) finish();
+      });
+      if (done) subscription.cancel();
+    });
+  }
+
+  selectDevice(device: BleDevice): void {
+    this.set({ selectedDevice: device });
+  }
+
+  async savePrinter(device: BleDevice): Promise<void> {
+    const { auth, settings } = this.deps;
+    this.set({ isSaving: true });
+    try {
+      const agentId = await auth.getStoredAgentId();
+      if (!agentId) throw new ServiceException(T.agentIdNotFound);
+      const name = device.advName !== '' ? device.advName : T.unknownName;
+      const address = device.remoteId;
+      const autoPrintOnCreate = this.state.autoPrintOnCreate;
+      await auth.savePrinterSettings(agentId, name, address, autoPrintOnCreate);
+      this.set({ savedDevice: device, savedPrinterName: name, savedAddress: address });
+      settings.updateSettings({
+        printerName: name,
+        printerAddress: address,
+        printerType: 'bluetooth',
+        paperWidth: 58,
+        autoPrintOnCreate,
+      });
+      this.message(T.printerSaved, 'green');
+    } catch (error) {
+      this.message(`${T.saveFailed}${failureText(error)}`, 'red');
+    }
+    this.set({ isSaving: false });
+  }
+
+  async updateAutoPrintSetting(value: boolean): Promise<void> {
+    const { auth, settings } = this.deps;
+    const { savedAddress, savedPrinterName } = this.state;
+    if (!savedAddress) {
+      this.message(T.saveFirst, 'orange');
+      // Redraw so a switch that moved under the finger goes back to the value it shows.
+      this.set({});
+      return;
+    }
+    this.set({ autoPrintOnCreate: value });
+    try {
+      const agentId = await auth.getStoredAgentId();
+      if (!agentId) throw new ServiceException(T.agentIdNotFound);
+      await auth.savePrinterSettings(agentId, savedPrinterName ?? T.unknownName, savedAddress, value);
+      settings.updateAutoPrint(value);
+      this.message(value ? T.autoPrintEnabled : T.autoPrintDisabled, 'green', 1000);
+    } catch (error) {
+      this.set({ autoPrintOnCreate: !value });
+      this.message(`${T.updateFailed}${failureText(error)}`, 'red');
+    }
+  }
+
+  async testPrint(): Promise<void> {
+    const { auth, printService, registry } = this.deps;
+    if (!this.state.savedAddress && !this.state.selectedDevice) {
+      this.message(T.selectOrSaveFirst, 'orange');
+      return;
+    }
+    this.set({ isTestPrinting: true });
+    try {
+      const response = await auth.testPrint();
+      const data = field(response, 'data');
+      const result = field(data, 'result');
+      const content: JsonValue | undefined = field(result, 'content');
+      if ([data, result, content].some((v) => v === undefined || v === null)) {
+        throw new ServiceException(T.invalidTestPrint);
+      }
+      await printService.printBill(content, registry);
+      this.message(T.testPrintSent, 'green');
+    } catch (error) {
+      this.message(`${T.testPrintFailed}${failureText(error)}`, 'red');
+    }
+    this.set({ isTestPrinting: false });
+  }
+
+  async testPrintForSavedPrinter(): Promise<void> {
+    try {
+      const remembered = this.state.selectedDevice;
+      this.set({ selectedDevice: this.state.savedDevice, isConnecting: false });
+      try {
+        await this.testPrint();
+      } finally {
+        this.set({ selectedDevice: remembered });
+      }
+    } catch (error) {
+      this.message(`${T.savedConnectFailed}${failureText(error)}`, 'red');
+    }
+    this.set({ isConnecting: false });
+  }
+
+  /** The saved card's button while the saved printer has not been found. */
+  testPrintScanRequired(): void {
+    this.message(T.scanFirst, 'orange');
+  }
+}

@@ -1,0 +1,275 @@
+// Where the agent chooses the receipt printer: Bluetooth status, the saved printer and its test
+// print, the auto-print switch, the scan and its device list, saving and a test print.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, bluetooth, checkmarkCircle, informationCircle, print, search } from 'ionicons/icons';
+import { ReactElement, useEffect, useRef, useState } from 'react';
+import { showMessage } from '../../components/message_bar';
+import { SimPaperPanel } from '../../components/sim_paper_panel';
+import { useNavigator, useStillShown } from '../../navigation/navigator';
+import { ble } from '../../platform/ble';
+import { authServiceProvider } from '../../providers/auth_provider';
+import { printServiceProvider } from '../../providers/print_provider';
+import { printerSettingsProvider } from '../../providers/printer_settings_provider';
+import { useRegistry } from '../../providers/registry';
+import { realClock } from '../../utils/clock';
+import {
+  PrinterSettingsController,
+  savedCardAddress,
+  savedCardName,
+  shownName,
+  type PrinterSettingsState,
+} from './printer_settings_logic';
+import { PrinterSettingsTexts as T } from './printer_settings_texts';
+import './printer_settings.css';
+
+function Busy({ label }: { label: string }): ReactElement {
+  return (
+    <>
+      <IonSpinner name="crescent" className="tavri-ps__spinner" />
+      {label}
+    </>
+  );
+}
+
+export function PrinterSettingsScreen(): ReactElement {
+  const navigator = useNavigator();
+  const registry = useRegistry();
+  const isShown = useStillShown();
+  const [state, setState] = useState<PrinterSettingsState | undefined>(undefined);
+  const controllerRef = useRef<PrinterSettingsController | undefined>(undefined);
+  const toggleRef = useRef<HTMLIonToggleElement>(null);
+
+  useEffect(() => {
+    const controller = new PrinterSettingsController({
+      ble,
+      auth: registry.read(authServiceProvider),
+      printService: registry.read(printServiceProvider),
+      settings: registry.read(printerSettingsProvider),
+      registry,
+      clock: realClock,
+      showMessage,
+      isShown,
+      onChange: setState,
+    });
+    controllerRef.current = controller;
+    setState(controller.state);
+    void controller.initializePrinterSettings();
+    return () => controller.dispose();
+  }, [registry, isShown]);
+
+  // A refused switch keeps its value in the state; put the control back where the finger moved it from.
+  useEffect(() => {
+    const toggle = toggleRef.current;
+    if (toggle && state && toggle.checked !== state.autoPrintOnCreate)
+      toggle.checked = state.autoPrintOnCreate;
+  });
+
+  const controller = controllerRef.current;
+  if (!state || !controller) return <IonContent />;
+
+  const on = state.adapterState === 'on';
+  const hasSaved = state.savedPrinterName !== undefined && state.savedAddress !== undefined;
+  const selected = state.selectedDevice;
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => navigator.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="tavri-ps__title">{T.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="tavri-ps">
+        <div className="tavri-ps__column">
+          <section className="tavri-ps__card tavri-ps__status" data-testid="bluetooth-status">
+            <IonIcon icon={bluetooth} className="tavri-ps__status-icon" data-on={on} />
+            <div className="tavri-ps__grow">
+              <div className="tavri-ps__label">{T.bluetoothStatus}</div>
+              <div className="tavri-ps__status-value" data-on={on} data-testid="bluetooth-status-value">
+                {on ? T.enabled : T.disabled}
+              </div>
+            </div>
+            {!on && (
+              <IonButton size="small" onClick={() => void controller.checkBluetoothState()}>
+                {T.enable}
+              </IonButton>
+            )}
+          </section>
+
+          {state.isLoadingSaved ? (
+            <div className="tavri-ps__loading" data-testid="saved-loading">
+              <IonSpinner name="crescent" />
+            </div>
+          ) : (
+            hasSaved && (
+              <>
+                <section className="tavri-ps__card tavri-ps__saved" data-testid="saved-printer">
+                  <div className="tavri-ps__saved-head">
+                    <IonIcon icon={print} className="tavri-ps__accent" />
+                    <span className="tavri-ps__card-title">{T.savedPrinter}</span>
+                    {!state.savedDevice && (
+                      <span className="tavri-ps__badge" data-testid="not-connected">
+                        {T.notConnected}
+                      </span>
+                    )}
+                  </div>
+                  <div className="tavri-ps__saved-name" data-testid="saved-name">
+                    {savedCardName(state)}
+                  </div>
+                  <div className="tavri-ps__address" data-testid="saved-address">
+                    {savedCardAddress(state)}
+                  </div>
+                  {!state.savedDevice ? (
+                    <>
+                      <div className="tavri-ps__hint" data-testid="saved-hint">
+                        {state.isConnecting ? (
+                          <>
+                            <IonSpinner name="crescent" className="tavri-ps__spinner" />
+                            {T.connectingToSaved}
+                          </>
+                        ) : (
+                          T.tapScanHint
+                        )}
+                      </div>
+                      <IonButton
+                        expand="block"
+                        fill="outline"
+                        onClick={() => controller.testPrintScanRequired()}
+                        data-testid="saved-test-print"
+                      >
+                        {T.testPrintScanRequired}
+                      </IonButton>
+                    </>
+                  ) : (
+                    <IonButton
+                      expand="block"
+                      disabled={state.isConnecting || state.isTestPrinting}
+                      onClick={() => void controller.testPrintForSavedPrinter()}
+                      data-testid="saved-test-print"
+                    >
+                      {state.isConnecting ? (
+                        <Busy label={T.connecting} />
+                      ) : state.isTestPrinting ? (
+                        <Busy label={T.printing} />
+                      ) : (
+                        <>
+                          <IonIcon slot="start" icon={print} />
+                          {T.testPrint}
+                        </>
+                      )}
+                    </IonButton>
+                  )}
+                </section>
+
+                <section className="tavri-ps__card tavri-ps__auto" data-testid="auto-print">
+                  <IonIcon icon={print} className="tavri-ps__accent" />
+                  <div className="tavri-ps__grow">
+                    <div className="tavri-ps__card-title">{T.autoPrintTitle}</div>
+                    <div className="tavri-ps__line">{T.autoPrintLine}</div>
+                  </div>
+                  <IonToggle
+                    ref={toggleRef}
+                    aria-label={T.autoPrintTitle}
+                    checked={state.autoPrintOnCreate}
+                    onIonChange={(e) => void controller.updateAutoPrintSetting(e.detail.checked)}
+                    data-testid="auto-print-toggle"
+                  />
+                </section>
+              </>
+            )
+          )}
+
+          <IonButton
+            expand="block"
+            className="tavri-ps__scan"
+            disabled={state.isScanning || !on}
+            onClick={() => void controller.scanForPrinters()}
+            data-testid="scan-button"
+          >
+            {state.isScanning ? (
+              <Busy label={T.scanning} />
+            ) : (
+              <>
+                <IonIcon slot="start" icon={search} />
+                {T.scanForDevices}
+              </>
+            )}
+          </IonButton>
+
+          {state.devices.length > 0 && (
+            <>
+              <h2 className="tavri-ps__section-title">{T.availableDevices}</h2>
+              <ul className="tavri-ps__card tavri-ps__devices" data-testid="device-list">
+                {state.devices.map((device) => {
+                  const isSelected = selected?.remoteId === device.remoteId;
+                  return (
+                    <li key={device.remoteId}>
+                      <button
+                        type="button"
+                        className="tavri-ps__device"
+                        data-selected={isSelected}
+                        aria-pressed={isSelected}
+                        onClick={() => controller.selectDevice(device)}
+                        data-testid="device-row"
+                      >
+                        <IonIcon icon={print} className="tavri-ps__device-icon" />
+                        <span className="tavri-ps__grow">
+                          <span className="tavri-ps__device-name">{shownName(device)}</span>
+                          <span className="tavri-ps__address">{device.remoteId}</span>
+                        </span>
+                        {isSelected && <IonIcon icon={checkmarkCircle} className="tavri-ps__check" />}
+                      </button>
+                    </li>
+                  );
+                })}
+              </ul>
+            </>
+          )}
+
+          {selected && (
+            <div className="tavri-ps__actions">
+              <IonButton
+                expand="block"
+                fill="outline"
+                disabled={state.isTestPrinting}
+                onClick={() => void controller.testPrint()}
+                data-testid="test-print"
+              >
+                {state.isTestPrinting ? <Busy label={T.printing} /> : T.testPrint}
+              </IonButton>
+              <IonButton
+                expand="block"
+                disabled={state.isSaving}
+                onClick={() => void controller.savePrinter(selected)}
+                data-testid="save-printer"
+              >
+                {state.isSaving ? <Busy label={T.saving} /> : T.savePrinter}
+              </IonButton>
+            </div>
+          )}
+
+          <aside className="tavri-ps__note">
+            <IonIcon icon={informationCircle} className="tavri-ps__note-icon" />
+            <span>{T.note}</span>
+          </aside>
+
+          <SimPaperPanel />
+        </div>
+      </IonContent>
+    </>
+  );
+}
