@@ -1,22 +1,30 @@
 // DEVELOPMENT AND TEST ENTRY until the dashboard's settings menu opens the printer settings: in a
-// simulated or development build, the address fragment "#printer-settings" pushes the screen on top
-// of whatever is shown (after logging in, the dashboard). Phone builds never render this.
+// simulated or development build, `window.__tavriOpenPrinterSettings()` (or the window event
+// "tavri-open-printer-settings") pushes the screen on top of whatever is shown, for example the
+// dashboard after logging in. It leaves the history alone, so the back handling sees nothing.
+// Phone builds never render this.
 import { ReactElement, useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { routes } from '../../navigation/routes';
 
-export const PRINTER_SETTINGS_HASH = '#printer-settings';
+export const OPEN_PRINTER_SETTINGS_EVENT = 'tavri-open-printer-settings';
+
+declare global {
+  interface Window {
+    __tavriOpenPrinterSettings?: () => void;
+  }
+}
 
 export function PrinterSettingsDevEntry(): ReactElement | null {
   const navigator = useNavigator();
   useEffect(() => {
-    const open = () => {
-      if (window.location.hash !== PRINTER_SETTINGS_HASH) return;
-      history.replaceState(history.state, '', window.location.pathname + window.location.search);
-      navigator.push(routes.printerSettings());
+    const open = () => navigator.push(routes.printerSettings());
+    window.addEventListener(OPEN_PRINTER_SETTINGS_EVENT, open);
+    window.__tavriOpenPrinterSettings = open;
+    return () => {
+      window.removeEventListener(OPEN_PRINTER_SETTINGS_EVENT, open);
+      delete window.__tavriOpenPrinterSettings;
     };
-    window.addEventListener('hashchange', open);
-    return () => window.removeEventListener('hashchange', open);
   }, [navigator]);
   return null;
 }

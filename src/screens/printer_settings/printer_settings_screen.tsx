@@ -96,10 +96,14 @@ export function PrinterSettingsScreen(): ReactElement {
       <IonContent className="tavri-ps">
         <div className="tavri-ps__column">
           <section className="tavri-ps__card tavri-ps__status" data-testid="bluetooth-status">
-            <IonIcon icon={bluetooth} className="tavri-ps__status-icon" data-on={on} />
+            <IonIcon icon={bluetooth} className="tavri-ps__status-icon" data-on={String(on)} />
             <div className="tavri-ps__grow">
               <div className="tavri-ps__label">{T.bluetoothStatus}</div>
-              <div className="tavri-ps__status-value" data-on={on} data-testid="bluetooth-status-value">
+              <div
+                className="tavri-ps__status-value"
+                data-on={String(on)}
+                data-testid="bluetooth-status-value"
+              >
                 {on ? T.enabled : T.disabled}
               </div>
             </div>
