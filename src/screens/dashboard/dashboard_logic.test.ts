@@ -183,7 +183,7 @@ describe('tooltip', () => {
       left: 130,
       top: 450,
     });
-    expect(tooltipPosition(undefined, screen)).toEqual({ left: 156, top: 434.5 });
+    expect(tooltipPosition(undefined, screen)).toEqual({ left: 156, top: 433.5 });
   });
 
   it('stays on screen for the outermost columns', () => {

@@ -182,7 +182,7 @@ export function tooltipUsageText(usage: number): string {
 // ------------------------------------------------------------------ tooltip
 
 export const TOOLTIP_WIDTH = 100;
-export const TOOLTIP_HEIGHT = 46;
+export const TOOLTIP_HEIGHT = 48;
 export const TOOLTIP_LIFETIME_MS = 1000;
 const EDGE_MARGIN = 4;
 

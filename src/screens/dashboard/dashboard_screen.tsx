@@ -1,0 +1,468 @@
+// The agent's home screen: the day's figures, the monthly usage graph and the recent bills.
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPopover,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  RefresherEventDetail,
+} from '@ionic/react';
+import {
+  businessOutline,
+  checkmarkCircle,
+  flash,
+  informationCircleOutline,
+  printOutline,
+  settingsOutline,
+  time,
+  trendingUp,
+  wallet,
+} from 'ionicons/icons';
+import { CSSProperties, ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
+import { showError, showMessage } from '../../components/message_bar';
+import { useBackHandler, useNavigator, useStillShown } from '../../navigation/navigator';
+import { routes } from '../../navigation/routes';
+import { AppShell, appShell } from '../../platform/app_shell';
+import { storageServiceProvider } from '../../providers/auth_provider';
+import { dashboardServiceProvider } from '../../providers/dashboard_provider';
+import { useRegistry } from '../../providers/registry';
+import { failureText } from '../../services/service_exception';
+import { StorageKeys } from '../../services/storage_service';
+import { Clock, realClock } from '../../utils/clock';
+import { JsonObject, JsonValue } from '../../utils/json';
+import {
+  Box,
+  DashboardFigures,
+  EXIT_WINDOW_MS,
+  ExitGesture,
+  GRAPH_AREA_HEIGHT,
+  GraphBar,
+  TooltipEntry,
+  TooltipHolder,
+  billCountText,
+  buildBars,
+  companyLogoUrl,
+  customerNameOf,
+  dateLine,
+  formatBillDetails,
+  getGreeting,
+  monthCountText,
+  readDashboard,
+  tooltipPosition,
+  tooltipUsageText,
+  totalCollectedText,
+  totalUsageText,
+} from './dashboard_logic';
+import { DashboardSkeleton } from './dashboard_skeleton';
+import { DashboardTexts as T, SettingsMenuValues } from './dashboard_texts';
+import './dashboard_screen.css';
+
+export function DashboardScreen({
+  clock = realClock,
+  shell = appShell,
+}: {
+  /** Drives the tooltip's lifetime, the exit window and the "ago" texts; tests pass a fake one. */
+  clock?: Clock;
+  shell?: AppShell;
+}): ReactElement {
+  const registry = useRegistry();
+  const navigator = useNavigator();
+  const isShown = useStillShown();
+
+  const [dashboardData, setDashboardData] = useState<JsonObject | undefined>(undefined);
+  const [isLoading, setIsLoading] = useState(true);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const [companyName, setCompanyName] = useState<string>(T.defaultCompanyName);
+  const [companyLogo, setCompanyLogo] = useState<string | undefined>(undefined);
+  const [tooltipEntry, setTooltipEntry] = useState<TooltipEntry | undefined>(undefined);
+  const [menu, setMenu] = useState<{ id: number; event: Event } | undefined>(undefined);
+
+  const tooltips = useRef<TooltipHolder | null>(null);
+  tooltips.current ??= new TooltipHolder(clock, setTooltipEntry);
+  const exitGesture = useRef<ExitGesture | null>(null);
+  exitGesture.current ??= new ExitGesture(clock);
+
+  const loadCompanyName = useCallback(async () => {
+    try {
+      const storage = registry.read(storageServiceProvider);
+      const name = await storage.getString(StorageKeys.companyName);
+      const logo = await storage.getString(StorageKeys.companyProfileImage);
+      if (!isShown()) return;
+      if (name) setCompanyName(name);
+      setCompanyLogo(logo ? logo : undefined);
+    } catch {
+      // The badge keeps its default name and icon; nothing here is worth interrupting the agent.
+    }
+  }, [registry, isShown]);
+
+  const fetchDashboardData = useCallback(
+    async (isRefresh = false) => {
+      if (isRefresh) setIsRefreshing(true);
+      else setIsLoading(true);
+      try {
+        const response = await registry.read(dashboardServiceProvider).getDashboardData();
+        if (!isShown()) return;
+        setDashboardData(response);
+        setIsLoading(false);
+        setIsRefreshing(false);
+      } catch (error) {
+        if (!isShown()) return;
+        setIsLoading(false);
+        setIsRefreshing(false);
+        showError(T.loadFailedPrefix + failureText(error));
+      }
+    },
+    [registry, isShown],
+  );
+
+  useEffect(() => {
+    void loadCompanyName();
+    // The first load waits for the first frame, so the skeleton is on screen before it starts.
+    const frame = requestAnimationFrame(() => void fetchDashboardData(false));
+    return () => cancelAnimationFrame(frame);
+  }, [loadCompanyName, fetchDashboardData]);
+
+  useEffect(() => {
+    const holder = tooltips.current;
+    return () => holder?.dispose();
+  }, []);
+
+  useBackHandler(() => {
+    if (exitGesture.current!.press() === 'hint') showMessage(T.exitHint, 'dark', EXIT_WINDOW_MS);
+    else void shell.exitApp();
+    return true;
+  });
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    // The skeleton shows the reload, so the pull indicator can go at once.
+    event.detail.complete();
+    void fetchDashboardData(true);
+  };
+
+  const openMenu = (event: Event) => setMenu((open) => ({ id: (open?.id ?? 0) + 1, event }));
+  const openMenuItem = (value: string) => {
+    setMenu(undefined);
+    if (value === SettingsMenuValues.printerSettings) navigator.push(routes.printerSettings());
+    else if (value === SettingsMenuValues.about) navigator.push(routes.about());
+  };
+
+  const showTooltip = (column: HTMLElement | null, bar: GraphBar) => {
+    tooltips.current!.remove();
+    let box: Box | undefined;
+    if (column?.isConnected) {
+      const rect = column.getBoundingClientRect();
+      if (rect.width > 0 || rect.height > 0)
+        box = { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
+    }
+    const position = tooltipPosition(box, { width: window.innerWidth, height: window.innerHeight });
+    tooltips.current!.show({ fullLabel: bar.fullLabel, usageText: tooltipUsageText(bar.usage), ...position });
+  };
+
+  const busy = isLoading || isRefreshing;
+  const figures = readDashboard(dashboardData);
+  const now = clock.now();
+
+  return (
+    <>
+      <IonContent className="tavri-dash" data-testid="dashboard">
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh} disabled={busy} data-testid="dashboard-refresher">
+          <IonRefresherContent />
+        </IonRefresher>
+        {busy ? (
+          <DashboardSkeleton />
+        ) : (
+          <div className="tavri-dash__column" data-testid="dashboard-content">
+            <header className="tavri-dash__header">
+              <CompanyBadge name={companyName} logo={companyLogo} />
+              <IonButton
+                fill="clear"
+                shape="round"
+                className="tavri-dash__settings"
+                aria-label={T.settings}
+                data-testid="dashboard-settings"
+                onClick={(e) => openMenu(e.nativeEvent)}
+              >
+                <IonIcon slot="icon-only" icon={settingsOutline} />
+              </IonButton>
+            </header>
+            <p className="tavri-dash__date" data-testid="dashboard-date">
+              {dateLine(new Date(now))}
+            </p>
+            <h1 className="tavri-dash__greeting" data-testid="dashboard-greeting">
+              {getGreeting(new Date(now))}
+            </h1>
+
+            <div className="tavri-dash__figures">
+              <FigureCard
+                testId="bills-today"
+                icon={flash}
+                color="#2196F3"
+                label={T.billsToday}
+                value={billCountText(figures)}
+              />
+              <FigureCard
+                testId="total-usage"
+                icon={time}
+                color="#FF9800"
+                label={T.totalUsage}
+                value={totalUsageText(figures)}
+              />
+            </div>
+
+            <section className="tavri-dash__collected" data-testid="total-collected">
+              <span className="tavri-dash__collected-icon">
+                <IonIcon icon={wallet} aria-hidden="true" />
+              </span>
+              <div>
+                <p className="tavri-dash__collected-label">{T.totalTodayCollected}</p>
+                <p className="tavri-dash__collected-value" data-testid="value">
+                  {totalCollectedText(figures)}
+                </p>
+              </div>
+            </section>
+
+            <GraphCard figures={figures} onBarTap={showTooltip} />
+
+            <h2 className="tavri-dash__section">{T.recentActivity}</h2>
+            <RecentBills bills={figures.recentBills} now={now} />
+            <div className="tavri-dash__bottom-space" aria-hidden="true" />
+          </div>
+        )}
+      </IonContent>
+      <CustomBottomNavBar index={0} />
+
+      {menu && (
+        // One popover per opening: a closing one's late dismissal must not close the next.
+        <SettingsMenu
+          key={menu.id}
+          event={menu.event}
+          onSelect={openMenuItem}
+          onDismissed={() => setMenu((open) => (open?.id === menu.id ? undefined : open))}
+        />
+      )}
+
+      {tooltipEntry && <UsageTooltip entry={tooltipEntry} />}
+    </>
+  );
+}
+
+function SettingsMenu({
+  event,
+  onSelect,
+  onDismissed,
+}: {
+  event: Event;
+  onSelect: (value: string) => void;
+  onDismissed: () => void;
+}): ReactElement {
+  return (
+    <IonPopover
+      isOpen
+      event={event}
+      onDidDismiss={onDismissed}
+      side="bottom"
+      alignment="end"
+      className="tavri-dash__menu"
+    >
+      <IonList lines="none">
+        <IonItem
+          button
+          detail={false}
+          data-testid="menu-printer-settings"
+          onClick={() => onSelect(SettingsMenuValues.printerSettings)}
+        >
+          <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+          <IonLabel>{T.printerSettings}</IonLabel>
+        </IonItem>
+        <IonItem
+          button
+          detail={false}
+          data-testid="menu-about"
+          onClick={() => onSelect(SettingsMenuValues.about)}
+        >
+          <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
+          <IonLabel>{T.about}</IonLabel>
+        </IonItem>
+      </IonList>
+    </IonPopover>
+  );
+}
+
+function CompanyBadge({ name, logo }: { name: string; logo: string | undefined }): ReactElement {
+  const icon = <IonIcon icon={businessOutline} aria-hidden="true" data-testid="company-logo-fallback" />;
+  const url = companyLogoUrl(logo);
+  return (
+    <div className="tavri-dash__badge" data-testid="company-badge">
+      <span className="tavri-dash__badge-logo">
+        {url ? <BadgeLogo key={url} src={url} fallback={icon} /> : icon}
+      </span>
+      <span className="tavri-dash__badge-name" data-testid="company-name">
+        {name}
+      </span>
+    </div>
+  );
+}
+
+/**
+ * The logo with a spinner while it loads and the icon when it fails. The shared network image
+ * misses the load of an image the splash or login screen already fetched (its load event can fire
+ * before its reset to "loading" runs), which left the badge spinning; an image that is complete
+ * when it is attached is settled here at once.
+ */
+function BadgeLogo({ src, fallback }: { src: string; fallback: ReactElement }): ReactElement {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const attach = useCallback((img: HTMLImageElement | null) => {
+    if (img?.complete) setState(img.naturalWidth > 0 ? 'loaded' : 'failed');
+  }, []);
+  if (state === 'failed') return fallback;
+  return (
+    <>
+      {state === 'loading' && <IonSpinner name="crescent" aria-label="Loading logo" />}
+      <img
+        ref={attach}
+        src={src}
+        alt=""
+        data-testid="company-logo"
+        style={{ display: state === 'loaded' ? undefined : 'none' }}
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+      />
+    </>
+  );
+}
+
+function FigureCard({
+  testId,
+  icon,
+  color,
+  label,
+  value,
+}: {
+  testId: string;
+  icon: string;
+  color: string;
+  label: string;
+  value: string;
+}): ReactElement {
+  return (
+    <section className="tavri-dash__card tavri-dash__figure" data-testid={testId}>
+      <div className="tavri-dash__figure-top">
+        <span className="tavri-dash__tile" style={{ color, background: `${color}1F` } as CSSProperties}>
+          <IonIcon icon={icon} aria-hidden="true" />
+        </span>
+        <span className="tavri-dash__trend" aria-hidden="true">
+          <IonIcon icon={trendingUp} />
+        </span>
+      </div>
+      <p className="tavri-dash__figure-label">{label}</p>
+      <p className="tavri-dash__figure-value" data-testid="value">
+        {value}
+      </p>
+    </section>
+  );
+}
+
+function GraphCard({
+  figures,
+  onBarTap,
+}: {
+  figures: DashboardFigures;
+  onBarTap: (column: HTMLElement | null, bar: GraphBar) => void;
+}): ReactElement {
+  if (figures.monthWiseUsage.length === 0) {
+    return (
+      <section className="tavri-dash__card tavri-dash__graph" data-testid="usage-graph">
+        <p className="tavri-dash__empty">{T.noMonthlyData}</p>
+      </section>
+    );
+  }
+  const bars = buildBars(figures.monthWiseUsage);
+  return (
+    <section className="tavri-dash__card tavri-dash__graph" data-testid="usage-graph">
+      <div className="tavri-dash__graph-head">
+        <h2>{T.monthlyUsage}</h2>
+        <span data-testid="month-count">{monthCountText(bars.length)}</span>
+      </div>
+      <div className="tavri-dash__bars" style={{ height: GRAPH_AREA_HEIGHT }}>
+        {bars.map((bar, i) => (
+          <BarColumn key={i} bar={bar} onTap={onBarTap} />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function BarColumn({
+  bar,
+  onTap,
+}: {
+  bar: GraphBar;
+  onTap: (column: HTMLElement | null, bar: GraphBar) => void;
+}): ReactElement {
+  const column = useRef<HTMLDivElement>(null);
+  return (
+    <div className="tavri-dash__bar-column" ref={column} data-testid="bar-column">
+      {/* The whole track above the label takes the tap: a 2-pixel bar alone could not be hit. */}
+      <button
+        type="button"
+        className="tavri-dash__bar-track"
+        aria-label={`${bar.fullLabel}: ${tooltipUsageText(bar.usage)}`}
+        data-testid="bar"
+        onClick={() => onTap(column.current, bar)}
+      >
+        <span className="tavri-dash__bar" style={{ height: bar.height }} data-testid="bar-fill" />
+      </button>
+      <span className="tavri-dash__bar-label" data-testid="bar-label">
+        {bar.shortLabel}
+      </span>
+    </div>
+  );
+}
+
+function RecentBills({ bills, now }: { bills: JsonValue[]; now: number }): ReactElement {
+  if (bills.length === 0) {
+    return (
+      <p className="tavri-dash__empty" data-testid="no-recent-bills">
+        {T.noRecentBills}
+      </p>
+    );
+  }
+  return (
+    <ul className="tavri-dash__recent" data-testid="recent-bills">
+      {bills.map((bill, i) => (
+        <li key={i} className="tavri-dash__card tavri-dash__recent-row" data-testid="recent-bill">
+          <span className="tavri-dash__tile tavri-dash__recent-icon">
+            <IonIcon icon={flash} aria-hidden="true" />
+          </span>
+          <div className="tavri-dash__recent-text">
+            <strong data-testid="recent-bill-name">{customerNameOf(bill)}</strong>
+            <span data-testid="recent-bill-details">{formatBillDetails(bill, now)}</span>
+          </div>
+          <IonIcon className="tavri-dash__recent-check" icon={checkmarkCircle} aria-hidden="true" />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function UsageTooltip({ entry }: { entry: TooltipEntry }): ReactElement {
+  return createPortal(
+    <div
+      className="tavri-dash__tooltip"
+      role="status"
+      data-testid="usage-tooltip"
+      style={{ left: entry.left, top: entry.top }}
+    >
+      <span className="tavri-dash__tooltip-label">{entry.fullLabel}</span>
+      <strong className="tavri-dash__tooltip-usage">{entry.usageText}</strong>
+    </div>,
+    document.body,
+  );
+}
