@@ -89,7 +89,7 @@ export interface BleCentral {
 }
 
 /** True when this build prints through the Capacitor plugin (the Android build). */
-export const usesCapacitorBle = import.meta.env.VITE_BLE === 'capacitor';
+export const usesCapacitorBle = import.meta.env?.VITE_BLE === 'capacitor';
 
 /** The simulated stack of this build, or undefined in a phone build. */
 export const simulatedBle: SimulatedBle | undefined = usesCapacitorBle
