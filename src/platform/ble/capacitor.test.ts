@@ -1,0 +1,223 @@
+// The Capacitor adapter against a stand-in for the plugin (this machine has no radio): what it
+// makes of the plugin's rejections, callbacks and missing features. The stand-in answers with the
+// plugin's own Android wording.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const plugin = vi.hoisted(() => ({
+  platform: 'android',
+  initialize: vi.fn<() => Promise<void>>(),
+  isEnabled: vi.fn<() => Promise<boolean>>(),
+  requestEnable: vi.fn<() => Promise<void>>(),
+  startEnabledNotifications: vi.fn<(cb: (value: boolean) => void) => Promise<void>>(),
+  stopEnabledNotifications: vi.fn<() => Promise<void>>(),
+  requestLEScan: vi.fn<(options: unknown, cb: (result: unknown) => void) => Promise<void>>(),
+  stopLEScan: vi.fn<() => Promise<void>>(),
+  connect: vi.fn<(id: string, onDisconnect: (id: string) => void, options: unknown) => Promise<void>>(),
+  disconnect: vi.fn<(id: string) => Promise<void>>(),
+  discoverServices: vi.fn<(id: string) => Promise<void>>(),
+  getServices: vi.fn<(id: string) => Promise<unknown[]>>(),
+  write: vi.fn<(...args: unknown[]) => Promise<void>>(),
+  writeWithoutResponse: vi.fn<(...args: unknown[]) => Promise<void>>(),
+  requestDevice: vi.fn<(options: unknown) => Promise<unknown>>(),
+}));
+
+vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => plugin.platform } }));
+vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: plugin }));
+
+const { CapacitorBle } = await import('./capacitor');
+
+const rejection = (message: string) => Promise.reject(Object.assign(new Error(message), { code: undefined }));
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+const printer = { remoteId: '66:22:B3:4F:1C:09', advName: 'Printer' };
+
+beforeEach(() => {
+  vi.useRealTimers();
+  plugin.platform = 'android';
+  for (const fn of Object.values(plugin)) if (typeof fn === 'function') fn.mockReset();
+  plugin.initialize.mockResolvedValue();
+  plugin.isEnabled.mockResolvedValue(true);
+  plugin.stopLEScan.mockResolvedValue();
+  plugin.requestLEScan.mockResolvedValue();
+  plugin.startEnabledNotifications.mockResolvedValue();
+  plugin.stopEnabledNotifications.mockResolvedValue();
+});
+
+describe('CapacitorBle', () => {
+  it.each([
+    { initialize: null, enabled: true, state: 'on', supported: true, permission: 'granted' },
+    { initialize: null, enabled: false, state: 'off', supported: true, permission: 'granted' },
+    {
+      initialize: 'Permission denied.',
+      enabled: true,
+      state: 'unauthorized',
+      supported: true,
+      permission: 'denied',
+    },
+    {
+      initialize: 'BLE is not supported.',
+      enabled: true,
+      state: 'unavailable',
+      supported: false,
+      permission: 'granted',
+    },
+    {
+      initialize: 'BLE is not available.',
+      enabled: true,
+      state: 'unavailable',
+      supported: false,
+      permission: 'granted',
+    },
+  ])(
+    'initialize $initialize, enabled $enabled: $state',
+    async ({ initialize, enabled, state, supported, permission }) => {
+      if (initialize) plugin.initialize.mockImplementation(() => rejection(initialize));
+      plugin.isEnabled.mockResolvedValue(enabled);
+      const ble = new CapacitorBle();
+      await expect(ble.adapterState()).resolves.toBe(state);
+      await expect(ble.isSupported()).resolves.toBe(supported);
+      await expect(ble.requestScanPermission()).resolves.toBe(permission);
+    },
+  );
+
+  it('asks for the permissions again after a refusal instead of keeping it', async () => {
+    plugin.initialize.mockImplementationOnce(() => rejection('Permission denied.'));
+    const ble = new CapacitorBle();
+    await expect(ble.requestScanPermission()).resolves.toBe('denied');
+    await expect(ble.requestScanPermission()).resolves.toBe('granted');
+    await ble.adapterState();
+    expect(plugin.initialize).toHaveBeenCalledTimes(2);
+  });
+
+  it('streams adapter changes from the enabled notifications, present state first', async () => {
+    const ble = new CapacitorBle();
+    const seen: string[] = [];
+    const subscription = ble.adapterStates.listen((s) => seen.push(s));
+    await flush();
+    const callback = plugin.startEnabledNotifications.mock.calls[0]![0];
+    callback(false);
+    callback(true);
+    expect(seen).toEqual(['on', 'off', 'on']);
+    subscription.cancel();
+    expect(plugin.stopEnabledNotifications).toHaveBeenCalled();
+  });
+
+  it('keeps the connection state itself: connecting, connected, then disconnected by the plugin callback', async () => {
+    let onDisconnect: ((id: string) => void) | undefined;
+    plugin.connect.mockImplementation(async (_id, callback) => void (onDisconnect = callback));
+    const ble = new CapacitorBle();
+    const states: string[] = [];
+    ble.connectionState(printer).listen((s) => states.push(s));
+    await flush();
+    await ble.connect(printer, { timeoutMs: 15_000, autoConnect: false });
+    expect(plugin.connect.mock.calls[0]![2]).toEqual({ timeout: 15_000 });
+    await expect(ble.connectedDevices()).resolves.toEqual([printer]);
+    onDisconnect!(printer.remoteId);
+    expect(states).toEqual(['disconnected', 'connecting', 'connected', 'disconnected']);
+    await expect(ble.connectedDevices()).resolves.toEqual([]);
+  });
+
+  it("passes the plugin's connect rejection on in its own words and marks the device disconnected", async () => {
+    plugin.connect.mockImplementation(() => rejection('Connection failed with status 133 (GATT_ERROR).'));
+    const ble = new CapacitorBle();
+    const failure = await ble
+      .connect(printer, { timeoutMs: 15_000, autoConnect: false })
+      .catch((e: unknown) => e);
+    expect(String(failure)).toBe('Connection failed with status 133 (GATT_ERROR).');
+    await expect(ble.connectedDevices()).resolves.toEqual([]);
+  });
+
+  it('ends a scan after its time limit and lists each device once, named by its advertisement', async () => {
+    vi.useFakeTimers();
+    const ble = new CapacitorBle();
+    const lists: string[][] = [];
+    const scanning: boolean[] = [];
+    ble.scanResults.listen((list) => lists.push(list.map((r) => `${r.device.remoteId}=${r.device.advName}`)));
+    ble.isScanning.listen((s) => scanning.push(s));
+    await ble.startScan({ timeoutMs: 10_000 });
+    const report = plugin.requestLEScan.mock.calls[0]![1];
+    expect(plugin.requestLEScan.mock.calls[0]![0]).toEqual({ allowDuplicates: false });
+    report({ device: { deviceId: 'A' }, localName: 'Printer A', rssi: -50 });
+    report({ device: { deviceId: 'A', name: 'Printer A' }, rssi: -40 });
+    report({ device: { deviceId: 'B' }, rssi: -70 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(lists).toEqual([['A=Printer A'], ['A=Printer A', 'B=']]);
+    expect(plugin.stopLEScan).toHaveBeenCalledTimes(1);
+    expect(scanning).toEqual([false, true, false]);
+  });
+
+  it('proves a link on Android with a fresh discovery and maps characteristics in order', async () => {
+    plugin.discoverServices.mockResolvedValue();
+    plugin.getServices.mockResolvedValue([
+      {
+        uuid: 's1',
+        characteristics: [
+          {
+            uuid: 'c1',
+            properties: {
+              read: true,
+              write: false,
+              writeWithoutResponse: false,
+              notify: false,
+              indicate: false,
+            },
+            descriptors: [],
+          },
+          {
+            uuid: 'c2',
+            properties: {
+              read: false,
+              write: true,
+              writeWithoutResponse: true,
+              notify: false,
+              indicate: false,
+            },
+            descriptors: [],
+          },
+        ],
+      },
+    ]);
+    const ble = new CapacitorBle();
+    const services = await ble.discoverServices(printer);
+    expect(plugin.discoverServices).toHaveBeenCalledWith(printer.remoteId);
+    expect(services[0]!.characteristics.map((c) => [c.uuid, c.serviceUuid, c.properties.write])).toEqual([
+      ['c1', 's1', false],
+      ['c2', 's1', true],
+    ]);
+
+    plugin.writeWithoutResponse.mockResolvedValue();
+    await ble.write(services[0]!.characteristics[1]!, Uint8Array.of(1, 2, 3).subarray(1), {
+      withoutResponse: true,
+    });
+    const [id, service, characteristic, value] = plugin.writeWithoutResponse.mock.calls[0]! as [
+      string,
+      string,
+      string,
+      DataView,
+    ];
+    expect([id, service, characteristic]).toEqual([printer.remoteId, 's1', 'c2']);
+    expect(Array.from(new Uint8Array(value.buffer, value.byteOffset, value.byteLength))).toEqual([2, 3]);
+    expect(plugin.write).not.toHaveBeenCalled();
+  });
+
+  it('on the web without free scanning, ends a scan that no tap can answer with the devices chosen before', async () => {
+    plugin.platform = 'web';
+    vi.stubGlobal('navigator', { bluetooth: {}, userActivation: { isActive: true } });
+    plugin.requestDevice.mockResolvedValueOnce({ deviceId: 'web-1', name: 'Printer' });
+    const ble = new CapacitorBle();
+    const lists: string[][] = [];
+    ble.scanResults.listen((list) => lists.push(list.map((r) => r.device.remoteId)));
+    await ble.startScan({ timeoutMs: 10_000 });
+    await flush();
+    expect(plugin.requestLEScan).not.toHaveBeenCalled();
+    expect(lists).toEqual([['web-1']]);
+
+    vi.stubGlobal('navigator', { bluetooth: {}, userActivation: { isActive: false } });
+    await ble.startScan({ timeoutMs: 10_000 });
+    await flush();
+    expect(plugin.requestDevice).toHaveBeenCalledTimes(1);
+    expect(lists.at(-1)).toEqual(['web-1']);
+    vi.unstubAllGlobals();
+  });
+});
