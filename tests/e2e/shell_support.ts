@@ -30,7 +30,7 @@ export async function onDashboard(page: Page): Promise<void> {
 }
 
 export async function progressValues(page: Page): Promise<number[]> {
-  return page.evaluate(() => window.__tavriProgress ?? []);
+  return page.evaluate(() => (window as Window & { __tavriProgress?: number[] }).__tavriProgress ?? []);
 }
 
 /** The message bar's colour and text once it shows. */
