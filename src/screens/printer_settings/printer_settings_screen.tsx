@@ -161,6 +161,7 @@ export function PrinterSettingsScreen(): ReactElement {
                   ) : (
                     <IonButton
                       expand="block"
+                      className={state.isConnecting || state.isTestPrinting ? 'tavri-ps__busy' : undefined}
                       disabled={state.isConnecting || state.isTestPrinting}
                       onClick={() => void controller.testPrintForSavedPrinter()}
                       data-testid="saved-test-print"
@@ -199,7 +200,7 @@ export function PrinterSettingsScreen(): ReactElement {
 
           <IonButton
             expand="block"
-            className="tavri-ps__scan"
+            className={`tavri-ps__scan${state.isScanning ? ' tavri-ps__busy' : ''}`}
             disabled={state.isScanning || !on}
             onClick={() => void controller.scanForPrinters()}
             data-testid="scan-button"
@@ -249,6 +250,7 @@ export function PrinterSettingsScreen(): ReactElement {
               <IonButton
                 expand="block"
                 fill="outline"
+                className={state.isTestPrinting ? 'tavri-ps__busy' : undefined}
                 disabled={state.isTestPrinting}
                 onClick={() => void controller.testPrint()}
                 data-testid="test-print"
@@ -257,6 +259,7 @@ export function PrinterSettingsScreen(): ReactElement {
               </IonButton>
               <IonButton
                 expand="block"
+                className={state.isSaving ? 'tavri-ps__busy' : undefined}
                 disabled={state.isSaving}
                 onClick={() => void controller.savePrinter(selected)}
                 data-testid="save-printer"
