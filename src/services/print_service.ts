@@ -7,7 +7,7 @@
 // and then runs on its own. Two jobs addressing one printer at once would interleave their chunks
 // into one garbled receipt, and the second job's scan and connect would fight the first's link.
 import { ble as defaultBle, type BleCentral, type BleCharacteristic, type BleDevice } from '../platform/ble';
-import type { ConnectionState } from '../platform/ble';
+import type { ConnectionState, Subscription } from '../platform/ble';
 import { printerSettingsProvider } from '../providers/printer_settings_provider';
 import type { ServiceRegistry } from '../providers/registry';
 import { type Clock, realClock } from '../utils/clock';
@@ -227,11 +227,12 @@ export class PrintService {
   private presentState(device: BleDevice, limitMs: number): Promise<ConnectionState> {
     return new Promise((resolve) => {
       let settled = false;
+      const held: { subscription?: Subscription } = {};
       const finish = (state: ConnectionState) => {
         if (settled) return;
         settled = true;
         this.clock.clearTimeout(timer);
-        subscription.cancel();
+        held.subscription?.cancel();
         resolve(state);
       };
       const timer = this.clock.setTimeout(() => finish('disconnected'), limitMs);
@@ -239,6 +240,8 @@ export class PrintService {
         (state) => finish(state),
         () => finish('disconnected'),
       );
+      held.subscription = subscription;
+      // A stream that answers while listen() is still running finished before the subscription existed.
       if (settled) subscription.cancel();
     });
   }

@@ -285,11 +285,12 @@ export class PrinterSettingsController {
     const { clock } = this.deps;
     return new Promise((resolve, reject) => {
       let done = false;
+      const held: { subscription?: Subscription } = {};
       const finish = (error?: Error) => {
         if (done) return;
         done = true;
         clock.clearTimeout(timer);
-        subscription.cancel();
+        held.subscription?.cancel();
         if (error) reject(error);
         else resolve();
       };
@@ -297,6 +298,7 @@ export class PrinterSettingsController {
       const subscription = stream.listen((value) => {
         if (test(value)) finish();
       });
+      held.subscription = subscription;
       if (done) subscription.cancel();
     });
   }
