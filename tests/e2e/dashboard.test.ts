@@ -56,7 +56,7 @@ const envelope = (result: unknown) => JSON.stringify({ data: { result } });
 const value = (page: Page, card: string) => page.getByTestId(card).getByTestId('value').textContent();
 const texts = (page: Page, testId: string) => page.getByTestId(testId).allTextContents();
 
-async function figures(page: Page): Promise<string[]> {
+async function figures(page: Page): Promise<(string | null)[]> {
   return Promise.all([
     value(page, 'bills-today'),
     value(page, 'total-usage'),
@@ -188,11 +188,18 @@ describe('exact records', () => {
       .evaluateAll((bars) => bars.map((b) => Math.round(b.getBoundingClientRect().height)));
     expect(heights).toEqual([50, 100, 2, 2]);
     // The two spaces between the bullets are drawn, not collapsed.
-    const spaced = await page
+    const [drawn, collapsed] = await page
       .getByTestId('recent-bill-details')
       .nth(1)
-      .evaluate((el) => getComputedStyle(el).whiteSpace);
-    expect(spaced).toBe('pre');
+      .evaluate((el: HTMLElement) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const width = () => range.getBoundingClientRect().width;
+        const asDrawn = width();
+        el.style.whiteSpace = 'normal';
+        return [asDrawn, width()];
+      });
+    expect(drawn).toBeGreaterThan(collapsed + 2);
   });
 });
 

@@ -362,11 +362,17 @@ function FigureCard({
         </span>
       </div>
       <p className="tavri-dash__figure-label">{label}</p>
-      <p className="tavri-dash__figure-value" data-testid="value">
+      <p className="tavri-dash__figure-value" data-size={valueSize(value)} data-testid="value">
         {value}
       </p>
     </section>
   );
+}
+
+/** Long figures step down in size so they stay on one line of a half-width card. */
+function valueSize(value: string): 'large' | 'medium' | 'small' {
+  if (value.length <= 7) return 'large';
+  return value.length <= 9 ? 'medium' : 'small';
 }
 
 function GraphCard({
