@@ -76,6 +76,8 @@ export async function openBillScreen(
   options: {
     fixture?: unknown;
     before?: (server: TestServer, token: string) => Promise<void>;
+    /** Installs the page's fake clock (time still flows; `runFor` skips the print job's long waits). */
+    clock?: boolean;
   } = {},
 ): Promise<AppSession> {
   const session = await openApp({
@@ -86,6 +88,10 @@ export async function openBillScreen(
     },
   });
   const { page } = session;
+  if (options.clock) {
+    await page.clock.install();
+    await page.reload();
+  }
   await page.getByTestId('login-username').fill('demo');
   await page.getByTestId('login-password').fill('demo1234');
   await page.getByTestId('login-button').click();
@@ -115,4 +121,23 @@ export async function messageBar(page: Page): Promise<string> {
   const bar = page.getByTestId('message-bar');
   await bar.waitFor({ timeout: 5_000 });
   return (await bar.textContent()) ?? '';
+}
+
+/** Lets the page's timers run for `ms` of page time, a tenth of a second at a time. */
+export async function runFor(page: Page, ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += 100) await page.clock.runFor(100);
+}
+
+/** Runs the page's clock until a message bar shows (at most `ms`), and reads it. */
+export async function runUntilMessage(
+  page: Page,
+  ms: number,
+): Promise<{ text: string; color: string | null }> {
+  const bar = page.getByTestId('message-bar');
+  for (let t = 0; t < ms; t += 100) {
+    if (await bar.count())
+      return { text: (await bar.textContent()) ?? '', color: await bar.getAttribute('data-color') };
+    await page.clock.runFor(100);
+  }
+  throw new Error(`no message within ${ms} ms of page time`);
 }
