@@ -150,13 +150,14 @@ export function openDatabase(dbPath: string): OpenedDb {
 }
 
 export function getMaintenance(db: Db): boolean {
-  const row = db.prepare(`SELECT value FROM meta WHERE key = 'maintenance'`).get() as
+  const row = prep(db, `SELECT value FROM meta WHERE key = 'maintenance'`).get() as
     { value: string } | undefined;
   return row?.value === 'on';
 }
 
 export function setMaintenance(db: Db, on: boolean): void {
-  db.prepare(
+  prep(
+    db,
     `INSERT INTO meta (key, value) VALUES ('maintenance', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
   ).run(on ? 'on' : 'off');
 }

@@ -36,11 +36,10 @@ export function authenticate(db: Db, header: string | undefined, now: number, po
   const m = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (!m) throw new HttpError(401, 'Authentication required');
   const tokenHash = digest(m[1]!);
-  const row = db
-    .prepare(
-      `SELECT agent_id, company_id, created_at, last_used_at, revoked_at FROM sessions WHERE token_hash = ?`,
-    )
-    .get(tokenHash) as
+  const row = prep(
+    db,
+    `SELECT agent_id, company_id, created_at, last_used_at, revoked_at FROM sessions WHERE token_hash = ?`,
+  ).get(tokenHash) as
     | {
         agent_id: string;
         company_id: string;
