@@ -98,6 +98,15 @@ describe('PrintService.printBill on the simulated stack', () => {
     });
   });
 
+  it('with slow writes, waits for each write to complete before its 20 ms pause', async () => {
+    const { clock, sim, service } = setup({ render: () => new Uint8Array(60) });
+    sim.setFaults(SIM_PRINTER_58, { writeDelayMs: 50 });
+    const outcome = await drive(clock, service.printBill({}));
+    expect(outcome).toMatchObject({ value: true });
+    const times = sim.writes(SIM_PRINTER_58).map((w) => w.at);
+    expect(times.slice(1).map((t, i) => t - times[i]!)).toEqual([70, 70]);
+  });
+
   it('sends exactly the bytes the receipt renderer makes of the document, rendered only after connecting', async () => {
     let renderedWhileConnected: boolean | undefined;
     const { clock, sim, service } = setup({
