@@ -195,6 +195,24 @@ describe('PrinterSettingsController', () => {
     expect(controller.state.isScanning).toBe(false);
   });
 
+  it('a scan whose Bluetooth does not come on within 5 seconds fails with the reason and clears its flag', async () => {
+    const { clock, sim, controller, messages } = setup({ saved: null });
+    sim.setEnableAnswer('refuse');
+    sim.setAdapterState('off');
+    // The screen last saw Bluetooth on; the stack has switched it off since.
+    controller.state = { ...controller.state, adapterState: 'on' };
+    const start = clock.now();
+    await drive(clock, controller.scanForPrinters());
+    expect(clock.now() - start).toBe(5_000);
+    expect(messages.at(-1)).toEqual({
+      text: 'Scan failed: TimeoutException: Bluetooth did not turn on',
+      color: 'red',
+      durationMs: undefined,
+    });
+    expect(controller.state.isScanning).toBe(false);
+    expect(sim.calls.scans).toBe(0);
+  });
+
   it('saves a device that advertises no name as "Unknown" and updates the holder', async () => {
     const { clock, controller, saves, settings, messages } = setup({ saved: null });
     await drive(clock, controller.checkBluetoothState());
