@@ -1,4 +1,4 @@
-import { CSSProperties, ReactElement, ReactNode, useEffect, useState } from 'react';
+import { CSSProperties, ReactElement, ReactNode, useState } from 'react';
 
 /** An image from the network with a placeholder while it loads and a fallback when it fails. */
 export function NetworkImage({
@@ -16,8 +16,13 @@ export function NetworkImage({
   style?: CSSProperties;
   className?: string;
 }): ReactElement {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  useEffect(() => setState('loading'), [src]);
+  // The state belongs to one address: a new address starts loading again, and a cached image
+  // whose load event fires right after mounting is not reset afterwards.
+  const [status, setStatus] = useState<{ src: string; state: 'loading' | 'loaded' | 'failed' }>({
+    src,
+    state: 'loading',
+  });
+  const state = status.src === src ? status.state : 'loading';
   if (state === 'failed') return <>{fallback}</>;
   return (
     <>
@@ -27,8 +32,8 @@ export function NetworkImage({
         alt={alt}
         className={className}
         style={{ ...style, display: state === 'loaded' ? style?.display : 'none' }}
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
+        onLoad={() => setStatus({ src, state: 'loaded' })}
+        onError={() => setStatus({ src, state: 'failed' })}
       />
     </>
   );
