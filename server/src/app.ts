@@ -15,7 +15,7 @@ import {
   type ReceiptContext,
   type Rules,
 } from './billing';
-import { getMaintenance, openDatabase, prep, setMaintenance } from './db';
+import { getMaintenance, openDatabase, prep, setMaintenance, startCheckpointer } from './db';
 import { dummyHash, verifyPassword } from './passwords';
 import { billPdf } from './pdf';
 import { billNumberFor, insertBill, loadFixture, seedDemo } from './seed';
@@ -213,7 +213,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: JSON_LIMIT,
     trustProxy: false,
   });
-  app.addHook('onClose', async () => db.close());
+  const checkpointer = startCheckpointer(db, opts.dbPath);
+  app.addHook('onClose', async () => {
+    await checkpointer.stop();
+    db.close();
+  });
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 export type Db = Database.Database;
 
@@ -177,4 +179,77 @@ export function prep(db: Db, sql: string): Database.Statement {
     cache.set(sql, stmt);
   }
   return stmt;
+}
+
+// Runs in its own thread with its own connection; plain JavaScript so it loads the same under every runner.
+const CHECKPOINTER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('synchronous = NORMAL');
+let timer;
+const tick = () => {
+  const [state] = db.pragma('wal_checkpoint(PASSIVE)');
+  parentPort.postMessage(state);
+  timer = setTimeout(tick, workerData.intervalMs);
+};
+parentPort.on('message', () => {
+  clearTimeout(timer);
+  db.close();
+  parentPort.close();
+});
+tick();
+`;
+
+export interface Checkpointer {
+  stop(): Promise<void>;
+}
+
+/**
+ * Moves write-ahead-log checkpoints off the request thread. A checkpoint syncs the log and the database
+ * file to disk, which takes tens of milliseconds; run inside a commit it stalls every request queued
+ * behind it. Commits keep their durability (synchronous NORMAL); only the copying moves. Call stop()
+ * before closing `db`, so that closing the last connection still folds the log into the file.
+ */
+export function startCheckpointer(
+  db: Db,
+  dbPath: string,
+  { intervalMs = 100, maxFrames = 16384 } = {},
+): Checkpointer {
+  if (dbPath === ':memory:' || db.pragma('journal_mode', { simple: true }) !== 'wal') {
+    return { stop: async () => {} };
+  }
+  db.pragma('wal_autocheckpoint = 0');
+  const worker = new Worker(CHECKPOINTER_SOURCE, {
+    eval: true,
+    workerData: {
+      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+      file: path.resolve(dbPath),
+      intervalMs,
+      maxFrames,
+    },
+  });
+  worker.unref();
+  let running = true;
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  worker.on('message', (state: { log: number; checkpointed: number }) => {
+    // Under steady writes the thread's passes never catch up with the tail, so the log would only grow.
+    // This pass runs between requests (no transaction is open) and copies only the short tail, after
+    // which the next commit starts the log over from its beginning.
+    if (running && db.open && state.log > maxFrames) {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    }
+  });
+  // Without the thread the log must still be folded in, so the request thread takes the work back.
+  worker.on('error', () => {
+    if (running && db.open) db.pragma('wal_autocheckpoint = 1000');
+  });
+  return {
+    async stop() {
+      if (!running) return exited;
+      running = false;
+      worker.postMessage('stop');
+      await exited;
+    },
+  };
 }
