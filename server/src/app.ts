@@ -335,6 +335,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     file: prep(db, `SELECT content_type, data FROM files WHERE path = ?`),
   };
 
+  // One wrapper for every transaction: building a transaction function costs more than the small writes in it.
+  const runInTransaction = db.transaction((fn: () => unknown) => fn());
+  const inTransaction = <T>(fn: () => T): T => runInTransaction(fn) as T;
+
   const auth = (req: FastifyRequest): Caller => authenticate(db, req.headers.authorization, now(), policy);
 
   const ownAgent = (body: Row, caller: Caller) => {
@@ -366,7 +370,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (!/^[\x21-\x7e]{1,255}$/.test(key))
       throw badRequest('Idempotency-Key must be 1 to 255 visible ASCII characters');
     const bodyHash = crypto.createHash('sha256').update(canonical(body)).digest('hex');
-    return db.transaction(() => {
+    return inTransaction(() => {
       const prior = q.idemGet.get(caller.agentId, endpoint, key) as
         { body_hash: string; status: number; response: string } | undefined;
       if (prior) {
@@ -386,7 +390,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         new Date(now()).toISOString(),
       );
       return { status: 200, payload };
-    })();
+    });
   };
 
   const receiptContext = (
@@ -537,14 +541,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (!kind) throw badRequest('profileImage must be a JPEG, PNG or WebP image');
     // The stored name is made here; nothing of the uploaded file name reaches the path.
     const filePath = `/files/photos/${crypto.randomBytes(12).toString('hex')}.${kind.ext}`;
-    db.transaction(() => {
+    inTransaction(() => {
       prep(db, `DELETE FROM files WHERE owner_agent_id = ?`).run(caller.agentId);
       prep(
         db,
         `INSERT INTO files (path, content_type, data, owner_agent_id, created_at) VALUES (?, ?, ?, ?, ?)`,
       ).run(filePath, kind.type, image, caller.agentId, new Date(now()).toISOString());
       prep(db, `UPDATE agents SET photo = ? WHERE agent_id = ?`).run(filePath, caller.agentId);
-    })();
+    });
     return ok({ profileImage: filePath }, 'Profile image updated');
   });
 
@@ -631,7 +635,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       throw badRequest('collectedAmount must be 0 when paymentMethod is paylater');
     }
     const { status, payload } = idempotent(req, caller, '/bill/create', body, () =>
-      db.transaction(() => {
+      inTransaction(() => {
         const c = q.customer.get(customerId, caller.companyId) as CustomerRow | undefined;
         if (!c) throw notFound('Customer');
         const previousReading = c.last_reading ?? 0;
@@ -680,7 +684,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           },
           'Bill created',
         );
-      })(),
+      }),
     );
     return reply.code(status).send(payload);
   });
@@ -695,7 +699,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (agent.is_collection_agent !== 1)
       throw new HttpError(403, 'Only collection agents can collect payments');
     const { status, payload } = idempotent(req, caller, '/bill/collectByCustomer', body, () =>
-      db.transaction(() => {
+      inTransaction(() => {
         const c = q.customer.get(customerId, caller.companyId) as CustomerRow | undefined;
         if (!c) throw notFound('Customer');
         const newBalance = clean(c.balance - amount);
@@ -725,7 +729,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           },
           'Payment collected',
         );
-      })(),
+      }),
     );
     return reply.code(status).send(payload);
   });
