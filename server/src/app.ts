@@ -15,7 +15,7 @@ import {
   type ReceiptContext,
   type Rules,
 } from './billing';
-import { getMaintenance, openDatabase, prep, setMaintenance, startCheckpointer } from './db';
+import { getMaintenance, openDatabase, prep, prepRaw, setMaintenance, startCheckpointer } from './db';
 import { dummyHash, verifyPassword } from './passwords';
 import { billPdf } from './pdf';
 import { billNumberFor, insertBill, loadFixture, seedDemo } from './seed';
@@ -103,21 +103,65 @@ interface CustomerRow {
   meter_number: string | null;
 }
 
+const CUSTOMER_COLUMNS =
+  'customer_id, customer_number, name, address1, address2, area, landmark, balance, status, last_reading, last_bill_date, meter_number';
+const CUSTOMER_KEYS = [
+  'customerId',
+  'customerNumber',
+  'name',
+  'address1',
+  'address2',
+  'area',
+  'landmark',
+  'balance',
+  'status',
+  'lastReading',
+  'lastBillDate',
+  'meterNumber',
+] as const;
+const STATUS = CUSTOMER_KEYS.indexOf('status');
+const LAST_BILL_DATE = CUSTOMER_KEYS.indexOf('lastBillDate');
+
+// Stored dates repeat across lists (every customer is read on each search), and turning one into local
+// time is the dearest step of a record; the zone offset of a given instant never changes in a process.
+const localDates = new Map<string, string>();
+function localDate(stored: string): string {
+  let text = localDates.get(stored);
+  if (text === undefined) {
+    if (localDates.size >= 20_000) localDates.clear();
+    text = isoLocal(new Date(stored));
+    localDates.set(stored, text);
+  }
+  return text;
+}
+
+/** A customer from its values in CUSTOMER_COLUMNS order; empty values leave their key out. */
+function customerRecordOf(cells: readonly unknown[]): Row {
+  const out: Row = {};
+  for (let i = 0; i < CUSTOMER_KEYS.length; i++) {
+    let v = cells[i];
+    if (i === STATUS) v = v === 1;
+    else if (i === LAST_BILL_DATE) v = v ? localDate(v as string) : null;
+    if (v !== null && v !== undefined) out[CUSTOMER_KEYS[i]!] = v;
+  }
+  return out;
+}
+
 function customerRecord(c: CustomerRow): Row {
-  return compact({
-    customerId: c.customer_id,
-    customerNumber: c.customer_number,
-    name: c.name,
-    address1: c.address1,
-    address2: c.address2,
-    area: c.area,
-    landmark: c.landmark,
-    balance: c.balance,
-    status: c.status === 1,
-    lastReading: c.last_reading,
-    lastBillDate: c.last_bill_date ? isoLocal(new Date(c.last_bill_date)) : null,
-    meterNumber: c.meter_number,
-  });
+  return customerRecordOf([
+    c.customer_id,
+    c.customer_number,
+    c.name,
+    c.address1,
+    c.address2,
+    c.area,
+    c.landmark,
+    c.balance,
+    c.status,
+    c.last_reading,
+    c.last_bill_date,
+    c.meter_number,
+  ]);
 }
 
 type BillJoin = BillRow & { customer_name: string; customer_number: string | null };
@@ -576,12 +620,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // The app always sends status true and expects to see every customer (inactive ones drawn without a dot);
     // only an explicit false narrows the list to inactive customers.
     if (status === false) where.push('status = 0');
-    const rows = prep(
+    const rows = prepRaw(
       db,
-      `SELECT * FROM customers WHERE ${where.join(' AND ')}
+      `SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE ${where.join(' AND ')}
          ORDER BY status DESC, name COLLATE NOCASE, customer_id LIMIT ? OFFSET ?`,
-    ).all(...params, limit, offset) as CustomerRow[];
-    return ok(rows.map(customerRecord));
+    ).all(...params, limit, offset) as unknown[][];
+    return ok(rows.map(customerRecordOf));
   });
 
   app.post('/customer/getById', async (req) => {

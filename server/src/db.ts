@@ -123,6 +123,8 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (agent_id, endpoint, key)
   );
   `,
+  // The customer list's own order, so listing and searching read the rows in order instead of sorting them.
+  `CREATE INDEX customers_listing ON customers (company_id, status DESC, name COLLATE NOCASE, customer_id);`,
 ];
 
 export interface OpenedDb {
@@ -165,20 +167,34 @@ export function setMaintenance(db: Db, on: boolean): void {
 }
 
 const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
+const rawStatementCache = new WeakMap<Db, Map<string, Database.Statement>>();
 
-/** Prepared statements keyed by their SQL text, so hot paths compile each query once per database. */
-export function prep(db: Db, sql: string): Database.Statement {
-  let cache = statementCache.get(db);
+function cached(caches: WeakMap<Db, Map<string, Database.Statement>>, db: Db, sql: string, raw: boolean) {
+  let cache = caches.get(db);
   if (!cache) {
     cache = new Map();
-    statementCache.set(db, cache);
+    caches.set(db, cache);
   }
   let stmt = cache.get(sql);
   if (!stmt) {
     stmt = db.prepare(sql);
+    if (raw) stmt.raw(true);
     cache.set(sql, stmt);
   }
   return stmt;
+}
+
+/** Prepared statements keyed by their SQL text, so hot paths compile each query once per database. */
+export function prep(db: Db, sql: string): Database.Statement {
+  return cached(statementCache, db, sql, false);
+}
+
+/**
+ * Like prep, but rows come back as arrays of column values: for long lists, building a keyed object per
+ * row in the driver costs more than the query itself.
+ */
+export function prepRaw(db: Db, sql: string): Database.Statement {
+  return cached(rawStatementCache, db, sql, true);
 }
 
 // Runs in its own thread with its own connection; plain JavaScript so it loads the same under every runner.
@@ -248,6 +264,8 @@ export function startCheckpointer(
     async stop() {
       if (!running) return exited;
       running = false;
+      // Held until the thread has closed its connection, or the process could end before the log is folded in.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },
