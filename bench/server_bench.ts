@@ -4,6 +4,9 @@
  * clients run in worker threads, so the load generator does not distort the server's latencies. Prints
  * throughput and p50/p99, the ratio of the bill-creation p99 to the 20 ms target and to a trivial-endpoint
  * baseline measured in the same run, and checks that every successful bill answer left exactly one bill.
+ * The client processes start together once all are loaded, so neither their start-up nor a staggered start
+ * (fewer clients at first, hence less load) enters the figures; the first BENCH_WARMUP_SECONDS of each phase
+ * are sent and counted (every bill made then must be in the database too) but not timed.
  */
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
@@ -16,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const PHASE_MS = Number(process.env.BENCH_SECONDS ?? 5) * 1000;
 const WORKERS = Math.max(1, Math.min(Number(process.env.BENCH_WORKERS ?? 5), CLIENTS));
+const WARMUP_MS = Number(process.env.BENCH_WARMUP_SECONDS ?? 1) * 1000;
 const TARGET_P99_MS = 20;
 
 interface ClientPlan {
@@ -27,12 +31,15 @@ interface PhaseJob {
   url: string;
   token: string;
   clients: ClientPlan[];
+  warmupMs: number;
   durationMs: number;
 }
 
 interface PhaseResult {
   ok: number;
   failed: number;
+  /** requests finished after the warm-up: the ones the latencies and the throughput describe */
+  timed: number;
   latencies: number[];
 }
 
@@ -68,8 +75,9 @@ async function workerMain(job: PhaseJob) {
       req.on('error', reject);
       req.end(data);
     });
-  const result: PhaseResult = { ok: 0, failed: 0, latencies: [] };
-  const deadline = performance.now() + job.durationMs;
+  const result: PhaseResult = { ok: 0, failed: 0, timed: 0, latencies: [] };
+  const timedFrom = performance.now() + job.warmupMs;
+  const deadline = timedFrom + job.durationMs;
   await Promise.all(
     job.clients.map(async (client) => {
       let turn = 0;
@@ -101,7 +109,10 @@ async function workerMain(job: PhaseJob) {
         } catch {
           status = 0;
         }
-        result.latencies.push(performance.now() - t);
+        if (t >= timedFrom) {
+          result.latencies.push(performance.now() - t);
+          result.timed++;
+        }
         if (status === 200) result.ok++;
         else result.failed++;
       }
@@ -111,36 +122,52 @@ async function workerMain(job: PhaseJob) {
   process.stdout.write(JSON.stringify(result));
 }
 
-async function runPhase(name: string, job: Omit<PhaseJob, 'clients'>, clients: ClientPlan[]): Promise<Phase> {
-  const start = performance.now();
+async function runPhase(
+  name: string,
+  job: Omit<PhaseJob, 'clients' | 'warmupMs' | 'durationMs'>,
+  clients: ClientPlan[],
+): Promise<Phase> {
   const shares = Array.from({ length: WORKERS }, (_, w) => clients.filter((_, i) => i % WORKERS === w));
-  const results = await Promise.all(
-    shares.map(
-      (share) =>
-        new Promise<PhaseResult>((resolve, reject) => {
-          // Client processes rather than threads: each has its own event loop and runs the TypeScript as is.
-          const child = spawn(
-            path.resolve('node_modules/.bin/tsx'),
-            [fileURLToPath(import.meta.url), '--client'],
-            {
-              stdio: ['pipe', 'pipe', 'inherit'],
-            },
-          );
-          let out = '';
-          child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-          child.on('exit', (code) =>
-            code === 0
-              ? resolve(JSON.parse(out) as PhaseResult)
-              : reject(new Error(`client exited with ${code}`)),
-          );
-          child.stdin.end(JSON.stringify({ ...job, clients: share }));
-        }),
-    ),
-  );
-  const phase: Phase = { name, ok: 0, failed: 0, latencies: [], elapsedMs: performance.now() - start };
+  const children = shares.map((share) => {
+    // Client processes rather than threads: each has its own event loop and runs the TypeScript as is.
+    const child = spawn(path.resolve('node_modules/.bin/tsx'), [fileURLToPath(import.meta.url), '--client'], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    let out = '';
+    let onReady: () => void = () => {};
+    const ready = new Promise<void>((resolve) => (onReady = resolve));
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.startsWith('ready\n')) onReady();
+    });
+    const done = new Promise<PhaseResult>((resolve, reject) =>
+      child.on('exit', (code) =>
+        code === 0
+          ? resolve(JSON.parse(out.slice('ready\n'.length)) as PhaseResult)
+          : reject(new Error(`client exited with ${code}`)),
+      ),
+    );
+    child.stdin.write(
+      JSON.stringify({ ...job, clients: share, warmupMs: WARMUP_MS, durationMs: PHASE_MS }) + '\n',
+    );
+    return { child, ready, done };
+  });
+  await Promise.all(children.map((c) => c.ready));
+  const start = performance.now();
+  for (const c of children) c.child.stdin.end('go\n');
+  const results = await Promise.all(children.map((c) => c.done));
+  const phase: Phase = {
+    name,
+    ok: 0,
+    failed: 0,
+    timed: 0,
+    latencies: [],
+    elapsedMs: performance.now() - start - WARMUP_MS,
+  };
   for (const r of results) {
     phase.ok += r.ok;
     phase.failed += r.failed;
+    phase.timed += r.timed;
     phase.latencies.push(...r.latencies);
   }
   phase.latencies.sort((a, b) => a - b);
@@ -148,9 +175,9 @@ async function runPhase(name: string, job: Omit<PhaseJob, 'clients'>, clients: C
 }
 
 function report(p: Phase) {
-  const rps = (p.ok + p.failed) / (p.elapsedMs / 1000);
+  const rps = p.timed / (p.elapsedMs / 1000);
   console.log(
-    `${p.name.padEnd(24)} ${String(p.ok + p.failed).padStart(7)} requests ${rps.toFixed(0).padStart(6)} req/s  ` +
+    `${p.name.padEnd(24)} ${String(p.timed).padStart(7)} requests ${rps.toFixed(0).padStart(6)} req/s  ` +
       `p50 ${quantile(p.latencies, 0.5).toFixed(2)} ms  p99 ${quantile(p.latencies, 0.99).toFixed(2)} ms  failed ${p.failed}`,
   );
 }
@@ -214,7 +241,7 @@ async function main() {
 
     const db = new Database(dbPath, { readonly: true });
     const countBills = () => (db.prepare('SELECT COUNT(*) AS n FROM bills').get() as { n: number }).n;
-    const job = { url: server.url, token, durationMs: PHASE_MS };
+    const job = { url: server.url, token };
 
     const baseline = await runPhase('GET /public/maintenance', { ...job, phase: 'baseline' }, clients);
     const before = countBills();
@@ -224,7 +251,8 @@ async function main() {
     db.close();
 
     console.log(
-      `\n${CLIENTS} concurrent clients in ${WORKERS} client processes, ${PHASE_MS / 1000} s per phase, loopback, ` +
+      `\n${CLIENTS} concurrent clients in ${WORKERS} client processes, ${PHASE_MS / 1000} s per phase timed ` +
+        `after ${WARMUP_MS / 1000} s of warm-up, loopback, ` +
         `${os.cpus().length} CPUs, ${customers.length} customers`,
     );
     report(baseline);
@@ -249,9 +277,24 @@ async function main() {
 }
 
 if (process.argv.includes('--client')) {
+  // The job arrives as the first line; the start signal is the second, once every client process is loaded.
   let input = '';
-  process.stdin.on('data', (d: Buffer) => (input += d.toString()));
-  process.stdin.on('end', () => void workerMain(JSON.parse(input) as PhaseJob));
+  let job: PhaseJob | undefined;
+  process.stdin.on('data', (d: Buffer) => {
+    input += d.toString();
+    const lines = input.split('\n');
+    if (!job && lines.length > 1) {
+      job = JSON.parse(lines[0]!) as PhaseJob;
+      process.stdout.write('ready\n');
+    }
+    if (job && lines.length > 2 && lines[1] === 'go') {
+      const j = job;
+      input = '';
+      job = undefined;
+      process.stdin.removeAllListeners('data');
+      void workerMain(j);
+    }
+  });
 } else {
   main().catch((err: unknown) => {
     console.error(err);
