@@ -2,34 +2,10 @@ import { ReactElement, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { Navigator, ScreenStack, useNavigator } from '../navigation/navigator';
+import { ScreenStack } from '../navigation/navigator';
 import { registerRoutes } from '../navigation/routes';
-import { AppShell } from '../platform/app_shell';
 import { CustomBottomNavBar } from './custom_bottom_nav_bar';
-
-function testShell() {
-  let press: () => void = () => {};
-  const shell: AppShell & { exited: boolean; pressBack(): void } = {
-    exited: false,
-    onBackButton(handler) {
-      press = handler;
-      return () => {
-        press = () => {};
-      };
-    },
-    async exitApp() {
-      shell.exited = true;
-    },
-    pressBack: () => press(),
-  };
-  return shell;
-}
-
-let nav: Navigator;
-function Grab(): null {
-  nav = useNavigator();
-  return null;
-}
+import { Grab, nav, testShell } from '../navigation/testing';
 
 let instances = 0;
 // A main screen that counts taps, so a new instance shows up as a reset count.

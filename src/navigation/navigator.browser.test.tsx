@@ -1,33 +1,8 @@
 import { ReactElement, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { AppShell } from '../platform/app_shell';
-import { Navigator, ScreenStack, useBackHandler, useNavigator, useStillShown } from './navigator';
-
-// A shell whose back button the test presses and whose exit it records.
-function testShell() {
-  let press: () => void = () => {};
-  const shell: AppShell & { exited: boolean; pressBack(): void } = {
-    exited: false,
-    onBackButton(handler) {
-      press = handler;
-      return () => {
-        press = () => {};
-      };
-    },
-    async exitApp() {
-      shell.exited = true;
-    },
-    pressBack: () => press(),
-  };
-  return shell;
-}
-
-let nav: Navigator;
-function Grab(): null {
-  nav = useNavigator();
-  return null;
-}
+import { ScreenStack, useBackHandler, useStillShown } from './navigator';
+import { Grab, nav, testShell } from './testing';
 
 function Counter({ name }: { name: string }): ReactElement {
   const [count, setCount] = useState(0);

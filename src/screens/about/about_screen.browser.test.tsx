@@ -1,35 +1,11 @@
 import { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { Navigator, ScreenStack, useNavigator } from '../../navigation/navigator';
-import { AppShell } from '../../platform/app_shell';
+import { ScreenStack } from '../../navigation/navigator';
 import { appInfo } from '../../platform/app_info';
 import { MaintenanceScreen } from '../maintenance/maintenance_screen';
 import { AboutScreen } from './about_screen';
-
-function testShell() {
-  let press: () => void = () => {};
-  const shell: AppShell & { exited: boolean; pressBack(): void } = {
-    exited: false,
-    onBackButton(handler) {
-      press = handler;
-      return () => {
-        press = () => {};
-      };
-    },
-    async exitApp() {
-      shell.exited = true;
-    },
-    pressBack: () => press(),
-  };
-  return shell;
-}
-
-let nav: Navigator;
-function Grab(): null {
-  nav = useNavigator();
-  return null;
-}
+import { Grab, nav, testShell } from '../../navigation/testing';
 
 function Home(): ReactElement {
   return <div data-testid="home">home</div>;
