@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonModal,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -26,7 +25,8 @@ import {
   print,
   search,
 } from 'ionicons/icons';
-import { ReactElement, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ReactElement, ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { Virtuoso } from 'react-virtuoso';
 import { autoPrintBill, printStoredBill } from '../../components/print_stored_bill';
 import { showError } from '../../components/message_bar';
@@ -434,7 +434,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
       setPrintingBillId,
     });
 
-  if (isPaymentComplete) {
+  const resultView = () => {
     const figures = resultFigures(billResult, {
       displayBillNumber,
       customer: selectedCustomer,
@@ -447,113 +447,101 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     const printingThis = hasBillId && printingBillId !== undefined && printingBillId === billIdOf(billResult);
     return (
       <>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonButton aria-label="Close" onClick={resetAll}>
-                <IonIcon slot="icon-only" icon={close} />
-              </IonButton>
-            </IonButtons>
-            <IonTitle className="gb-title">{T.title}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="gb-content">
-          <div className="gb-page gb-result" data-testid="bill-result">
-            <div className="gb-success-circle">
-              <IonIcon icon={checkmark} />
-            </div>
-            <h2 className="gb-result-title">{T.orderCreated}</h2>
-            <p className="gb-result-subtitle">{T.billGenerated}</p>
-            <div className="gb-badge" data-testid="bill-number">
-              {T.billBadge(figures.billNumber)}
-            </div>
-
-            <div className="gb-card gb-customer-line">
-              <div className="gb-avatar">
-                <IonIcon icon={person} />
-              </div>
-              <div className="gb-customer-text">
-                <div className="gb-name">{selectedCustomer?.name}</div>
-                <div className="gb-ellipsis gb-small">
-                  ID: {selectedCustomer?.id} • {selectedCustomer?.address}
-                </div>
-              </div>
-              <IonIcon icon={checkmarkCircle} className="gb-green-check" />
-            </div>
-
-            <div className="gb-card" data-testid="meter-details">
-              <div className="gb-card-heading">
-                <span>{T.meterDetails}</span>
-                <span className="gb-chip gb-chip-blue">{T.recorded}</span>
-              </div>
-              <div className="gb-columns">
-                <div>
-                  <div className="gb-caption">{T.previous}</div>
-                  <div className="gb-figure" data-testid="result-previous">
-                    {figures.previousReading} L
-                  </div>
-                </div>
-                <div>
-                  <div className="gb-caption">{T.current}</div>
-                  <div className="gb-figure" data-testid="result-current">
-                    {figures.currentReading} L
-                  </div>
-                </div>
-              </div>
-              <hr className="gb-divider" />
-              <div className="gb-consumption" data-testid="result-usage">
-                {T.totalConsumption(figures.usage)}
-              </div>
-            </div>
-
-            <div className="gb-card" data-testid="bill-summary">
-              <div className="gb-card-heading">
-                <span>{T.billSummary}</span>
-                <span className="gb-chip gb-chip-green">{T.paid}</span>
-              </div>
-              <BillRow
-                label={T.previousBalance}
-                amount={figures.previousBalance.text}
-                amountColor={toneColor[figures.previousBalance.tone]}
-                testId="summary-previous-balance"
-              />
-              <BillRow label={T.currentAmount} amount={figures.currentAmount} testId="summary-current" />
-              <BillRow label={T.totalAmount} amount={figures.totalAmount} testId="summary-total" />
-              <hr className="gb-divider" />
-              <div className="gb-row gb-row-strong" data-testid="summary-paid">
-                <span className="gb-row-label">{T.totalPaid}</span>
-                <span className="gb-accent-amount">{figures.totalPaid}</span>
-              </div>
-              {figures.newBalance !== undefined && (
-                <BillRow label={T.newBalance} amount={figures.newBalance} testId="summary-new-balance" />
-              )}
-            </div>
-
-            <IonButton
-              expand="block"
-              className="gb-wide"
-              disabled={!hasBillId || printingThis}
-              onClick={handlePrintBill}
-              data-testid="print-bill"
-            >
-              {printingThis ? (
-                <>
-                  <IonSpinner name="crescent" className="gb-spinner" /> {T.printing}
-                </>
-              ) : (
-                <>
-                  <IonIcon slot="start" icon={print} /> {T.printBill}
-                </>
-              )}
-            </IonButton>
-            <IonButton fill="clear" expand="block" onClick={resetAll} data-testid="done">
-              {T.done}
-            </IonButton>
+        <div className="gb-page gb-result" data-testid="bill-result">
+          <div className="gb-success-circle">
+            <IonIcon icon={checkmark} />
           </div>
-        </IonContent>
+          <h2 className="gb-result-title">{T.orderCreated}</h2>
+          <p className="gb-result-subtitle">{T.billGenerated}</p>
+          <div className="gb-badge" data-testid="bill-number">
+            {T.billBadge(figures.billNumber)}
+          </div>
+
+          <div className="gb-card gb-customer-line">
+            <div className="gb-avatar">
+              <IonIcon icon={person} />
+            </div>
+            <div className="gb-customer-text">
+              <div className="gb-name">{selectedCustomer?.name}</div>
+              <div className="gb-ellipsis gb-small">
+                ID: {selectedCustomer?.id} • {selectedCustomer?.address}
+              </div>
+            </div>
+            <IonIcon icon={checkmarkCircle} className="gb-green-check" />
+          </div>
+
+          <div className="gb-card" data-testid="meter-details">
+            <div className="gb-card-heading">
+              <span>{T.meterDetails}</span>
+              <span className="gb-chip gb-chip-blue">{T.recorded}</span>
+            </div>
+            <div className="gb-columns">
+              <div>
+                <div className="gb-caption">{T.previous}</div>
+                <div className="gb-figure" data-testid="result-previous">
+                  {figures.previousReading} L
+                </div>
+              </div>
+              <div>
+                <div className="gb-caption">{T.current}</div>
+                <div className="gb-figure" data-testid="result-current">
+                  {figures.currentReading} L
+                </div>
+              </div>
+            </div>
+            <hr className="gb-divider" />
+            <div className="gb-consumption" data-testid="result-usage">
+              {T.totalConsumption(figures.usage)}
+            </div>
+          </div>
+
+          <div className="gb-card" data-testid="bill-summary">
+            <div className="gb-card-heading">
+              <span>{T.billSummary}</span>
+              <span className="gb-chip gb-chip-green">{T.paid}</span>
+            </div>
+            <BillRow
+              label={T.previousBalance}
+              amount={figures.previousBalance.text}
+              amountColor={toneColor[figures.previousBalance.tone]}
+              testId="summary-previous-balance"
+            />
+            <BillRow label={T.currentAmount} amount={figures.currentAmount} testId="summary-current" />
+            <BillRow label={T.totalAmount} amount={figures.totalAmount} testId="summary-total" />
+            <hr className="gb-divider" />
+            <div className="gb-row gb-row-strong" data-testid="summary-paid">
+              <span className="gb-row-label">{T.totalPaid}</span>
+              <span className="gb-accent-amount">{figures.totalPaid}</span>
+            </div>
+            {figures.newBalance !== undefined && (
+              <BillRow label={T.newBalance} amount={figures.newBalance} testId="summary-new-balance" />
+            )}
+          </div>
+
+          <IonButton
+            expand="block"
+            className="gb-wide"
+            disabled={!hasBillId || printingThis}
+            onClick={handlePrintBill}
+            data-testid="print-bill"
+          >
+            {printingThis ? (
+              <>
+                <IonSpinner name="crescent" className="gb-spinner" /> {T.printing}
+              </>
+            ) : (
+              <>
+                <IonIcon slot="start" icon={print} /> {T.printBill}
+              </>
+            )}
+          </IonButton>
+          <IonButton fill="clear" expand="block" onClick={resetAll} data-testid="done">
+            {T.done}
+          </IonButton>
+        </div>
       </>
     );
-  }
+  };
 
   const rows = confirm
     ? confirmationRows(selectedCustomer, confirm.methodText, confirm.amount, confirm.totalDue)
@@ -561,222 +549,226 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   const usage = calculateUsage(inputs);
   const previousBalance = balanceText(selectedCustomer?.previousBalance ?? 0);
 
+  const overlayOpen = sheet !== undefined || confirm !== undefined;
   return (
     <>
-      <IonHeader>
+      <IonHeader inert={overlayOpen}>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonButton
+              aria-label={isPaymentComplete ? 'Close' : 'Back'}
+              onClick={isPaymentComplete ? resetAll : () => navigator.pop()}
+            >
+              <IonIcon slot="icon-only" icon={isPaymentComplete ? close : arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="gb-title">{T.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="gb-content">
-        <div className="gb-page">
-          <h3 className="gb-section-title">{T.selectCustomer}</h3>
-          <div className="gb-search-box">
-            <IonIcon icon={search} className="gb-search-icon" />
-            <input
-              ref={searchInput}
-              className="gb-search-input"
-              type="text"
-              placeholder={T.searchHint}
-              value={searchText}
-              autoComplete="off"
-              enterKeyHint="search"
-              data-testid="customer-search"
-              onChange={(e) => {
-                searchTextRef.current = e.target.value;
-                setSearchText(e.target.value);
-                noteSearchField();
-              }}
-              onSelect={noteSearchField}
-              onKeyUp={noteSearchField}
-              onClick={() => {
-                noteSearchField();
-                if (searchTextRef.current !== '' && !showSearchResults) setShowSearchResults(true);
-              }}
-            />
-            {selectedCustomer ? (
-              <button type="button" className="gb-icon-button" aria-label="Clear" onClick={clearSelection}>
-                <IonIcon icon={closeCircle} />
-              </button>
-            ) : (
-              <IonIcon icon={chevronDown} className="gb-search-icon" aria-hidden="true" />
-            )}
-          </div>
-          {showSearchResults && searchResults.length > 0 && (
-            <div className="gb-dropdown" data-testid="customer-dropdown">
-              <Virtuoso
-                style={{ height: Math.min(listHeight, DROP_DOWN_MAX_HEIGHT) }}
-                data={searchResults}
-                totalListHeightChanged={setListHeight}
-                computeItemKey={(index, c) => `${c.customerId}:${index}`}
-                itemContent={(index, c) => (
-                  <button
-                    type="button"
-                    className={index > 0 ? 'gb-entry gb-entry-divided' : 'gb-entry'}
-                    data-testid="customer-option"
-                    onClick={() => selectCustomer(c)}
-                  >
-                    <span className="gb-name">{c.name}</span>
-                    <span className="gb-small gb-ellipsis">
-                      ID: {c.id} • {c.address}
-                    </span>
-                  </button>
-                )}
+      <IonContent className="gb-content" inert={overlayOpen}>
+        {/* Kept while the result shows: taking the search apart costs more than the result view itself. */}
+        <>
+          <div className="gb-page" hidden={isPaymentComplete}>
+            <h3 className="gb-section-title">{T.selectCustomer}</h3>
+            <div className="gb-search-box">
+              <IonIcon icon={search} className="gb-search-icon" />
+              <input
+                ref={searchInput}
+                className="gb-search-input"
+                type="text"
+                placeholder={T.searchHint}
+                value={searchText}
+                autoComplete="off"
+                enterKeyHint="search"
+                data-testid="customer-search"
+                onChange={(e) => {
+                  searchTextRef.current = e.target.value;
+                  setSearchText(e.target.value);
+                  noteSearchField();
+                }}
+                onSelect={noteSearchField}
+                onKeyUp={noteSearchField}
+                onClick={() => {
+                  noteSearchField();
+                  if (searchTextRef.current !== '' && !showSearchResults) setShowSearchResults(true);
+                }}
               />
+              {selectedCustomer ? (
+                <button type="button" className="gb-icon-button" aria-label="Clear" onClick={clearSelection}>
+                  <IonIcon icon={closeCircle} />
+                </button>
+              ) : (
+                <IonIcon icon={chevronDown} className="gb-search-icon" aria-hidden="true" />
+              )}
             </div>
-          )}
-          <p className="gb-hint">{selectedCustomer ? '' : T.startTyping}</p>
-
-          {!selectedCustomer ? (
-            <div className="gb-empty" data-testid="no-customer">
-              <div className="gb-empty-circle">
-                <IonIcon icon={personCircleOutline} />
-              </div>
-              <p>{T.noCustomer}</p>
-            </div>
-          ) : (
-            <>
-              <div className="gb-card" data-testid="customer-card">
-                <div className="gb-customer-line">
-                  <div className="gb-avatar">
-                    <IonIcon icon={person} />
-                  </div>
-                  <div className="gb-customer-text">
-                    <div className="gb-name">{selectedCustomer.name}</div>
-                    <div className="gb-ellipsis gb-small">{selectedCustomer.address}</div>
-                    <div className="gb-id">ID: {selectedCustomer.id}</div>
-                  </div>
-                </div>
-                <div className="gb-columns">
-                  <div>
-                    <div className="gb-caption">{T.prevReading}</div>
-                    <div className="gb-figure" data-testid="prev-reading">
-                      {selectedCustomer.previousReadingText} L
-                    </div>
-                  </div>
-                  <div>
-                    <div className="gb-caption">{T.lastBillDate}</div>
-                    <div className="gb-figure" data-testid="last-bill-date">
-                      {selectedCustomer.lastBillDate}
-                    </div>
-                  </div>
-                </div>
-                {selectedCustomer.previousBalance > 0 && (
-                  <>
-                    <hr className="gb-divider gb-divider-red" />
-                    <div className="gb-row" data-testid="card-previous-balance">
-                      <span style={{ color: AppColors.error }}>{T.previousBalance}</span>
-                      <span style={{ color: AppColors.error, fontWeight: 600 }}>
-                        {formatAmount(selectedCustomer.previousBalance)}
+            {showSearchResults && searchResults.length > 0 && (
+              <div className="gb-dropdown" data-testid="customer-dropdown">
+                <Virtuoso
+                  style={{ height: Math.min(listHeight, DROP_DOWN_MAX_HEIGHT) }}
+                  data={searchResults}
+                  totalListHeightChanged={setListHeight}
+                  computeItemKey={(index, c) => `${c.customerId}:${index}`}
+                  itemContent={(index, c) => (
+                    <button
+                      type="button"
+                      className={index > 0 ? 'gb-entry gb-entry-divided' : 'gb-entry'}
+                      data-testid="customer-option"
+                      onClick={() => selectCustomer(c)}
+                    >
+                      <span className="gb-name">{c.name}</span>
+                      <span className="gb-small gb-ellipsis">
+                        ID: {c.id} • {c.address}
                       </span>
-                    </div>
-                  </>
-                )}
+                    </button>
+                  )}
+                />
               </div>
+            )}
+            <p className="gb-hint">{selectedCustomer ? '' : T.startTyping}</p>
 
-              <h3 className="gb-section-title">{T.currentMeterReading}</h3>
-              <div className="gb-reading-box">
-                {isReadingSubmitted ? (
-                  <span className="gb-reading-text" data-testid="accepted-reading">
-                    {formatReading(enteredReading)}
-                  </span>
-                ) : (
-                  <input
-                    ref={readingInput}
-                    className="gb-reading-input"
-                    type="text"
-                    inputMode="decimal"
-                    enterKeyHint="done"
-                    autoComplete="off"
-                    placeholder={T.enterReading}
-                    value={readingText}
-                    data-testid="reading-input"
-                    onChange={(e) => setReadingText(filterReading(e.target.value))}
-                    onKeyDown={(e) => {
-                      if (e.key === 'Enter' && readingText !== '') submitReading();
-                    }}
-                  />
-                )}
-                <span className="gb-unit">L</span>
-                {isReadingSubmitted && (
-                  <button
-                    type="button"
-                    className="gb-icon-button"
-                    aria-label="Edit reading"
-                    onClick={editReading}
-                  >
-                    <IonIcon icon={pencil} />
-                  </button>
-                )}
+            {!selectedCustomer ? (
+              <div className="gb-empty" data-testid="no-customer">
+                <div className="gb-empty-circle">
+                  <IonIcon icon={personCircleOutline} />
+                </div>
+                <p>{T.noCustomer}</p>
               </div>
-              {isReadingSubmitted ? (
-                <>
-                  <div className="gb-valid" data-testid="valid-reading">
-                    <IonIcon icon={checkmarkCircle} /> {T.validReading(formatUsage(usage))}
-                  </div>
-                  <div className="gb-card" data-testid="bill-breakdown">
-                    <div className="gb-card-heading">
-                      <span>{T.billBreakdown}</span>
+            ) : (
+              <>
+                <div className="gb-card" data-testid="customer-card">
+                  <div className="gb-customer-line">
+                    <div className="gb-avatar">
+                      <IonIcon icon={person} />
                     </div>
-                    <BillRow label={T.baseAmount} amount={formatAmount(rules.baseAmount)} testId="row-base" />
-                    {usage > rules.baseLimit && (
-                      <BillRow
-                        label={extraAmountLabel(inputs)}
-                        amount={formatAmount(calculateExcessAmount(inputs))}
-                        testId="row-extra"
-                      />
-                    )}
-                    <BillRow
-                      label={T.previousBalance}
-                      amount={previousBalance.text}
-                      amountColor={toneColor[previousBalance.tone]}
-                      testId="row-previous-balance"
+                    <div className="gb-customer-text">
+                      <div className="gb-name">{selectedCustomer.name}</div>
+                      <div className="gb-ellipsis gb-small">{selectedCustomer.address}</div>
+                      <div className="gb-id">ID: {selectedCustomer.id}</div>
+                    </div>
+                  </div>
+                  <div className="gb-columns">
+                    <div>
+                      <div className="gb-caption">{T.prevReading}</div>
+                      <div className="gb-figure" data-testid="prev-reading">
+                        {selectedCustomer.previousReadingText} L
+                      </div>
+                    </div>
+                    <div>
+                      <div className="gb-caption">{T.lastBillDate}</div>
+                      <div className="gb-figure" data-testid="last-bill-date">
+                        {selectedCustomer.lastBillDate}
+                      </div>
+                    </div>
+                  </div>
+                  {selectedCustomer.previousBalance > 0 && (
+                    <>
+                      <hr className="gb-divider gb-divider-red" />
+                      <div className="gb-row" data-testid="card-previous-balance">
+                        <span style={{ color: AppColors.error }}>{T.previousBalance}</span>
+                        <span style={{ color: AppColors.error, fontWeight: 600 }}>
+                          {formatAmount(selectedCustomer.previousBalance)}
+                        </span>
+                      </div>
+                    </>
+                  )}
+                </div>
+
+                <h3 className="gb-section-title">{T.currentMeterReading}</h3>
+                <div className="gb-reading-box">
+                  {isReadingSubmitted ? (
+                    <span className="gb-reading-text" data-testid="accepted-reading">
+                      {formatReading(enteredReading)}
+                    </span>
+                  ) : (
+                    <input
+                      ref={readingInput}
+                      className="gb-reading-input"
+                      type="text"
+                      inputMode="decimal"
+                      enterKeyHint="done"
+                      autoComplete="off"
+                      placeholder={T.enterReading}
+                      value={readingText}
+                      data-testid="reading-input"
+                      onChange={(e) => setReadingText(filterReading(e.target.value))}
+                      onKeyDown={(e) => {
+                        if (e.key === 'Enter' && readingText !== '') submitReading();
+                      }}
                     />
-                    <hr className="gb-divider" />
-                    <div className="gb-row gb-row-strong" data-testid="row-total">
-                      <span className="gb-row-label">{T.totalPayable}</span>
-                      <span className="gb-accent-amount">{formatAmount(calculateTotal(inputs))}</span>
+                  )}
+                  <span className="gb-unit">L</span>
+                  {isReadingSubmitted && (
+                    <button
+                      type="button"
+                      className="gb-icon-button"
+                      aria-label="Edit reading"
+                      onClick={editReading}
+                    >
+                      <IonIcon icon={pencil} />
+                    </button>
+                  )}
+                </div>
+                {isReadingSubmitted ? (
+                  <>
+                    <div className="gb-valid" data-testid="valid-reading">
+                      <IonIcon icon={checkmarkCircle} /> {T.validReading(formatUsage(usage))}
                     </div>
-                  </div>
+                    <div className="gb-card" data-testid="bill-breakdown">
+                      <div className="gb-card-heading">
+                        <span>{T.billBreakdown}</span>
+                      </div>
+                      <BillRow
+                        label={T.baseAmount}
+                        amount={formatAmount(rules.baseAmount)}
+                        testId="row-base"
+                      />
+                      {usage > rules.baseLimit && (
+                        <BillRow
+                          label={extraAmountLabel(inputs)}
+                          amount={formatAmount(calculateExcessAmount(inputs))}
+                          testId="row-extra"
+                        />
+                      )}
+                      <BillRow
+                        label={T.previousBalance}
+                        amount={previousBalance.text}
+                        amountColor={toneColor[previousBalance.tone]}
+                        testId="row-previous-balance"
+                      />
+                      <hr className="gb-divider" />
+                      <div className="gb-row gb-row-strong" data-testid="row-total">
+                        <span className="gb-row-label">{T.totalPayable}</span>
+                        <span className="gb-accent-amount">{formatAmount(calculateTotal(inputs))}</span>
+                      </div>
+                    </div>
+                    <IonButton
+                      expand="block"
+                      className="gb-wide"
+                      onClick={showPaymentOptions}
+                      data-testid="pay-bill"
+                    >
+                      <IonIcon slot="start" icon={card} /> {T.payBill}
+                    </IonButton>
+                  </>
+                ) : (
                   <IonButton
                     expand="block"
                     className="gb-wide"
-                    onClick={showPaymentOptions}
-                    data-testid="pay-bill"
+                    disabled={readingText === ''}
+                    onClick={() => readingText !== '' && submitReading()}
+                    data-testid="submit-reading"
                   >
-                    <IonIcon slot="start" icon={card} /> {T.payBill}
+                    {T.submitReading}
                   </IonButton>
-                </>
-              ) : (
-                <IonButton
-                  expand="block"
-                  className="gb-wide"
-                  disabled={readingText === ''}
-                  onClick={() => readingText !== '' && submitReading()}
-                  data-testid="submit-reading"
-                >
-                  {T.submitReading}
-                </IonButton>
-              )}
-            </>
-          )}
-        </div>
+                )}
+              </>
+            )}
+          </div>
+        </>
+        {isPaymentComplete && resultView()}
       </IonContent>
-
-      <IonModal
-        className="tavri-sheet gb-sheet"
-        isOpen={sheet !== undefined}
-        backdropDismiss={false}
-        onDidDismiss={() => {
-          if (sheetOpen.current) closeSheet();
-        }}
-      >
-        {sheet && (
+      {sheet && (
+        <Overlay kind="sheet" label={T.paymentOptions}>
           <PaymentSheet
             sheet={sheet}
             onAmountChanged={onAmountChanged}
@@ -785,24 +777,11 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
             onSubmit={onSubmitPayment}
             onPayLater={onPayLater}
           />
-        )}
-      </IonModal>
-
-      <IonModal
-        className="gb-dialog"
-        isOpen={confirm !== undefined}
-        backdropDismiss={false}
-        onDidDismiss={() => {
-          if (confirmAnswer.current) answerConfirmation(undefined);
-        }}
-      >
-        {rows && (
-          <div
-            className="gb-dialog-body"
-            role="alertdialog"
-            aria-label={T.confirmTitle}
-            data-testid="confirm-dialog"
-          >
+        </Overlay>
+      )}
+      {rows && (
+        <Overlay kind="dialog" label={T.confirmTitle}>
+          <div className="gb-dialog-body" data-testid="confirm-dialog">
             <h2>{T.confirmTitle}</h2>
             <div className="gb-customer-line">
               <div className="gb-letter">{rows.letter}</div>
@@ -841,9 +820,45 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
               </IonButton>
             </div>
           </div>
-        )}
-      </IonModal>
+        </Overlay>
+      )}
     </>
+  );
+}
+
+/**
+ * A modal layer of the screen's own: drawn in the same frame as the tap that opens it (the
+ * toolkit's modal waits several frames for its parts), closed only by its own controls or the
+ * system back action, never by a tap on the dimmed page.
+ */
+function Overlay({
+  kind,
+  label,
+  children,
+}: {
+  kind: 'sheet' | 'dialog';
+  label: string;
+  children: ReactNode;
+}): ReactElement {
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    panel.current?.focus({ preventScroll: true });
+  }, []);
+  return createPortal(
+    <div className={`gb-overlay gb-overlay-${kind}`}>
+      <div className="gb-backdrop" aria-hidden="true" />
+      <div
+        ref={panel}
+        className={`gb-panel gb-panel-${kind}`}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        tabIndex={-1}
+      >
+        {children}
+      </div>
+    </div>,
+    document.body,
   );
 }
 
