@@ -9,7 +9,7 @@
  * are sent and counted (every bill made then must be in the database too) but not timed.
  */
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -46,6 +46,8 @@ interface PhaseResult {
 interface Phase extends PhaseResult {
   name: string;
   elapsedMs: number;
+  /** server process CPU (all its threads) per request over the whole phase, when the OS tells it */
+  serverCpuUs?: number;
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -122,10 +124,33 @@ async function workerMain(job: PhaseJob) {
   process.stdout.write(JSON.stringify(result));
 }
 
+/**
+ * CPU time the server process has used, in ms, from /proc (Linux): unlike latencies it does not depend
+ * on what else the machine is running, so changes to the server compare fairly across runs.
+ */
+function cpuReader(pid: number | undefined): () => number | undefined {
+  let tick = 100;
+  try {
+    tick = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
+  } catch {
+    // keep the usual 100 Hz
+  }
+  return () => {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return ((Number(fields[11]) + Number(fields[12])) * 1000) / tick;
+    } catch {
+      return undefined;
+    }
+  };
+}
+
 async function runPhase(
   name: string,
   job: Omit<PhaseJob, 'clients' | 'warmupMs' | 'durationMs'>,
   clients: ClientPlan[],
+  serverCpu: () => number | undefined,
 ): Promise<Phase> {
   const shares = Array.from({ length: WORKERS }, (_, w) => clients.filter((_, i) => i % WORKERS === w));
   const children = shares.map((share) => {
@@ -154,8 +179,10 @@ async function runPhase(
   });
   await Promise.all(children.map((c) => c.ready));
   const start = performance.now();
+  const cpuBefore = serverCpu();
   for (const c of children) c.child.stdin.end('go\n');
   const results = await Promise.all(children.map((c) => c.done));
+  const cpuAfter = serverCpu();
   const phase: Phase = {
     name,
     ok: 0,
@@ -170,6 +197,9 @@ async function runPhase(
     phase.timed += r.timed;
     phase.latencies.push(...r.latencies);
   }
+  if (cpuBefore !== undefined && cpuAfter !== undefined && phase.ok + phase.failed > 0) {
+    phase.serverCpuUs = ((cpuAfter - cpuBefore) * 1000) / (phase.ok + phase.failed);
+  }
   phase.latencies.sort((a, b) => a - b);
   return phase;
 }
@@ -178,11 +208,12 @@ function report(p: Phase) {
   const rps = p.timed / (p.elapsedMs / 1000);
   console.log(
     `${p.name.padEnd(24)} ${String(p.timed).padStart(7)} requests ${rps.toFixed(0).padStart(6)} req/s  ` +
-      `p50 ${quantile(p.latencies, 0.5).toFixed(2)} ms  p99 ${quantile(p.latencies, 0.99).toFixed(2)} ms  failed ${p.failed}`,
+      `p50 ${quantile(p.latencies, 0.5).toFixed(2)} ms  p99 ${quantile(p.latencies, 0.99).toFixed(2)} ms  ` +
+      `${p.serverCpuUs === undefined ? '' : `server CPU ${p.serverCpuUs.toFixed(0)} us/request  `}failed ${p.failed}`,
   );
 }
 
-async function startServer(dbPath: string): Promise<{ url: string; stop: () => void }> {
+async function startServer(dbPath: string): Promise<{ url: string; pid?: number; stop: () => void }> {
   // BENCH_SERVER_NODE_ARGS passes flags such as --cpu-prof to the server process only.
   const extra = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
   const child = spawn(
@@ -201,7 +232,7 @@ async function startServer(dbPath: string): Promise<{ url: string; stop: () => v
     });
     child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
-  return { url, stop: () => child.kill('SIGTERM') };
+  return { url, pid: child.pid, stop: () => child.kill('SIGTERM') };
 }
 
 async function main() {
@@ -242,12 +273,13 @@ async function main() {
     const db = new Database(dbPath, { readonly: true });
     const countBills = () => (db.prepare('SELECT COUNT(*) AS n FROM bills').get() as { n: number }).n;
     const job = { url: server.url, token };
+    const cpu = cpuReader(server.pid);
 
-    const baseline = await runPhase('GET /public/maintenance', { ...job, phase: 'baseline' }, clients);
+    const baseline = await runPhase('GET /public/maintenance', { ...job, phase: 'baseline' }, clients, cpu);
     const before = countBills();
-    const create = await runPhase('POST /bill/create', { ...job, phase: 'create' }, clients);
+    const create = await runPhase('POST /bill/create', { ...job, phase: 'create' }, clients, cpu);
     const created = countBills() - before;
-    const getAll = await runPhase('POST /customer/getAll', { ...job, phase: 'getAll' }, clients);
+    const getAll = await runPhase('POST /customer/getAll', { ...job, phase: 'getAll' }, clients, cpu);
     db.close();
 
     console.log(
