@@ -841,11 +841,26 @@ function Overlay({
   children: ReactNode;
 }): ReactElement {
   const panel = useRef<HTMLDivElement>(null);
+  const [keyboardLift, setKeyboardLift] = useState(0);
   useEffect(() => {
     panel.current?.focus({ preventScroll: true });
   }, []);
+  useEffect(() => {
+    // Where the on-screen keyboard only shrinks the visual viewport, lift the sheet above it.
+    const viewport = window.visualViewport;
+    if (!viewport) return undefined;
+    const update = () =>
+      setKeyboardLift(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    update();
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
   return createPortal(
-    <div className={`gb-overlay gb-overlay-${kind}`}>
+    <div className={`gb-overlay gb-overlay-${kind}`} style={{ paddingBottom: keyboardLift }}>
       <div className="gb-backdrop" aria-hidden="true" />
       <div
         ref={panel}
