@@ -353,9 +353,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
          FROM bills b JOIN customers c ON c.customer_id = b.customer_id
         WHERE b.bill_id = ? AND b.company_id = ?`,
     ),
+    // The bill number and the rules it is charged by, read in the same step that takes the number.
     nextSeq: prep(
       db,
-      `UPDATE companies SET next_bill_seq = next_bill_seq + 1 WHERE company_id = ? RETURNING next_bill_seq - 1 AS seq`,
+      `UPDATE companies SET next_bill_seq = next_bill_seq + 1 WHERE company_id = ?
+         RETURNING next_bill_seq - 1 AS seq, base_limit, base_amount, per_liter_rate`,
+    ),
+    customerForBill: prep(
+      db,
+      `SELECT name, balance, last_reading FROM customers WHERE customer_id = ? AND company_id = ?`,
     ),
     updateCustomerAfterBill: prep(
       db,
@@ -680,13 +686,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
     const { status, payload } = idempotent(req, caller, '/bill/create', body, () =>
       inTransaction(() => {
-        const c = q.customer.get(customerId, caller.companyId) as CustomerRow | undefined;
+        const c = q.customerForBill.get(customerId, caller.companyId) as
+          Pick<CustomerRow, 'name' | 'balance' | 'last_reading'> | undefined;
         if (!c) throw notFound('Customer');
         const previousReading = c.last_reading ?? 0;
         if (currentReading < previousReading)
           throw badRequest(readingRefusal(currentReading, previousReading));
-        const rules = companyRules(caller.companyId);
-        const { seq } = q.nextSeq.get(caller.companyId) as { seq: number };
+        const { seq, ...company } = q.nextSeq.get(caller.companyId) as {
+          seq: number;
+          base_limit: number;
+          base_amount: number;
+          per_liter_rate: number;
+        };
+        const rules: Rules = {
+          baseLimit: company.base_limit,
+          baseAmount: company.base_amount,
+          perLiterRate: company.per_liter_rate,
+        };
         const when = new Date(now());
         const billId = crypto.randomUUID();
         const billNumber = billNumberFor(caller.companyId, seq);
