@@ -291,9 +291,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     limits: { fileSize: IMAGE_LIMIT, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
   });
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // A callback hook: an async one costs a promise and a microtask turn on every answer.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
+    done(null, payload);
   });
 
   if (testMode) {
