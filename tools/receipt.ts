@@ -6,7 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { decodeEscPos, renderPaperText } from '../src/services/escpos/decoder';
 import { toHex } from '../src/services/escpos/hex';
-import { generateBillPrintBytes } from '../src/services/escpos/receipt';
+import { SECTION_NAMES, generateBillPrintBytes } from '../src/services/escpos/receipt';
 import { field, isJsonObject, parseJson, type JsonValue } from '../src/utils/json';
 
 const USAGE = 'usage: npm run receipt -- FILE.json [--out FILE] [--preview]';
@@ -16,23 +16,12 @@ export interface ToolOutput {
   stderr(text: string): void;
 }
 
-const SECTIONS = [
-  'header',
-  'billDetails',
-  'customer',
-  'reading',
-  'calculation',
-  'balance',
-  'payment',
-  'footer',
-];
-
 /**
  * A saved /bill/getReceipt or /printer/testPrint response holds the document at data.result.content;
  * rendering the envelope itself would silently print a receipt of fallbacks, so it is unwrapped.
  */
 function receiptDocument(value: JsonValue): JsonValue {
-  if (isJsonObject(value) && !SECTIONS.some((name) => name in value)) {
+  if (isJsonObject(value) && !SECTION_NAMES.some((name) => name in value)) {
     const content = field(field(field(value, 'data'), 'result'), 'content');
     if (isJsonObject(content)) return content;
   }

@@ -26,7 +26,8 @@ const RIGHT_CELL = styleOf({ align: 'right' });
 const DASHES = '-'.repeat(32);
 const UNDERSCORES = '_'.repeat(32);
 
-const SECTION_NAMES = [
+/** The eight sections of a receipt document, in print order. */
+export const SECTION_NAMES = [
   'header',
   'billDetails',
   'customer',
