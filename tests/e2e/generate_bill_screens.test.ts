@@ -16,12 +16,12 @@ async function check(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350); // let entry animations finish before measuring or drawing
   const layout = await page.evaluate(() => {
     const small: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>(
-      'button, ion-button, input, [data-testid="customer-option"]',
-    )) {
+    const controls = document.querySelectorAll('button, ion-button, input, [data-testid="customer-option"]');
+    for (const el of Array.from(controls) as HTMLElement[]) {
       // A field's target is its whole box; an Ionic button's inner button is measured as its host.
       if (el.tagName === 'BUTTON' && el.getRootNode() !== document) continue;
-      const target = el.closest<HTMLElement>('.gb-amount-box, .gb-search-box, .gb-reading-box') ?? el;
+      const target =
+        (el.closest('.gb-amount-box, .gb-search-box, .gb-reading-box') as HTMLElement | null) ?? el;
       const box = target.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       if (box.height < 40)

@@ -171,8 +171,10 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     if (rulesRequested.current) return;
     rulesRequested.current = true;
     // After the first frame, so the screen is drawn before the request goes out.
-    requestAnimationFrame(() => void fetchUsageRate());
-  }, [fetchUsageRate]);
+    requestAnimationFrame(() => {
+      if (isShown()) void fetchUsageRate();
+    });
+  }, [fetchUsageRate, isShown]);
 
   // ---------------------------------------------------------------- search
 
