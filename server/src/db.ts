@@ -204,20 +204,23 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('synchronous = NORMAL');
 let timer;
-const tick = () => {
-  const [state] = db.pragma('wal_checkpoint(PASSIVE)');
-  parentPort.postMessage(state);
-  timer = setTimeout(tick, workerData.intervalMs);
-};
-parentPort.on('message', () => {
+const pass = () => parentPort.postMessage(db.pragma('wal_checkpoint(PASSIVE)')[0]);
+// The next pass waits for the request thread's answer, so the two never contend for the checkpoint.
+parentPort.on('message', (m) => {
+  if (m === 'next') {
+    timer = setTimeout(pass, workerData.intervalMs);
+    return;
+  }
   clearTimeout(timer);
   db.close();
   parentPort.close();
 });
-tick();
+pass();
 `;
 
 export interface Checkpointer {
+  /** settles once the thread has made its first pass */
+  ready: Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -233,7 +236,7 @@ export function startCheckpointer(
   { intervalMs = 100, maxFrames = 16384 } = {},
 ): Checkpointer {
   if (dbPath === ':memory:' || db.pragma('journal_mode', { simple: true }) !== 'wal') {
-    return { stop: async () => {} };
+    return { ready: Promise.resolve(), stop: async () => {} };
   }
   db.pragma('wal_autocheckpoint = 0');
   const worker = new Worker(CHECKPOINTER_SOURCE, {
@@ -248,19 +251,24 @@ export function startCheckpointer(
   worker.unref();
   let running = true;
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-  worker.on('message', (state: { log: number; checkpointed: number }) => {
+  const ready = new Promise<void>((resolve) => {
+    worker.once('message', () => resolve());
+    worker.once('exit', () => resolve());
+  });
+  worker.on('message', (state: { log: number } | undefined) => {
+    if (!running || !db.open) return;
     // Under steady writes the thread's passes never catch up with the tail, so the log would only grow.
     // This pass runs between requests (no transaction is open) and copies only the short tail, after
     // which the next commit starts the log over from its beginning.
-    if (running && db.open && state.log > maxFrames) {
-      db.pragma('wal_checkpoint(PASSIVE)');
-    }
+    if (state && state.log > maxFrames) db.pragma('wal_checkpoint(PASSIVE)');
+    worker.postMessage('next');
   });
   // Without the thread the log must still be folded in, so the request thread takes the work back.
   worker.on('error', () => {
     if (running && db.open) db.pragma('wal_autocheckpoint = 1000');
   });
   return {
+    ready,
     async stop() {
       if (!running) return exited;
       running = false;
