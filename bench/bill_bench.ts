@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 
-const BILLS = 5;
+const BILLS = Number(process.env.BENCH_BILLS ?? 8);
 const STEP_BUDGET_MS = 100;
 const KEY_BUDGET_MS = 16;
 const SEARCH_PAUSE_MS = 500;
@@ -138,7 +138,7 @@ async function main(): Promise<void> {
     const readingKeys: number[] = [];
 
     for (let bill = 0; bill < BILLS; bill++) {
-      const row = `Meena Row ${String(bill * 7).padStart(2, '0')}`;
+      const row = `Meena Row ${String((bill * 7) % 40).padStart(2, '0')}`;
       searchKeys.push(...(await road.keys('[data-testid="customer-search"]', 'Meena Row')));
       add(
         'search: last key to drop-down',
