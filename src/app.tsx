@@ -4,10 +4,9 @@ import { MessageBarHost } from './components/message_bar';
 import { installSimulatedPrinterControl } from './components/sim_paper_panel';
 import { ScreenStack } from './navigation/navigator';
 import { routes } from './navigation/routes';
-import { registerScreens } from './screens/register_screens';
+import { preloadScreens, registerScreens } from './screens/register_screens';
 import { PrinterSettingsDevEntry } from './screens/printer_settings/dev_entry';
 import { usesCapacitorBle } from './platform/ble';
-import { applyScheme } from './theme/scheme';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -16,6 +15,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
+import './theme/scheme.generated.css';
 import './theme/theme.css';
 
 setupIonicReact({ mode: 'md' });
@@ -27,6 +27,7 @@ export function MyApp(): ReactElement {
   useEffect(() => {
     document.title = 'Tavri';
     document.documentElement.lang = 'en-US';
+    preloadScreens();
   }, []);
   return (
     <IonApp>
@@ -37,5 +38,3 @@ export function MyApp(): ReactElement {
     </IonApp>
   );
 }
-
-applyScheme();
