@@ -3,7 +3,7 @@
 import { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { TestServer } from '../../server/test_support';
-import { AppSession, closeBrowser, openApp, storedValues } from '../support/app_harness';
+import { AppSession, closeBrowser, openApp, storedValues, loginOverHttp } from '../support/app_harness';
 
 const COMPANY = { company_id: 'TA-A100', company_name: 'Tavri Water Authority' };
 
@@ -13,16 +13,6 @@ afterEach(async () => {
   session = undefined;
 });
 afterAll(closeBrowser);
-
-async function demoLogin(server: TestServer): Promise<{ token: string; agentId: string }> {
-  const res = await fetch(`${server.url}/agent/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ companyId: 'TA-A100', username: 'demo', password: 'demo1234' }),
-  });
-  const body = (await res.json()) as { data: { result: { token: string; agentId: string } } };
-  return body.data.result;
-}
 
 /**
  * A returning agent's phone: the store holds the company and a real login, so start-up opens the
@@ -39,7 +29,7 @@ async function openDashboard(
   session = await openApp({ storage: options.storage ?? COMPANY, before: options.before });
   const { page, server } = session;
   if (options.fixedTime !== undefined) await page.clock.setFixedTime(options.fixedTime);
-  const login = await demoLogin(server);
+  const login = await loginOverHttp(server);
   await page.evaluate(
     ([token, agentId]) => {
       localStorage.setItem('CapacitorStorage.auth_token', token!);

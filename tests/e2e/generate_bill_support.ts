@@ -1,7 +1,7 @@
 // Shared by the bill-screen flows: a small company whose figures are easy to check, a signed-in
 // phone, and the way from the home screen to the bill screen (the navigation bar's centre button).
 import { Page } from 'playwright-core';
-import { AppSession, openApp } from '../support/app_harness';
+import { AppSession, openApp, loginOverHttp } from '../support/app_harness';
 import { TestServer } from '../../server/test_support';
 
 export const COMPANY = 'TA-A100';
@@ -44,15 +44,7 @@ export const billFixture = {
   ],
 };
 
-export async function signIn(server: TestServer): Promise<{ token: string; agentId: string }> {
-  const res = await fetch(`${server.url}/agent/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'demo', password: 'demo1234', companyId: COMPANY }),
-  });
-  const body = (await res.json()) as { data: { result: { token: string; agentId: string } } };
-  return body.data.result;
-}
+export const signIn = (server: TestServer) => loginOverHttp(server);
 
 /** Saves the agent's printer on the server, as the printer settings screen would. */
 export async function savePrinter(

@@ -4,7 +4,7 @@
 import { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { TestServer } from '../../server/test_support';
-import { AppSession, closeBrowser, openApp } from '../support/app_harness';
+import { AppSession, closeBrowser, openApp, loginOverHttp } from '../support/app_harness';
 // The simulated stack's test handle (window.__tavriBle) is declared there.
 import type {} from '../../src/components/sim_paper_panel';
 import type {} from '../../src/screens/printer_settings/dev_entry';
@@ -19,16 +19,6 @@ afterEach(async () => {
   session = undefined;
 });
 afterAll(closeBrowser);
-
-async function demoLogin(server: TestServer): Promise<{ token: string; agentId: string }> {
-  const res = await fetch(`${server.url}/agent/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ companyId: 'TA-A100', username: 'demo', password: 'demo1234' }),
-  });
-  const body = (await res.json()) as { data: { result: { token: string; agentId: string } } };
-  return body.data.result;
-}
 
 async function savePrinterOnServer(
   server: TestServer,
@@ -61,7 +51,7 @@ async function openPrinterSettings(
   session = await openApp({ storage: COMPANY });
   const { page, server } = session;
   await page.clock.install();
-  const login = await demoLogin(server);
+  const login = await loginOverHttp(server);
   if (options.savedPrinter) await savePrinterOnServer(server, login, ...options.savedPrinter);
   await page.evaluate(
     ([token, agentId]) => {

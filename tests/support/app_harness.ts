@@ -91,3 +91,23 @@ export async function storedValues(page: Page): Promise<Record<string, string>> 
     return out;
   });
 }
+
+export const DEMO_LOGIN = { companyId: 'TA-A100', username: 'demo', password: 'demo1234' } as const;
+
+/** Logs an agent in over HTTP, as a returning agent's phone would have done before. */
+export async function loginOverHttp(
+  server: TestServer,
+  credentials: { companyId: string; username: string; password: string } = DEMO_LOGIN,
+): Promise<{ token: string; agentId: string }> {
+  const res = await fetch(`${server.url}/agent/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      username: credentials.username,
+      password: credentials.password,
+      companyId: credentials.companyId,
+    }),
+  });
+  const body = (await res.json()) as { data: { result: { token: string; agentId: string } } };
+  return body.data.result;
+}
