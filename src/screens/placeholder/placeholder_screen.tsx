@@ -1,27 +1,49 @@
-// PLACEHOLDER for screens that are not built yet: says so plainly and offers the way back.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+// PLACEHOLDER for the main screens that are not built yet (customers, history, profile): it says
+// so plainly, keeps the navigation bar so the agent can move on, and its back action returns to
+// the dashboard like every main screen's.
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { constructOutline } from 'ionicons/icons';
 import { ReactElement } from 'react';
-import { useNavigator } from '../../navigation/navigator';
+import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
+import { AppColors } from '../../constants/app_colors';
+import { useBackHandler, useNavigator } from '../../navigation/navigator';
 import { routes } from '../../navigation/routes';
 
-export function PlaceholderScreen({ title }: { title: string }): ReactElement {
+export function PlaceholderScreen({ title, navIndex }: { title: string; navIndex: number }): ReactElement {
   const navigator = useNavigator();
+  useBackHandler(() => {
+    navigator.replace(routes.dashboard());
+    return true;
+  });
   return (
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigator.replace(routes.dashboard())}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle style={{ textAlign: 'center' }}>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <p data-testid="placeholder">{title} is coming in a later version of Tavri.</p>
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 12,
+            minHeight: '60%',
+            textAlign: 'center',
+          }}
+        >
+          <IonIcon icon={constructOutline} style={{ fontSize: 56, color: AppColors.primary }} aria-hidden />
+          <p data-testid="placeholder" style={{ margin: 0, fontSize: 17, color: AppColors.textPrimary }}>
+            {title} is coming in a later version of Tavri.
+          </p>
+          <p style={{ margin: 0, fontSize: 15, color: AppColors.textSecondary }}>
+            Use Home or Generate below to keep working.
+          </p>
+        </div>
       </IonContent>
+      <CustomBottomNavBar index={navIndex} />
     </>
   );
 }
