@@ -3,7 +3,7 @@
 import { HttpResponse } from '../../services/networking_service';
 import { failureText } from '../../services/service_exception';
 import { StorageKeys } from '../../services/storage_service';
-import { JsonObject, JsonValue, envelopeResult, field, isJsonObject, textOf } from '../../utils/json';
+import { JsonObject, JsonValue, envelopeObject, envelopeResult, field, textOf } from '../../utils/json';
 
 export type StartRoute = 'maintenance' | 'companyId' | 'login' | 'dashboard';
 
@@ -38,7 +38,7 @@ const present = (text: string | undefined): text is string => text !== undefined
 
 /** Only the boolean true under data.result.maintenanceMode means maintenance. */
 export function reportsMaintenance(body: unknown): boolean {
-  return field(field(field(body, 'data'), 'result'), 'maintenanceMode') === true;
+  return field(envelopeResult(body), 'maintenanceMode') === true;
 }
 
 /**
@@ -46,8 +46,8 @@ export function reportsMaintenance(body: unknown): boolean {
  * with an object result (the stored flag stays), false when the value is absent or not a boolean.
  */
 export function collectionAgentFlag(body: unknown): boolean | undefined {
-  const result = field(field(body, 'data'), 'result');
-  if (!isJsonObject(result)) return undefined;
+  const result = envelopeObject(body);
+  if (!result) return undefined;
   return result['isCollectionAgent'] === true;
 }
 
