@@ -1,6 +1,7 @@
 // What the printer settings screen does, without React: the Bluetooth check, the saved printer from
 // the server, the search for it, the scan, saving, the auto-print switch and both test prints. The
 // screen owns one controller while it is shown and disposes of it (and its subscriptions) on close.
+import type { MessageColor } from '../../components/message_bar';
 import type { AdapterState, BleCentral, BleDevice, Subscription } from '../../platform/ble';
 import type { ServiceRegistry } from '../../providers/registry';
 import type { AuthService } from '../../services/auth_service';
@@ -8,7 +9,7 @@ import type { PrintService } from '../../services/print_service';
 import type { PrinterSettingsManager } from '../../services/printer_settings';
 import { ServiceException, failureText } from '../../services/service_exception';
 import type { Clock } from '../../utils/clock';
-import { field, textOf, type JsonValue } from '../../utils/json';
+import { envelopeResult, field, textOf, type JsonValue } from '../../utils/json';
 import { PrinterSettingsTexts as T } from './printer_settings_texts';
 
 export interface PrinterSettingsState {
@@ -41,8 +42,6 @@ export const initialPrinterSettingsState: PrinterSettingsState = {
   isSaving: false,
   adapterState: undefined,
 };
-
-export type MessageColor = 'red' | 'green' | 'orange';
 
 export interface PrinterSettingsDeps {
   ble: BleCentral;
@@ -156,8 +155,8 @@ export class PrinterSettingsController {
     this.set({ isLoadingSaved: true });
     try {
       const response = await this.deps.auth.getPrinterSettings();
-      const result = field(field(response, 'data'), 'result');
-      if (result !== undefined && result !== null && this.open) {
+      const result = envelopeResult(response);
+      if (result !== undefined && this.open) {
         const autoPrint = field(result, 'autoPrintOnCreate');
         this.set({
           savedPrinterName: textOf(field(result, 'printerName')),
@@ -363,12 +362,8 @@ export class PrinterSettingsController {
     this.set({ isTestPrinting: true });
     try {
       const response = await auth.testPrint();
-      const data = field(response, 'data');
-      const result = field(data, 'result');
-      const content: JsonValue | undefined = field(result, 'content');
-      if ([data, result, content].some((v) => v === undefined || v === null)) {
-        throw new ServiceException(T.invalidTestPrint);
-      }
+      const content: JsonValue | undefined = field(envelopeResult(response), 'content');
+      if (content === undefined || content === null) throw new ServiceException(T.invalidTestPrint);
       await printService.printBill(content, registry);
       this.message(T.testPrintSent, 'green');
     } catch (error) {
