@@ -5,7 +5,7 @@ import { customersServiceProvider } from '../providers/customers_provider';
 import { printServiceProvider } from '../providers/print_provider';
 import { ServiceRegistry } from '../providers/registry';
 import { ServiceException, messageWithoutFirstException } from '../services/service_exception';
-import { JsonValue, isJsonObject, textOf } from '../utils/json';
+import { JsonValue, field, textOf } from '../utils/json';
 import { showError, showSuccess } from './message_bar';
 
 export const PrintTexts = {
@@ -23,11 +23,11 @@ function present(value: JsonValue | undefined): value is JsonValue {
 
 /** The receipt document of a /bill/getReceipt answer, tested level by level. */
 export function receiptContent(response: unknown): JsonValue {
-  const data = isJsonObject(response) ? response['data'] : undefined;
+  const data = field(response, 'data');
   if (!present(data)) throw new ServiceException(PrintTexts.noData);
-  const result = isJsonObject(data) ? data['result'] : undefined;
+  const result = field(data, 'result');
   if (!present(result)) throw new ServiceException(PrintTexts.noResult);
-  const content = isJsonObject(result) ? result['content'] : undefined;
+  const content = field(result, 'content');
   if (!present(content)) throw new ServiceException(PrintTexts.noContent);
   return content;
 }
@@ -47,7 +47,7 @@ export interface PrintStoredBillOptions {
 
 /** The "print a stored bill" flow with its messages; never fails. */
 export async function printStoredBill(billId: unknown, options: PrintStoredBillOptions): Promise<void> {
-  const id = billId === undefined || billId === null ? '' : (textOf(billId as JsonValue) ?? '');
+  const id = textOf(billId) ?? '';
   if (id === '') {
     showError(PrintTexts.noBillId);
     return;
