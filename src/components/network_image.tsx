@@ -8,6 +8,7 @@ export function NetworkImage({
   fallback,
   style,
   className,
+  testId,
 }: {
   src: string;
   alt: string;
@@ -15,6 +16,7 @@ export function NetworkImage({
   fallback: ReactNode;
   style?: CSSProperties;
   className?: string;
+  testId?: string;
 }): ReactElement {
   // The state belongs to one address: a new address starts loading again, and a cached image
   // whose load event fires right after mounting is not reset afterwards.
@@ -31,6 +33,7 @@ export function NetworkImage({
         src={src}
         alt={alt}
         className={className}
+        data-testid={testId}
         style={{ ...style, display: state === 'loaded' ? style?.display : 'none' }}
         onLoad={() => setStatus({ src, state: 'loaded' })}
         onError={() => setStatus({ src, state: 'failed' })}

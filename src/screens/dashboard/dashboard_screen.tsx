@@ -26,6 +26,7 @@ import {
 import { CSSProperties, ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
+import { NetworkImage } from '../../components/network_image';
 import { showError, showMessage } from '../../components/message_bar';
 import { useBackHandler, useNavigator, useStillShown } from '../../navigation/navigator';
 import { routes } from '../../navigation/routes';
@@ -301,40 +302,22 @@ function CompanyBadge({ name, logo }: { name: string; logo: string | undefined }
   return (
     <div className="tavri-dash__badge" data-testid="company-badge">
       <span className="tavri-dash__badge-logo">
-        {url ? <BadgeLogo key={url} src={url} fallback={icon} /> : icon}
+        {url ? (
+          <NetworkImage
+            src={url}
+            alt=""
+            testId="company-logo"
+            loading={<IonSpinner name="crescent" aria-label="Loading logo" />}
+            fallback={icon}
+          />
+        ) : (
+          icon
+        )}
       </span>
       <span className="tavri-dash__badge-name" data-testid="company-name">
         {name}
       </span>
     </div>
-  );
-}
-
-/**
- * The logo with a spinner while it loads and the icon when it fails. The shared network image
- * misses the load of an image the splash or login screen already fetched (its load event can fire
- * before its reset to "loading" runs), which left the badge spinning; an image that is complete
- * when it is attached is settled here at once.
- */
-function BadgeLogo({ src, fallback }: { src: string; fallback: ReactElement }): ReactElement {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const attach = useCallback((img: HTMLImageElement | null) => {
-    if (img?.complete) setState(img.naturalWidth > 0 ? 'loaded' : 'failed');
-  }, []);
-  if (state === 'failed') return fallback;
-  return (
-    <>
-      {state === 'loading' && <IonSpinner name="crescent" aria-label="Loading logo" />}
-      <img
-        ref={attach}
-        src={src}
-        alt=""
-        data-testid="company-logo"
-        style={{ display: state === 'loaded' ? undefined : 'none' }}
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
-      />
-    </>
   );
 }
 
