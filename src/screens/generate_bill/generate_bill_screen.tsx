@@ -115,6 +115,57 @@ function BillRow({
   );
 }
 
+const SVG_PREFIX = 'data:image/svg+xml;utf8,';
+
+/**
+ * An icon drawn as plain inline SVG with the toolkit icon's look. The result view shows in the
+ * same frame as the bill's answer; each toolkit icon there would first upgrade and attach its own
+ * shadow root, which a slow phone feels as a late first frame.
+ */
+function Glyph({ icon, className }: { icon: string; className?: string }): ReactElement {
+  const svg = icon.startsWith(SVG_PREFIX) ? icon.slice(SVG_PREFIX.length) : '';
+  return (
+    <span
+      className={className ? `gb-glyph ${className}` : 'gb-glyph'}
+      aria-hidden="true"
+      dangerouslySetInnerHTML={{ __html: svg }}
+    />
+  );
+}
+
+/**
+ * A button with the toolkit button's look (pill, primary colour, the same sizes) as a plain
+ * element, for the views that appear in the same frame as a tap and so cannot wait for the
+ * toolkit's own button to upgrade.
+ */
+function PlainButton({
+  fill = 'solid',
+  wide = false,
+  disabled,
+  onClick,
+  testId,
+  children,
+}: {
+  fill?: 'solid' | 'clear';
+  wide?: boolean;
+  disabled?: boolean;
+  onClick: () => void;
+  testId?: string;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <button
+      type="button"
+      className={`gb-btn gb-btn-${fill}${wide ? ' gb-btn-wide' : ''}`}
+      disabled={disabled}
+      onClick={onClick}
+      data-testid={testId}
+    >
+      {children}
+    </button>
+  );
+}
+
 export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}): ReactElement {
   const registry = useRegistry();
   const navigator = useNavigator();
@@ -451,7 +502,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
       <>
         <div className="gb-page gb-result" data-testid="bill-result">
           <div className="gb-success-circle">
-            <IonIcon icon={checkmark} />
+            <Glyph icon={checkmark} />
           </div>
           <h2 className="gb-result-title">{T.orderCreated}</h2>
           <p className="gb-result-subtitle">{T.billGenerated}</p>
@@ -461,7 +512,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 
           <div className="gb-card gb-customer-line">
             <div className="gb-avatar">
-              <IonIcon icon={person} />
+              <Glyph icon={person} />
             </div>
             <div className="gb-customer-text">
               <div className="gb-name">{selectedCustomer?.name}</div>
@@ -469,7 +520,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
                 ID: {selectedCustomer?.id} • {selectedCustomer?.address}
               </div>
             </div>
-            <IonIcon icon={checkmarkCircle} className="gb-green-check" />
+            <Glyph icon={checkmarkCircle} className="gb-green-check" />
           </div>
 
           <div className="gb-card" data-testid="meter-details">
@@ -520,12 +571,11 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
             )}
           </div>
 
-          <IonButton
-            expand="block"
-            className="gb-wide"
+          <PlainButton
+            wide
             disabled={!hasBillId || printingThis}
             onClick={handlePrintBill}
-            data-testid="print-bill"
+            testId="print-bill"
           >
             {printingThis ? (
               <>
@@ -533,13 +583,13 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
               </>
             ) : (
               <>
-                <IonIcon slot="start" icon={print} /> {T.printBill}
+                <Glyph icon={print} className="gb-btn-start" /> {T.printBill}
               </>
             )}
-          </IonButton>
-          <IonButton fill="clear" expand="block" onClick={resetAll} data-testid="done">
+          </PlainButton>
+          <PlainButton fill="clear" onClick={resetAll} testId="done">
             {T.done}
-          </IonButton>
+          </PlainButton>
         </div>
       </>
     );
