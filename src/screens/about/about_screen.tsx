@@ -4,7 +4,7 @@ import { arrowBack, informationCircleOutline, water } from 'ionicons/icons';
 import { ReactElement } from 'react';
 import { CreditsLine } from '../../components/credits_line';
 import { useNavigator } from '../../navigation/navigator';
-import { useVersionText } from '../splash/version_text';
+import { useVersionText } from '../../components/version_text';
 import './about.css';
 
 export function AboutScreen(): ReactElement {

@@ -20,7 +20,7 @@ import { routes } from '../../navigation/routes';
 import { links } from '../../platform/links';
 import { authServiceProvider, storageServiceProvider } from '../../providers/auth_provider';
 import { useRegistry } from '../../providers/registry';
-import { useVersionText } from '../splash/version_text';
+import { useVersionText } from '../../components/version_text';
 import { CompanyIdTexts, handleEnter, openAgreementLink, siteHost } from './company_id_logic';
 import './onboarding.css';
 

@@ -17,7 +17,7 @@ import { useRegistry } from '../../providers/registry';
 import { StorageKeys } from '../../services/storage_service';
 import { realClock } from '../../utils/clock';
 import '../company_id/onboarding.css';
-import { useVersionText } from '../splash/version_text';
+import { useVersionText } from '../../components/version_text';
 import { changeCompany, contactAdmin, doubleTapDetector, handleLogin } from './login_logic';
 import './login.css';
 

@@ -4,7 +4,7 @@ import { ReactElement } from 'react';
 import { CreditsLine } from '../../components/credits_line';
 import { useBackHandler } from '../../navigation/navigator';
 import { appShell } from '../../platform/app_shell';
-import { useVersionText } from '../splash/version_text';
+import { useVersionText } from '../../components/version_text';
 import '../splash/splash.css';
 
 export function MaintenanceScreen(): ReactElement {

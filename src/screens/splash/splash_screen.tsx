@@ -10,7 +10,7 @@ import { printerSettingsProvider } from '../../providers/printer_settings_provid
 import { useRegistry } from '../../providers/registry';
 import { realClock } from '../../utils/clock';
 import { runStartup } from './splash_logic';
-import { useVersionText } from './version_text';
+import { useVersionText } from '../../components/version_text';
 import './splash.css';
 
 declare global {
