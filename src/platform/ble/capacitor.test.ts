@@ -147,6 +147,28 @@ describe('CapacitorBle', () => {
     expect(scanning).toEqual([false, true, false]);
   });
 
+  it('a plugin that fails to stop at the time limit leaves no unhandled rejection and the scan over', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      vi.useFakeTimers();
+      plugin.stopLEScan.mockImplementation(() => rejection('Not scanning.'));
+      const ble = new CapacitorBle();
+      const scanning: boolean[] = [];
+      ble.isScanning.listen((s) => scanning.push(s));
+      await ble.startScan({ timeoutMs: 10_000 });
+      await vi.advanceTimersByTimeAsync(10_000);
+      vi.useRealTimers();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(plugin.stopLEScan).toHaveBeenCalledTimes(1);
+      expect(scanning).toEqual([false, true, false]);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
   it('proves a link on Android with a fresh discovery and maps characteristics in order', async () => {
     plugin.discoverServices.mockResolvedValue();
     plugin.getServices.mockResolvedValue([

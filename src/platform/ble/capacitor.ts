@@ -221,7 +221,9 @@ export class CapacitorBle implements BleCentral {
       this.setScanning(false);
       throw bleError(error);
     }
-    this.scanTimer = setTimeout(() => void this.stopScan(), options.timeoutMs);
+    // Nobody awaits the time limit: a plugin that fails to stop has no one to tell, and the scan is
+    // already marked over before the plugin is asked.
+    this.scanTimer = setTimeout(() => void this.stopScan().catch(() => undefined), options.timeoutMs);
   }
 
   private webCanScan(): boolean {
