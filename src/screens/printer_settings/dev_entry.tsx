@@ -1,8 +1,8 @@
-// DEVELOPMENT AND TEST ENTRY until the dashboard's settings menu opens the printer settings: in a
-// simulated or development build, `window.__tavriOpenPrinterSettings()` (or the window event
-// "tavri-open-printer-settings") pushes the screen on top of whatever is shown, for example the
-// dashboard after logging in. It leaves the history alone, so the back handling sees nothing.
-// Phone builds never render this.
+// DEVELOPMENT AND TEST ENTRY: agents reach the printer settings from the dashboard's settings menu;
+// in a simulated or development build, `window.__tavriOpenPrinterSettings()` (or the window event
+// "tavri-open-printer-settings") also pushes the screen on top of whatever is shown, so the browser
+// console and tests can open it from any screen. It leaves the history alone, so the back handling
+// sees nothing. Phone builds never render this.
 import { ReactElement, useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { routes } from '../../navigation/routes';
