@@ -141,13 +141,15 @@ function Glyph({ icon, className }: { icon: string; className?: string }): React
 function PlainButton({
   fill = 'solid',
   wide = false,
+  small = false,
   disabled,
   onClick,
   testId,
   children,
 }: {
-  fill?: 'solid' | 'clear';
+  fill?: 'solid' | 'clear' | 'outline';
   wide?: boolean;
+  small?: boolean;
   disabled?: boolean;
   onClick: () => void;
   testId?: string;
@@ -156,7 +158,7 @@ function PlainButton({
   return (
     <button
       type="button"
-      className={`gb-btn gb-btn-${fill}${wide ? ' gb-btn-wide' : ''}`}
+      className={`gb-btn gb-btn-${fill}${wide ? ' gb-btn-wide' : ''}${small ? ' gb-btn-small' : ''}`}
       disabled={disabled}
       onClick={onClick}
       data-testid={testId}
@@ -864,12 +866,12 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
             </div>
             <p>{T.confirmQuestion}</p>
             <div className="gb-dialog-buttons">
-              <IonButton fill="clear" onClick={() => answerConfirmation(false)}>
+              <PlainButton fill="clear" onClick={() => answerConfirmation(false)}>
                 {T.cancel}
-              </IonButton>
-              <IonButton onClick={() => answerConfirmation(true)} data-testid="confirm-payment">
+              </PlainButton>
+              <PlainButton onClick={() => answerConfirmation(true)} testId="confirm-payment">
                 {T.confirm}
-              </IonButton>
+              </PlainButton>
             </div>
           </div>
         </Overlay>
@@ -997,37 +999,24 @@ function PaymentSheet({
         <span className="gb-due" data-testid="sheet-total-due">
           {T.totalDue(formatDecimal2(sheet.totalDue))}
         </span>
-        <IonButton fill="clear" size="small" disabled={busy} onClick={onPayFull} data-testid="pay-full">
+        <PlainButton fill="clear" small disabled={busy} onClick={onPayFull} testId="pay-full">
           {T.payFull}
-        </IonButton>
+        </PlainButton>
       </div>
-      <IonButton
-        expand="block"
-        className="gb-wide"
-        disabled={busy}
-        onClick={onSubmit}
-        data-testid="submit-payment"
-      >
+      <PlainButton wide disabled={busy} onClick={onSubmit} testId="submit-payment">
         {busy ? (
           <>
             <IonSpinner name="crescent" className="gb-spinner" /> {T.submitting}
           </>
         ) : (
           <>
-            {T.submitPayment} <IonIcon slot="end" icon={arrowForward} />
+            {T.submitPayment} <Glyph icon={arrowForward} className="gb-btn-end" />
           </>
         )}
-      </IonButton>
-      <IonButton
-        expand="block"
-        fill="outline"
-        className="gb-wide"
-        disabled={busy}
-        onClick={onPayLater}
-        data-testid="pay-later"
-      >
+      </PlainButton>
+      <PlainButton wide fill="outline" disabled={busy} onClick={onPayLater} testId="pay-later">
         {busy ? <span style={{ color: AppColors.textHint }}>{T.processing}</span> : T.payLater}
-      </IonButton>
+      </PlainButton>
     </div>
   );
 }
