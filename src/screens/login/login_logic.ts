@@ -3,7 +3,7 @@
 import { LinkOpener } from '../../platform/links';
 import { messageWithoutFirstException } from '../../services/service_exception';
 import { StorageKeys } from '../../services/storage_service';
-import { JsonObject, JsonValue, envelopeResult, isJsonObject } from '../../utils/json';
+import { JsonObject, JsonValue, envelopeResult, field } from '../../utils/json';
 import { ShowMessage } from '../company_id/company_id_logic';
 
 export interface LoginDeps {
@@ -65,7 +65,7 @@ async function refreshCollectionAgentFlag(deps: LoginDeps): Promise<void> {
   try {
     const result = envelopeResult(await deps.auth.getProfile());
     if (result !== undefined) {
-      const value = isJsonObject(result) ? result['isCollectionAgent'] : undefined;
+      const value = field(result, 'isCollectionAgent');
       flag = value === undefined ? false : value === true;
     }
   } catch {
