@@ -4,6 +4,9 @@ import { ReactElement, useEffect, useState } from 'react';
 
 export type MessageColor = 'red' | 'green' | 'orange' | 'dark';
 
+/** The shape of `showMessage` that screen logic takes as a dependency, so tests can collect messages. */
+export type ShowMessage = (text: string, color: MessageColor, durationMs: number) => void;
+
 export interface Message {
   id: number;
   text: string;

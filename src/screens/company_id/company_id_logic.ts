@@ -1,12 +1,12 @@
 // What the company ID screen does with the agent's input, as plain functions over its services.
-import { MessageColor } from '../../components/message_bar';
+import type { ShowMessage } from '../../components/message_bar';
 import { LinkOpener } from '../../platform/links';
 import { failureText, messageWithoutAnyException } from '../../services/service_exception';
 import { StorageKeys } from '../../services/storage_service';
 import { JsonObject, envelopeResult } from '../../utils/json';
 import { StartupDeps, storeCompanyIdentity } from '../splash/splash_logic';
 
-export type ShowMessage = (text: string, color: MessageColor, durationMs: number) => void;
+export type { ShowMessage };
 
 export interface CompanyIdDeps {
   auth: { checkCompany(companyId: string): Promise<JsonObject> };

@@ -4,7 +4,7 @@ import { LinkOpener } from '../../platform/links';
 import { messageWithoutFirstException } from '../../services/service_exception';
 import { StorageKeys } from '../../services/storage_service';
 import { JsonObject, JsonValue, envelopeResult, field } from '../../utils/json';
-import { ShowMessage } from '../company_id/company_id_logic';
+import type { ShowMessage } from '../../components/message_bar';
 
 export interface LoginDeps {
   auth: {
