@@ -25,7 +25,16 @@ import {
   print,
   search,
 } from 'ionicons/icons';
-import { ReactElement, ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  ReactElement,
+  ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { Virtuoso } from 'react-virtuoso';
 import { autoPrintBill, printStoredBill } from '../../components/print_stored_bill';
@@ -376,8 +385,10 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   const answerConfirmation = (answer: boolean | undefined) => {
     const resolve = confirmAnswer.current;
     confirmAnswer.current = undefined;
-    setConfirm(undefined);
+    // The answer first: the bill request then leaves before the screen is drawn again, and the
+    // dialog closes in the same drawing as the sheet turns busy.
     resolve?.(answer);
+    setConfirm(undefined);
   };
 
   const processPayment = async (method: PaymentMethod, amount: number): Promise<void> => {
@@ -603,6 +614,222 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   const usage = calculateUsage(inputs);
   const previousBalance = balanceText(selectedCustomer?.previousBalance ?? 0);
 
+  // The search and reading part stays as it was while the sheet, the dialog and the result come
+  // and go; drawing it again for each of those steps was most of their time on a slow phone. The
+  // list names every value its handlers read, so a kept copy never acts on old values.
+  const searchPage = useMemo(
+    () => (
+      <div className="gb-page" hidden={isPaymentComplete}>
+        <h3 className="gb-section-title">{T.selectCustomer}</h3>
+        <div className="gb-search-box">
+          <IonIcon icon={search} className="gb-search-icon" />
+          <input
+            ref={searchInput}
+            className="gb-search-input"
+            type="text"
+            placeholder={T.searchHint}
+            value={searchText}
+            autoComplete="off"
+            enterKeyHint="search"
+            data-testid="customer-search"
+            onChange={(e) => {
+              searchTextRef.current = e.target.value;
+              setSearchText(e.target.value);
+              noteSearchField();
+            }}
+            onSelect={noteSearchField}
+            onKeyUp={noteSearchField}
+            onClick={() => {
+              noteSearchField();
+              if (searchTextRef.current !== '' && !showSearchResults) setShowSearchResults(true);
+            }}
+          />
+          {selectedCustomer ? (
+            <button type="button" className="gb-icon-button" aria-label="Clear" onClick={clearSelection}>
+              <IonIcon icon={closeCircle} />
+            </button>
+          ) : (
+            <IonIcon icon={chevronDown} className="gb-search-icon" aria-hidden="true" />
+          )}
+        </div>
+        {showSearchResults && searchResults.length > 0 && (
+          <div className="gb-dropdown" data-testid="customer-dropdown">
+            <Virtuoso
+              style={{ height: Math.min(listHeight, DROP_DOWN_MAX_HEIGHT) }}
+              data={searchResults}
+              totalListHeightChanged={setListHeight}
+              computeItemKey={(index, c) => `${c.customerId}:${index}`}
+              itemContent={(index, c) => (
+                <button
+                  type="button"
+                  className={index > 0 ? 'gb-entry gb-entry-divided' : 'gb-entry'}
+                  data-testid="customer-option"
+                  onClick={() => selectCustomer(c)}
+                >
+                  <span className="gb-name">{c.name}</span>
+                  <span className="gb-small gb-ellipsis">
+                    ID: {c.id} • {c.address}
+                  </span>
+                </button>
+              )}
+            />
+          </div>
+        )}
+        <p className="gb-hint">{selectedCustomer ? '' : T.startTyping}</p>
+
+        {!selectedCustomer ? (
+          <div className="gb-empty" data-testid="no-customer">
+            <div className="gb-empty-circle">
+              <IonIcon icon={personCircleOutline} />
+            </div>
+            <p>{T.noCustomer}</p>
+          </div>
+        ) : (
+          <>
+            <div className="gb-card" data-testid="customer-card">
+              <div className="gb-customer-line">
+                <div className="gb-avatar">
+                  <IonIcon icon={person} />
+                </div>
+                <div className="gb-customer-text">
+                  <div className="gb-name">{selectedCustomer.name}</div>
+                  <div className="gb-ellipsis gb-small">{selectedCustomer.address}</div>
+                  <div className="gb-id">ID: {selectedCustomer.id}</div>
+                </div>
+              </div>
+              <div className="gb-columns">
+                <div>
+                  <div className="gb-caption">{T.prevReading}</div>
+                  <div className="gb-figure" data-testid="prev-reading">
+                    {selectedCustomer.previousReadingText} L
+                  </div>
+                </div>
+                <div>
+                  <div className="gb-caption">{T.lastBillDate}</div>
+                  <div className="gb-figure" data-testid="last-bill-date">
+                    {selectedCustomer.lastBillDate}
+                  </div>
+                </div>
+              </div>
+              {selectedCustomer.previousBalance > 0 && (
+                <>
+                  <hr className="gb-divider gb-divider-red" />
+                  <div className="gb-row" data-testid="card-previous-balance">
+                    <span style={{ color: AppColors.error }}>{T.previousBalance}</span>
+                    <span style={{ color: AppColors.error, fontWeight: 600 }}>
+                      {formatAmount(selectedCustomer.previousBalance)}
+                    </span>
+                  </div>
+                </>
+              )}
+            </div>
+
+            <h3 className="gb-section-title">{T.currentMeterReading}</h3>
+            <div className="gb-reading-box">
+              {isReadingSubmitted ? (
+                <span className="gb-reading-text" data-testid="accepted-reading">
+                  {formatReading(enteredReading)}
+                </span>
+              ) : (
+                <input
+                  ref={readingInput}
+                  className="gb-reading-input"
+                  type="text"
+                  inputMode="decimal"
+                  enterKeyHint="done"
+                  autoComplete="off"
+                  placeholder={T.enterReading}
+                  value={readingText}
+                  data-testid="reading-input"
+                  onChange={(e) => setReadingText(filterReading(e.target.value))}
+                  onKeyDown={(e) => {
+                    if (e.key === 'Enter' && readingText !== '') submitReading();
+                  }}
+                />
+              )}
+              <span className="gb-unit">L</span>
+              {isReadingSubmitted && (
+                <button
+                  type="button"
+                  className="gb-icon-button"
+                  aria-label="Edit reading"
+                  onClick={editReading}
+                >
+                  <IonIcon icon={pencil} />
+                </button>
+              )}
+            </div>
+            {isReadingSubmitted ? (
+              <>
+                <div className="gb-valid" data-testid="valid-reading">
+                  <IonIcon icon={checkmarkCircle} /> {T.validReading(formatUsage(usage))}
+                </div>
+                <div className="gb-card" data-testid="bill-breakdown">
+                  <div className="gb-card-heading">
+                    <span>{T.billBreakdown}</span>
+                  </div>
+                  <BillRow label={T.baseAmount} amount={formatAmount(rules.baseAmount)} testId="row-base" />
+                  {usage > rules.baseLimit && (
+                    <BillRow
+                      label={extraAmountLabel(inputs)}
+                      amount={formatAmount(calculateExcessAmount(inputs))}
+                      testId="row-extra"
+                    />
+                  )}
+                  <BillRow
+                    label={T.previousBalance}
+                    amount={previousBalance.text}
+                    amountColor={toneColor[previousBalance.tone]}
+                    testId="row-previous-balance"
+                  />
+                  <hr className="gb-divider" />
+                  <div className="gb-row gb-row-strong" data-testid="row-total">
+                    <span className="gb-row-label">{T.totalPayable}</span>
+                    <span className="gb-accent-amount">{formatAmount(calculateTotal(inputs))}</span>
+                  </div>
+                </div>
+                <IonButton
+                  expand="block"
+                  className="gb-wide"
+                  onClick={showPaymentOptions}
+                  data-testid="pay-bill"
+                >
+                  <IonIcon slot="start" icon={card} /> {T.payBill}
+                </IonButton>
+              </>
+            ) : (
+              <IonButton
+                expand="block"
+                className="gb-wide"
+                disabled={readingText === ''}
+                onClick={() => readingText !== '' && submitReading()}
+                data-testid="submit-reading"
+              >
+                {T.submitReading}
+              </IonButton>
+            )}
+          </>
+        )}
+      </div>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [
+      isPaymentComplete,
+      searchText,
+      showSearchResults,
+      searchResults,
+      listHeight,
+      selectedCustomer,
+      readingText,
+      enteredReading,
+      isReadingSubmitted,
+      rules,
+      selectedPaymentMethod,
+      noteSearchField,
+      setSearchFieldText,
+    ],
+  );
+
   const overlayOpen = sheet !== undefined || confirm !== undefined;
   return (
     <>
@@ -613,7 +840,10 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
               aria-label={isPaymentComplete ? 'Close' : 'Back'}
               onClick={isPaymentComplete ? resetAll : () => navigator.pop()}
             >
-              <IonIcon slot="icon-only" icon={isPaymentComplete ? close : arrowBack} />
+              {/* Both drawn once and only shown or hidden: swapping the icon made the toolbar draw it
+                  again in the result view's first frame. */}
+              <IonIcon slot="icon-only" icon={arrowBack} className="gb-bar-icon" hidden={isPaymentComplete} />
+              <IonIcon slot="icon-only" icon={close} className="gb-bar-icon" hidden={!isPaymentComplete} />
             </IonButton>
           </IonButtons>
           <IonTitle className="gb-title">{T.title}</IonTitle>
@@ -621,204 +851,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
       </IonHeader>
       <IonContent className="gb-content" inert={overlayOpen}>
         {/* Kept while the result shows: taking the search apart costs more than the result view itself. */}
-        <>
-          <div className="gb-page" hidden={isPaymentComplete}>
-            <h3 className="gb-section-title">{T.selectCustomer}</h3>
-            <div className="gb-search-box">
-              <IonIcon icon={search} className="gb-search-icon" />
-              <input
-                ref={searchInput}
-                className="gb-search-input"
-                type="text"
-                placeholder={T.searchHint}
-                value={searchText}
-                autoComplete="off"
-                enterKeyHint="search"
-                data-testid="customer-search"
-                onChange={(e) => {
-                  searchTextRef.current = e.target.value;
-                  setSearchText(e.target.value);
-                  noteSearchField();
-                }}
-                onSelect={noteSearchField}
-                onKeyUp={noteSearchField}
-                onClick={() => {
-                  noteSearchField();
-                  if (searchTextRef.current !== '' && !showSearchResults) setShowSearchResults(true);
-                }}
-              />
-              {selectedCustomer ? (
-                <button type="button" className="gb-icon-button" aria-label="Clear" onClick={clearSelection}>
-                  <IonIcon icon={closeCircle} />
-                </button>
-              ) : (
-                <IonIcon icon={chevronDown} className="gb-search-icon" aria-hidden="true" />
-              )}
-            </div>
-            {showSearchResults && searchResults.length > 0 && (
-              <div className="gb-dropdown" data-testid="customer-dropdown">
-                <Virtuoso
-                  style={{ height: Math.min(listHeight, DROP_DOWN_MAX_HEIGHT) }}
-                  data={searchResults}
-                  totalListHeightChanged={setListHeight}
-                  computeItemKey={(index, c) => `${c.customerId}:${index}`}
-                  itemContent={(index, c) => (
-                    <button
-                      type="button"
-                      className={index > 0 ? 'gb-entry gb-entry-divided' : 'gb-entry'}
-                      data-testid="customer-option"
-                      onClick={() => selectCustomer(c)}
-                    >
-                      <span className="gb-name">{c.name}</span>
-                      <span className="gb-small gb-ellipsis">
-                        ID: {c.id} • {c.address}
-                      </span>
-                    </button>
-                  )}
-                />
-              </div>
-            )}
-            <p className="gb-hint">{selectedCustomer ? '' : T.startTyping}</p>
-
-            {!selectedCustomer ? (
-              <div className="gb-empty" data-testid="no-customer">
-                <div className="gb-empty-circle">
-                  <IonIcon icon={personCircleOutline} />
-                </div>
-                <p>{T.noCustomer}</p>
-              </div>
-            ) : (
-              <>
-                <div className="gb-card" data-testid="customer-card">
-                  <div className="gb-customer-line">
-                    <div className="gb-avatar">
-                      <IonIcon icon={person} />
-                    </div>
-                    <div className="gb-customer-text">
-                      <div className="gb-name">{selectedCustomer.name}</div>
-                      <div className="gb-ellipsis gb-small">{selectedCustomer.address}</div>
-                      <div className="gb-id">ID: {selectedCustomer.id}</div>
-                    </div>
-                  </div>
-                  <div className="gb-columns">
-                    <div>
-                      <div className="gb-caption">{T.prevReading}</div>
-                      <div className="gb-figure" data-testid="prev-reading">
-                        {selectedCustomer.previousReadingText} L
-                      </div>
-                    </div>
-                    <div>
-                      <div className="gb-caption">{T.lastBillDate}</div>
-                      <div className="gb-figure" data-testid="last-bill-date">
-                        {selectedCustomer.lastBillDate}
-                      </div>
-                    </div>
-                  </div>
-                  {selectedCustomer.previousBalance > 0 && (
-                    <>
-                      <hr className="gb-divider gb-divider-red" />
-                      <div className="gb-row" data-testid="card-previous-balance">
-                        <span style={{ color: AppColors.error }}>{T.previousBalance}</span>
-                        <span style={{ color: AppColors.error, fontWeight: 600 }}>
-                          {formatAmount(selectedCustomer.previousBalance)}
-                        </span>
-                      </div>
-                    </>
-                  )}
-                </div>
-
-                <h3 className="gb-section-title">{T.currentMeterReading}</h3>
-                <div className="gb-reading-box">
-                  {isReadingSubmitted ? (
-                    <span className="gb-reading-text" data-testid="accepted-reading">
-                      {formatReading(enteredReading)}
-                    </span>
-                  ) : (
-                    <input
-                      ref={readingInput}
-                      className="gb-reading-input"
-                      type="text"
-                      inputMode="decimal"
-                      enterKeyHint="done"
-                      autoComplete="off"
-                      placeholder={T.enterReading}
-                      value={readingText}
-                      data-testid="reading-input"
-                      onChange={(e) => setReadingText(filterReading(e.target.value))}
-                      onKeyDown={(e) => {
-                        if (e.key === 'Enter' && readingText !== '') submitReading();
-                      }}
-                    />
-                  )}
-                  <span className="gb-unit">L</span>
-                  {isReadingSubmitted && (
-                    <button
-                      type="button"
-                      className="gb-icon-button"
-                      aria-label="Edit reading"
-                      onClick={editReading}
-                    >
-                      <IonIcon icon={pencil} />
-                    </button>
-                  )}
-                </div>
-                {isReadingSubmitted ? (
-                  <>
-                    <div className="gb-valid" data-testid="valid-reading">
-                      <IonIcon icon={checkmarkCircle} /> {T.validReading(formatUsage(usage))}
-                    </div>
-                    <div className="gb-card" data-testid="bill-breakdown">
-                      <div className="gb-card-heading">
-                        <span>{T.billBreakdown}</span>
-                      </div>
-                      <BillRow
-                        label={T.baseAmount}
-                        amount={formatAmount(rules.baseAmount)}
-                        testId="row-base"
-                      />
-                      {usage > rules.baseLimit && (
-                        <BillRow
-                          label={extraAmountLabel(inputs)}
-                          amount={formatAmount(calculateExcessAmount(inputs))}
-                          testId="row-extra"
-                        />
-                      )}
-                      <BillRow
-                        label={T.previousBalance}
-                        amount={previousBalance.text}
-                        amountColor={toneColor[previousBalance.tone]}
-                        testId="row-previous-balance"
-                      />
-                      <hr className="gb-divider" />
-                      <div className="gb-row gb-row-strong" data-testid="row-total">
-                        <span className="gb-row-label">{T.totalPayable}</span>
-                        <span className="gb-accent-amount">{formatAmount(calculateTotal(inputs))}</span>
-                      </div>
-                    </div>
-                    <IonButton
-                      expand="block"
-                      className="gb-wide"
-                      onClick={showPaymentOptions}
-                      data-testid="pay-bill"
-                    >
-                      <IonIcon slot="start" icon={card} /> {T.payBill}
-                    </IonButton>
-                  </>
-                ) : (
-                  <IonButton
-                    expand="block"
-                    className="gb-wide"
-                    disabled={readingText === ''}
-                    onClick={() => readingText !== '' && submitReading()}
-                    data-testid="submit-reading"
-                  >
-                    {T.submitReading}
-                  </IonButton>
-                )}
-              </>
-            )}
-          </div>
-        </>
+        <>{searchPage}</>
         {isPaymentComplete && resultView()}
       </IonContent>
       {sheet && (
