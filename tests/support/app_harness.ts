@@ -65,6 +65,13 @@ export async function openApp(
       sessionStorage.setItem('tavri-test-seeded', '1');
     }, entries);
   }
+  // This machine has no internet: answer every address off the test server at once, as an
+  // offline phone would, instead of letting the browser wait on name lookups.
+  const origin = new URL(server.url).origin;
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => route.abort('internetdisconnected'),
+  );
   if (options.before) await options.before(server);
   const page = await context.newPage();
   await page.goto(`${server.url}${options.path ?? '/'}`);
