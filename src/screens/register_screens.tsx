@@ -1,8 +1,8 @@
 // Every screen of the app, registered for the navigation factories. Only the splash ships in the
 // first chunk; every other screen loads on first use, and all of them are fetched in the
 // background once the splash is up, so no later step waits for code.
-import { ComponentType, ReactElement, Suspense, lazy } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { Component, ComponentType, ReactElement, ReactNode, Suspense, lazy, useState } from 'react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { registerRoutes } from '../navigation/routes';
 import { PlaceholderScreen } from './placeholder/placeholder_screen';
 import { SplashScreen } from './splash/splash_screen';
@@ -20,19 +20,70 @@ const loaders = {
   about: () => import('./about/about_screen').then((m) => ({ default: m.AboutScreen })),
 } satisfies Record<string, () => Promise<{ default: ComponentType }>>;
 
-function lazyScreen(load: () => Promise<{ default: ComponentType }>): () => ReactElement {
-  const Screen = lazy(load);
-  return () => (
-    <Suspense
-      fallback={
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <IonSpinner name="crescent" color="primary" />
-        </div>
-      }
-    >
-      <Screen />
-    </Suspense>
+/** Shows a clear message with a way to try again when a screen's code could not be loaded. */
+class ScreenLoadBoundary extends Component<{ onRetry(): void; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown): void {
+    console.debug(`Screen failed to load: ${String(error)}`);
+  }
+
+  render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div
+        role="alert"
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 16,
+          padding: 24,
+          textAlign: 'center',
+        }}
+      >
+        <p style={{ margin: 0, fontSize: 17 }}>
+          This screen could not be opened. Check your connection and try again.
+        </p>
+        <IonButton
+          onClick={() => {
+            this.setState({ failed: false });
+            this.props.onRetry();
+          }}
+        >
+          Try again
+        </IonButton>
+      </div>
+    );
+  }
+}
+
+function LazyScreen({ load }: { load: () => Promise<{ default: ComponentType }> }): ReactElement {
+  // A failed load stays failed inside one lazy component, so each retry gets a fresh one.
+  const [Screen, setScreen] = useState(() => lazy(load));
+  return (
+    <ScreenLoadBoundary onRetry={() => setScreen(() => lazy(load))}>
+      <Suspense
+        fallback={
+          <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <IonSpinner name="crescent" color="primary" />
+          </div>
+        }
+      >
+        <Screen />
+      </Suspense>
+    </ScreenLoadBoundary>
   );
+}
+
+function lazyScreen(load: () => Promise<{ default: ComponentType }>): () => ReactElement {
+  return () => <LazyScreen load={load} />;
 }
 
 export function registerScreens(): void {

@@ -36,6 +36,8 @@ export async function openApp(
     seed?: 'demo' | 'none';
     storage?: Record<string, string | boolean>;
     before?: (server: TestServer) => Promise<void>;
+    /** Runs on the browser context before the page opens (routes, permissions, ...). */
+    prepare?: (context: BrowserContext) => Promise<void>;
     path?: string;
   } = {},
 ): Promise<AppSession> {
@@ -73,6 +75,7 @@ export async function openApp(
     (route) => route.abort('internetdisconnected'),
   );
   if (options.before) await options.before(server);
+  if (options.prepare) await options.prepare(context);
   const page = await context.newPage();
   await page.goto(`${server.url}${options.path ?? '/'}`);
   return {
