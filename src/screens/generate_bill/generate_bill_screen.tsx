@@ -125,6 +125,20 @@ function BillRow({
 }
 
 const SVG_PREFIX = 'data:image/svg+xml;utf8,';
+const glyphTemplates = new Map<string, Element | undefined>();
+
+/** The icon's SVG, read once; each use copies it, which is cheaper than reading the markup again. */
+function glyphCopy(icon: string): Node | undefined {
+  if (!glyphTemplates.has(icon)) {
+    const holder = document.createElement('template');
+    holder.innerHTML = icon.startsWith(SVG_PREFIX) ? icon.slice(SVG_PREFIX.length) : '';
+    glyphTemplates.set(icon, holder.content.firstElementChild ?? undefined);
+  }
+  return glyphTemplates.get(icon)?.cloneNode(true);
+}
+
+/** Icons of the later steps, read while the agent is still typing rather than in their first frame. */
+const LATER_GLYPHS = [arrowForward, checkmark, person, checkmarkCircle, print];
 
 /**
  * An icon drawn as plain inline SVG with the toolkit icon's look. The result view shows in the
@@ -132,13 +146,24 @@ const SVG_PREFIX = 'data:image/svg+xml;utf8,';
  * shadow root, which a slow phone feels as a late first frame.
  */
 function Glyph({ icon, className }: { icon: string; className?: string }): ReactElement {
-  const svg = icon.startsWith(SVG_PREFIX) ? icon.slice(SVG_PREFIX.length) : '';
+  const holder = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const copy = glyphCopy(icon);
+    if (holder.current) holder.current.replaceChildren(...(copy ? [copy] : []));
+  }, [icon]);
   return (
-    <span
-      className={className ? `gb-glyph ${className}` : 'gb-glyph'}
-      aria-hidden="true"
-      dangerouslySetInnerHTML={{ __html: svg }}
-    />
+    <span ref={holder} className={className ? `gb-glyph ${className}` : 'gb-glyph'} aria-hidden="true" />
+  );
+}
+
+/** The toolkit's crescent spinner as plain SVG: shown in the tap that confirms a payment. */
+function Crescent(): ReactElement {
+  return (
+    <span className="gb-spinner gb-crescent" role="progressbar">
+      <svg viewBox="0 0 64 64">
+        <circle transform="translate(32,32)" r="26" />
+      </svg>
+    </span>
   );
 }
 
@@ -208,6 +233,10 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   const sheetOpen = useRef(false);
   const pendingSubmission = useRef<{ fingerprint: string; key: string } | undefined>(undefined);
   const rulesRequested = useRef(false);
+
+  useEffect(() => {
+    for (const icon of LATER_GLYPHS) glyphCopy(icon);
+  }, []);
 
   // Values the asynchronous steps read when they resume, not when they started.
   const latest = useRef({ selectedCustomer, enteredReading, isReadingSubmitted, rules });
@@ -1039,7 +1068,7 @@ function PaymentSheet({
       <PlainButton wide disabled={busy} onClick={onSubmit} testId="submit-payment">
         {busy ? (
           <>
-            <IonSpinner name="crescent" className="gb-spinner" /> {T.submitting}
+            <Crescent /> {T.submitting}
           </>
         ) : (
           <>
