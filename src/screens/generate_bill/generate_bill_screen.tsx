@@ -35,7 +35,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { createPortal } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
 import { Virtuoso } from 'react-virtuoso';
 import { autoPrintBill, printStoredBill } from '../../components/print_stored_bill';
 import { showError } from '../../components/message_bar';
@@ -451,10 +451,15 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
         }
       }
       pendingSubmission.current = undefined;
-      setBillResult(result);
-      setDisplayBillNumber(displayBillNumberOf(result, clock.now()));
-      setPaymentAmount(amount);
-      setIsPaymentComplete(true);
+      // Sheet gone and result shown in one drawing, right in the answer's task rather than in a
+      // later one, where other work could slip in before it.
+      flushSync(() => {
+        setBillResult(result);
+        setDisplayBillNumber(displayBillNumberOf(result, clock.now()));
+        setPaymentAmount(amount);
+        setIsPaymentComplete(true);
+        if (sheetOpen.current) closeSheet();
+      });
       const billId = billIdOf(result);
       if (registry.read(printerSettingsProvider).state.autoPrintOnCreate && billId !== undefined) {
         void autoPrintBill(registry, billId);
