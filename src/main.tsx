@@ -1,7 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
-import { RegistryContext, ServiceRegistry } from './providers/registry';
+import { ServiceRegistry } from './providers/registry';
+import { RegistryContext } from './providers/registry_context';
 
 const registry = new ServiceRegistry();
 

@@ -1,8 +1,6 @@
 // The one registry of long-lived services. Each entry creates its object on first read and hands
 // the same object to every later reader; an entry that needs other services reads them here, so
 // dependencies are created in order.
-import { createContext, useContext } from 'react';
-
 export interface Provider<T> {
   readonly name: string;
   create(registry: ServiceRegistry): T;
@@ -40,13 +38,4 @@ export function override<T>(
   create: (registry: ServiceRegistry) => T,
 ): [Provider<unknown>, (registry: ServiceRegistry) => unknown] {
   return [entry as Provider<unknown>, create];
-}
-
-export const RegistryContext = createContext<ServiceRegistry | null>(null);
-
-/** The registry of the running app; screens read entries from it when they need a service. */
-export function useRegistry(): ServiceRegistry {
-  const registry = useContext(RegistryContext);
-  if (!registry) throw new Error('useRegistry outside of the service registry');
-  return registry;
 }

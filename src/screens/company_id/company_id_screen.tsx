@@ -19,7 +19,7 @@ import { useNavigator, useStillShown } from '../../navigation/navigator';
 import { routes } from '../../navigation/routes';
 import { links } from '../../platform/links';
 import { authServiceProvider, storageServiceProvider } from '../../providers/auth_provider';
-import { useRegistry } from '../../providers/registry';
+import { useRegistry } from '../../providers/registry_context';
 import { useVersionText } from '../../components/version_text';
 import { CompanyIdTexts, handleEnter, openAgreementLink, siteHost } from './company_id_logic';
 import './onboarding.css';

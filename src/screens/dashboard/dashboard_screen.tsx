@@ -33,7 +33,7 @@ import { routes } from '../../navigation/routes';
 import { AppShell, appShell } from '../../platform/app_shell';
 import { storageServiceProvider } from '../../providers/auth_provider';
 import { dashboardServiceProvider } from '../../providers/dashboard_provider';
-import { useRegistry } from '../../providers/registry';
+import { useRegistry } from '../../providers/registry_context';
 import { failureText } from '../../services/service_exception';
 import { StorageKeys } from '../../services/storage_service';
 import { Clock, realClock } from '../../utils/clock';

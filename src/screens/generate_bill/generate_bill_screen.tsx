@@ -44,7 +44,7 @@ import { useBackHandler, useNavigator, useStillShown } from '../../navigation/na
 import { storageServiceProvider } from '../../providers/auth_provider';
 import { customersServiceProvider } from '../../providers/customers_provider';
 import { printerSettingsProvider } from '../../providers/printer_settings_provider';
-import { useRegistry } from '../../providers/registry';
+import { useRegistry } from '../../providers/registry_context';
 import { PaymentMethod } from '../../services/customers_service';
 import { ServiceException, messageWithoutFirstException } from '../../services/service_exception';
 import { StorageKeys } from '../../services/storage_service';

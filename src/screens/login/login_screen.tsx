@@ -13,7 +13,7 @@ import { routes } from '../../navigation/routes';
 import { links } from '../../platform/links';
 import { authServiceProvider, storageServiceProvider } from '../../providers/auth_provider';
 import { printerSettingsProvider } from '../../providers/printer_settings_provider';
-import { useRegistry } from '../../providers/registry';
+import { useRegistry } from '../../providers/registry_context';
 import { StorageKeys } from '../../services/storage_service';
 import { realClock } from '../../utils/clock';
 import '../company_id/onboarding.css';

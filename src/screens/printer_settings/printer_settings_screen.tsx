@@ -20,7 +20,7 @@ import { ble } from '../../platform/ble';
 import { authServiceProvider } from '../../providers/auth_provider';
 import { printServiceProvider } from '../../providers/print_provider';
 import { printerSettingsProvider } from '../../providers/printer_settings_provider';
-import { useRegistry } from '../../providers/registry';
+import { useRegistry } from '../../providers/registry_context';
 import { realClock } from '../../utils/clock';
 import {
   PrinterSettingsController,

@@ -7,7 +7,7 @@ import { routes } from '../../navigation/routes';
 import { authServiceProvider, storageServiceProvider } from '../../providers/auth_provider';
 import { networkingServiceProvider } from '../../providers/networking_provider';
 import { printerSettingsProvider } from '../../providers/printer_settings_provider';
-import { useRegistry } from '../../providers/registry';
+import { useRegistry } from '../../providers/registry_context';
 import { realClock } from '../../utils/clock';
 import { runStartup } from './splash_logic';
 import { useVersionText } from '../../components/version_text';
