@@ -7,7 +7,7 @@
 // and then runs on its own. Two jobs addressing one printer at once would interleave their chunks
 // into one garbled receipt, and the second job's scan and connect would fight the first's link.
 import { ble as defaultBle, type BleCentral, type BleCharacteristic, type BleDevice } from '../platform/ble';
-import type { ConnectionState, Subscription } from '../platform/ble';
+import type { ConnectionState, Subscription } from '../platform/ble/types';
 import { printerSettingsProvider } from '../providers/printer_settings_provider';
 import type { ServiceRegistry } from '../providers/registry';
 import { type Clock, realClock } from '../utils/clock';
@@ -135,18 +135,20 @@ export class PrintService {
       const linked = (await this.ble.connectedDevices()).find((d) => d.remoteId === address);
       if (linked) return linked;
       let found: BleDevice | undefined;
-      const subscription = this.ble.scanResults.listen((results) => {
+      // The job's own scan session: a scan the printer settings screen runs at the same time goes
+      // on, and ending this one leaves the screen's running.
+      const session = await this.ble.startScan({ timeoutMs: SCAN_TIME_LIMIT_MS });
+      const subscription = session.results.listen((results) => {
         const match = results.find((r) => r.device.remoteId === address);
         if (match) found = match.device;
       });
       try {
-        await this.ble.startScan({ timeoutMs: SCAN_TIME_LIMIT_MS });
         for (let polls = 0; !found && polls < SCAN_MAX_POLLS; polls++) {
           await this.clock.delay(SCAN_POLL_MS);
         }
       } finally {
-        await this.ble.stopScan().catch(() => undefined);
         subscription.cancel();
+        await session.stop().catch(() => undefined);
       }
       return found;
     } catch {

@@ -22,7 +22,10 @@ import type {
   ConnectionState,
   PermissionStatus,
   ScanResult,
-} from './index';
+  ScanSession,
+} from './types';
+import { realClock } from '../../utils/clock';
+import { ScanSessions } from './scan_sessions';
 import { Emitter } from './stream';
 
 // Rejections of the plugin's initialize(): Android's (permission aliases, missing LE feature or
@@ -84,28 +87,27 @@ export class CapacitorBle implements BleCentral {
   private readonly states = new Map<string, ConnectionState>();
   private readonly stateEmitters = new Map<string, Emitter<ConnectionState>>();
   private readonly known = new Map<string, BleDevice>();
-  private results: ScanResult[] = [];
-  private scanning = false;
-  private scanTimer: ReturnType<typeof setTimeout> | undefined;
   private lastAdapter: AdapterState = 'unknown';
   private readonly adapterEmitter = new Emitter<AdapterState>(
     () => this.adapterState(),
     () => void this.startAdapterNotifications(),
     () => void BleClient.stopEnabledNotifications().catch(() => undefined),
   );
-  private readonly scanningEmitter = new Emitter<boolean>(() => this.scanning);
-  private readonly resultsEmitter = new Emitter<readonly ScanResult[]>();
+  // The plugin has one scan for the whole app; the sessions decide when it runs.
+  private readonly scans = new ScanSessions(
+    {
+      start: (report, fail, ended) => this.startRadio(report, fail, ended),
+      stop: () => this.stopRadio(),
+    },
+    realClock,
+  );
 
   get adapterStates(): BleStream<AdapterState> {
     return this.adapterEmitter;
   }
 
   get isScanning(): BleStream<boolean> {
-    return this.scanningEmitter;
-  }
-
-  get scanResults(): BleStream<readonly ScanResult[]> {
-    return this.resultsEmitter;
+    return this.scans.isScanning;
   }
 
   private get onWeb(): boolean {
@@ -196,34 +198,42 @@ export class CapacitorBle implements BleCentral {
     return out;
   }
 
-  async startScan(options: { timeoutMs: number }): Promise<void> {
-    await this.stopScan();
+  startScan(options: { timeoutMs: number }): Promise<ScanSession> {
+    return this.scans.open(options.timeoutMs);
+  }
+
+  private async startRadio(
+    report: (result: ScanResult) => void,
+    fail: (error: unknown) => void,
+    ended: () => void,
+  ): Promise<void> {
     try {
       await this.ensureInitialized();
     } catch (error) {
       throw bleError(error);
     }
-    this.results = [];
-    this.setScanning(true);
     if (this.onWeb && !this.webCanScan()) {
-      void this.chooseOnWeb();
+      void this.chooseOnWeb(report, fail, ended);
       return;
     }
     try {
       await BleClient.requestLEScan({ allowDuplicates: false }, (result) => {
         const device = deviceOf(result.device, result.localName);
         this.known.set(device.remoteId, device);
-        if (this.results.some((r) => r.device.remoteId === device.remoteId)) return;
-        this.results = [...this.results, { device, rssi: result.rssi ?? 0 }];
-        this.resultsEmitter.emit(this.results);
+        report({ device, rssi: result.rssi ?? 0 });
       });
     } catch (error) {
-      this.setScanning(false);
       throw bleError(error);
     }
-    // Nobody awaits the time limit: a plugin that fails to stop has no one to tell, and the scan is
-    // already marked over before the plugin is asked.
-    this.scanTimer = setTimeout(() => void this.stopScan().catch(() => undefined), options.timeoutMs);
+  }
+
+  private async stopRadio(): Promise<void> {
+    if (this.onWeb && !this.webCanScan()) return;
+    try {
+      await BleClient.stopLEScan();
+    } catch (error) {
+      throw bleError(error);
+    }
   }
 
   private webCanScan(): boolean {
@@ -237,47 +247,24 @@ export class CapacitorBle implements BleCentral {
    * straight away, so a print can find its printer without asking again. Without a tap to answer
    * (the chooser needs one), the scan ends with what is already known.
    */
-  private async chooseOnWeb(): Promise<void> {
+  private async chooseOnWeb(
+    report: (result: ScanResult) => void,
+    fail: (error: unknown) => void,
+    ended: () => void,
+  ): Promise<void> {
     try {
-      const earlier = [...this.known.values()].map((device) => ({ device, rssi: 0 }));
-      if (earlier.length > 0) {
-        this.results = earlier;
-        this.resultsEmitter.emit(this.results);
-      }
+      for (const device of this.known.values()) report({ device, rssi: 0 });
       const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
       if (activation && !activation.isActive) return;
       const chosen = deviceOf(await BleClient.requestDevice({ optionalServices: PRINTER_SERVICES }));
       this.known.set(chosen.remoteId, chosen);
-      if (!this.results.some((r) => r.device.remoteId === chosen.remoteId)) {
-        this.results = [...this.results, { device: chosen, rssi: 0 }];
-        this.resultsEmitter.emit(this.results);
-      }
+      report({ device: chosen, rssi: 0 });
     } catch (error) {
       // Closing the chooser is an empty scan, not a failure.
-      if (!(error instanceof Error && error.name === 'NotFoundError'))
-        this.resultsEmitter.fail(bleError(error));
+      if (!(error instanceof Error && error.name === 'NotFoundError')) fail(bleError(error));
     } finally {
-      this.setScanning(false);
+      ended();
     }
-  }
-
-  async stopScan(): Promise<void> {
-    if (this.scanTimer) clearTimeout(this.scanTimer);
-    this.scanTimer = undefined;
-    if (!this.scanning) return;
-    this.setScanning(false);
-    if (this.onWeb && !this.webCanScan()) return;
-    try {
-      await BleClient.stopLEScan();
-    } catch (error) {
-      throw bleError(error);
-    }
-  }
-
-  private setScanning(scanning: boolean): void {
-    if (this.scanning === scanning) return;
-    this.scanning = scanning;
-    this.scanningEmitter.emit(scanning);
   }
 
   private emitterFor(remoteId: string): Emitter<ConnectionState> {

@@ -63,23 +63,28 @@ function setup(options: Options = {}) {
   const registry = {
     read: <T>(entry: unknown) => (entry === printerSettingsProvider ? settings : undefined) as T,
   };
-  let shown = true;
-  const controller = new PrinterSettingsController({
-    ble: sim,
-    auth,
-    printService,
-    settings,
-    registry,
-    clock,
-    showMessage: (text, color, durationMs) => messages.push({ text, color, durationMs }),
-    isShown: () => shown,
-    onChange: () => undefined,
-  });
-  const close = () => {
-    shown = false;
-    controller.dispose();
+  /** One showing of the screen; the same registry, holder and stack each time, as in the app. */
+  const openScreen = () => {
+    let shown = true;
+    const screen = new PrinterSettingsController({
+      ble: sim,
+      auth,
+      printService,
+      settings,
+      registry,
+      clock,
+      showMessage: (text, color, durationMs) => messages.push({ text, color, durationMs }),
+      isShown: () => shown,
+      onChange: () => undefined,
+    });
+    const closeScreen = () => {
+      shown = false;
+      screen.dispose();
+    };
+    return { controller: screen, close: closeScreen };
   };
-  return { clock, sim, settings, saves, messages, controller, close };
+  const { controller, close } = openScreen();
+  return { clock, sim, settings, saves, messages, controller, close, openScreen, printService };
 }
 
 /** Runs the clock until `work` settles. */
@@ -123,8 +128,7 @@ describe('PrinterSettingsController', () => {
     expect(controller.state.savedDevice).toBeUndefined();
 
     sim.setAdapterState('on');
-    await clock.runAll();
-    await drive(clock, clock.runAll());
+    for (let i = 0; i < 100 && !controller.state.savedDevice; i++) await clock.advance(100);
     expect(controller.state.adapterState).toBe('on');
     expect(controller.state.savedDevice?.remoteId).toBe(SIM_PRINTER_58);
   });
@@ -364,6 +368,68 @@ describe('PrinterSettingsController', () => {
     expect(messages).toEqual([]);
     const listeners = (stream: unknown) => (stream as { listenerCount: number }).listenerCount;
     expect(listeners(sim.adapterStates)).toBe(0);
-    expect(listeners(sim.scanResults)).toBe(0);
+    expect(sim.openScanSessions).toBe(0);
+  });
+});
+
+describe('scanning shared by the screen and the print job', () => {
+  const printed = (sim: SimulatedBle, id: string) => sim.paper(id).length > 0;
+
+  it("a test print pressed while the scan button's scan runs finds the saved printer in it", async () => {
+    const { clock, sim, controller, messages } = setup({ saved: null });
+    await drive(clock, controller.checkBluetoothState());
+    const scan = controller.scanForPrinters();
+    await clock.advance(1_000);
+    const printer = controller.state.devices.find((d) => d.remoteId === SIM_PRINTER_58)!;
+    controller.selectDevice(printer);
+    await controller.savePrinter(printer);
+    const print = controller.testPrint();
+    await drive(clock, Promise.all([scan, print]));
+    expect(messages.at(-1)).toMatchObject({ text: 'Test print sent successfully', color: 'green' });
+    expect(printed(sim, SIM_PRINTER_58)).toBe(true);
+    expect(remoteIds(controller.state.devices)).toHaveLength(4);
+    expect(controller.state.isScanning).toBe(false);
+  });
+
+  it('leaving the screen mid-scan and opening it again at once still finds the saved printer', async () => {
+    const { clock, controller, close, openScreen } = setup();
+    await drive(clock, controller.initializePrinterSettings());
+    void controller.scanForPrinters();
+    await clock.advance(1_000);
+    close();
+    const again = openScreen();
+    await drive(clock, again.controller.initializePrinterSettings());
+    expect(again.controller.state.savedDevice?.remoteId).toBe(SIM_PRINTER_58);
+  });
+
+  it('an automatic print started just after leaving the screen mid-scan prints', async () => {
+    const { clock, sim, controller, close, printService } = setup();
+    await drive(clock, controller.initializePrinterSettings());
+    void controller.scanForPrinters();
+    await clock.advance(1_000);
+    close();
+    const print = printService.printBill(TEST_RECEIPT);
+    await drive(clock, print);
+    await expect(print).resolves.toBe(true);
+    expect(printed(sim, SIM_PRINTER_58)).toBe(true);
+  });
+
+  it('Bluetooth switched off and on during the search for the saved printer: one search at a time, busy until the last ends', async () => {
+    const { clock, sim, controller } = setup();
+    sim.setFaults(SIM_PRINTER_58, { poweredOff: true });
+    const opening = controller.initializePrinterSettings();
+    await clock.advance(2_000);
+    sim.setAdapterState('off');
+    sim.setAdapterState('on');
+    await clock.advance(200);
+    expect(controller.state.isConnecting).toBe(true);
+    expect(sim.openScanSessions).toBe(1);
+    await clock.advance(9_000);
+    expect(controller.state.isConnecting).toBe(true);
+    await drive(clock, opening);
+    await drive(clock, clock.runAll());
+    expect(controller.state).toMatchObject({ isConnecting: false, savedDevice: undefined });
+    expect(sim.calls.scans).toBe(2);
+    expect(sim.openScanSessions).toBe(0);
   });
 });
