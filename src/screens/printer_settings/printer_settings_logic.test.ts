@@ -7,7 +7,6 @@ import {
   SimulatedBle,
   installDefaultWorld,
 } from '../../platform/ble/simulated';
-import { printerSettingsProvider } from '../../providers/printer_settings_provider';
 import type { AuthService } from '../../services/auth_service';
 import { generateBillPrintBytes } from '../../services/escpos/receipt';
 import { PrintService } from '../../services/print_service';
@@ -60,10 +59,7 @@ function setup(options: Options = {}) {
     },
   } as unknown as AuthService;
   const printService = new PrintService(auth, settings, { ble: sim, clock, log: () => undefined });
-  const registry = {
-    read: <T>(entry: unknown) => (entry === printerSettingsProvider ? settings : undefined) as T,
-  };
-  /** One showing of the screen; the same registry, holder and stack each time, as in the app. */
+  /** One showing of the screen; the same services, holder and stack each time, as in the app. */
   const openScreen = () => {
     let shown = true;
     const screen = new PrinterSettingsController({
@@ -71,7 +67,6 @@ function setup(options: Options = {}) {
       auth,
       printService,
       settings,
-      registry,
       clock,
       showMessage: (text, color, durationMs) => messages.push({ text, color, durationMs }),
       isShown: () => shown,

@@ -9,7 +9,6 @@ import type {
   ScanSession,
   Subscription,
 } from '../../platform/ble/types';
-import type { ServiceRegistry } from '../../providers/registry';
 import type { AuthService } from '../../services/auth_service';
 import type { PrintService } from '../../services/print_service';
 import type { PrinterSettingsManager } from '../../services/printer_settings';
@@ -54,7 +53,6 @@ export interface PrinterSettingsDeps {
   auth: Pick<AuthService, 'getPrinterSettings' | 'savePrinterSettings' | 'testPrint' | 'getStoredAgentId'>;
   printService: Pick<PrintService, 'printBill'>;
   settings: PrinterSettingsManager;
-  registry: Pick<ServiceRegistry, 'read'>;
   clock: Clock;
   showMessage(text: string, color: MessageColor, durationMs?: number): void;
   /** The screen's guard: false once it was closed. */
@@ -163,16 +161,13 @@ export class PrinterSettingsController {
   async loadSavedPrinter(): Promise<void> {
     this.set({ isLoadingSaved: true });
     try {
-      const response = await this.deps.auth.getPrinterSettings();
-      const result = envelopeResult(response);
+      const result = await this.deps.settings.refreshFromServer(this.deps.auth);
       if (result !== undefined && this.open) {
-        const autoPrint = field(result, 'autoPrintOnCreate');
         this.set({
           savedPrinterName: textOf(field(result, 'printerName')),
           savedAddress: textOf(field(result, 'printerAddress')),
-          autoPrintOnCreate: autoPrint === true,
+          autoPrintOnCreate: field(result, 'autoPrintOnCreate') === true,
         });
-        this.deps.settings.updateSettings(result);
         if (this.state.savedAddress) this.tryMatchSavedPrinter();
       }
     } catch {
@@ -421,7 +416,7 @@ export class PrinterSettingsController {
   }
 
   async testPrint(): Promise<void> {
-    const { auth, printService, registry } = this.deps;
+    const { auth, printService } = this.deps;
     if (!this.state.savedAddress && !this.state.selectedDevice) {
       this.message(T.selectOrSaveFirst, 'orange');
       return;
@@ -431,7 +426,7 @@ export class PrinterSettingsController {
       const response = await auth.testPrint();
       const content: JsonValue | undefined = field(envelopeResult(response), 'content');
       if (content === undefined || content === null) throw new ServiceException(T.invalidTestPrint);
-      await printService.printBill(content, registry);
+      await printService.printBill(content);
       this.message(T.testPrintSent, 'green');
     } catch (error) {
       this.message(`${T.testPrintFailed}${failureText(error)}`, 'red');

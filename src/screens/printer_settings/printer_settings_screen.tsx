@@ -55,7 +55,6 @@ export function PrinterSettingsScreen(): ReactElement {
       auth: registry.read(authServiceProvider),
       printService: registry.read(printServiceProvider),
       settings: registry.read(printerSettingsProvider),
-      registry,
       clock: realClock,
       showMessage,
       isShown,

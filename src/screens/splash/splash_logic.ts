@@ -1,6 +1,7 @@
 // The start-up sequence: which of the four first screens this run opens, and the progress values
 // the splash shows on the way there.
 import { HttpResponse } from '../../services/networking_service';
+import type { PrinterSettingsManager } from '../../services/printer_settings';
 import { failureText } from '../../services/service_exception';
 import { StorageKeys } from '../../services/storage_service';
 import { JsonObject, JsonValue, envelopeObject, envelopeResult, field, textOf } from '../../utils/json';
@@ -23,7 +24,7 @@ export interface StartupDeps {
     setIsCollectionAgent(flag: boolean): Promise<void>;
     getPrinterSettings(): Promise<JsonObject>;
   };
-  printerSettings: { updateSettings(record: JsonValue | undefined): void };
+  printerSettings: Pick<PrinterSettingsManager, 'refreshFromServer'>;
   /** Shows a progress value; ignored by the caller once the splash is gone. */
   setProgress(value: number): void;
   isShown(): boolean;
@@ -115,8 +116,7 @@ export async function runStartup(deps: StartupDeps): Promise<StartRoute | undefi
         if (flag !== undefined) await deps.auth.setIsCollectionAgent(flag);
         progress(0.8);
         try {
-          const settings = envelopeResult(await deps.auth.getPrinterSettings());
-          if (settings !== undefined) deps.printerSettings.updateSettings(settings);
+          await deps.printerSettings.refreshFromServer(deps.auth);
         } catch (error) {
           deps.log(`Failed to load printer settings: ${failureText(error)}`);
         }
