@@ -44,7 +44,7 @@ function setUp(world: World) {
   const deps: StartupDeps = {
     apiBaseUrl: 'http://api.test',
     http: {
-      async get(url, useBearerToken = true) {
+      async get(url, { useBearerToken = true } = {}) {
         events.push(`GET ${url.replace('http://api.test', '')}${useBearerToken && token ? ' +token' : ''}`);
         if (url.endsWith('/public/maintenance'))
           return answer(world.maintenance, ok('{"data":{"result":{"maintenanceMode":false}}}'));

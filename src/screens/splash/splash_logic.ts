@@ -1,6 +1,6 @@
 // The start-up sequence: which of the four first screens this run opens, and the progress values
 // the splash shows on the way there.
-import { HttpResponse } from '../../services/networking_service';
+import type { NetworkingService } from '../../services/networking_service';
 import type { PrinterSettingsManager } from '../../services/printer_settings';
 import { failureText } from '../../services/service_exception';
 import { StorageKeys } from '../../services/storage_service';
@@ -11,7 +11,7 @@ export type StartRoute = 'maintenance' | 'companyId' | 'login' | 'dashboard';
 /** The few operations start-up needs, so tests can hand in their own. */
 export interface StartupDeps {
   apiBaseUrl: string;
-  http: { get(url: string, useBearerToken?: boolean): Promise<HttpResponse> };
+  http: Pick<NetworkingService, 'get'>;
   storage: {
     getString(key: string): Promise<string | undefined>;
     saveString(key: string, value: string): Promise<void>;
@@ -81,7 +81,7 @@ export async function runStartup(deps: StartupDeps): Promise<StartRoute | undefi
   progress(0.1);
   try {
     progress(0.2);
-    const answer = await deps.http.get(`${deps.apiBaseUrl}/public/maintenance`, false);
+    const answer = await deps.http.get(`${deps.apiBaseUrl}/public/maintenance`, { useBearerToken: false });
     progress(0.3);
     if (answer.statusCode !== 200 || reportsMaintenance(answer.data)) return goTo(deps, 'maintenance');
   } catch {
