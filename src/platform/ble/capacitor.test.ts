@@ -81,6 +81,33 @@ describe('CapacitorBle', () => {
     },
   );
 
+  it.each([
+    { platform: 'android', agent: 'Mozilla/5.0 (Linux; Android 11; SM-A125F; wv)', permission: 'location' },
+    {
+      platform: 'android',
+      agent: 'Mozilla/5.0 (Linux; Android 12; moto g(30); wv)',
+      permission: 'nearbyDevices',
+    },
+    {
+      platform: 'android',
+      agent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7; wv)',
+      permission: 'nearbyDevices',
+    },
+    { platform: 'web', agent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7)', permission: 'location' },
+  ])(
+    'on $platform "$agent" a scan needs the $permission permission',
+    async ({ platform, agent, permission }) => {
+      plugin.platform = platform;
+      vi.stubGlobal('navigator', { userAgent: agent });
+      const ble = new CapacitorBle();
+      expect(ble.scanPermission).toBe(permission);
+      await ble.requestScanPermission();
+      // The manifest declares the scan never used for location; the plugin must not ask for location on 12+.
+      expect(plugin.initialize).toHaveBeenCalledWith({ androidNeverForLocation: true });
+      vi.unstubAllGlobals();
+    },
+  );
+
   it('asks for the permissions again after a refusal instead of keeping it', async () => {
     plugin.initialize.mockImplementationOnce(() => rejection('Permission denied.'));
     const ble = new CapacitorBle();

@@ -21,6 +21,7 @@ import type {
   BleStream,
   ConnectionState,
   PermissionStatus,
+  ScanPermission,
   ScanResult,
   ScanSession,
 } from './types';
@@ -115,13 +116,25 @@ export class CapacitorBle implements BleCentral {
   }
 
   /**
+   * Android 12 (API 31) and later: the Android WebView's user agent names the release
+   * ("Linux; Android 13; ..."); the WebView keeps the full user agent.
+   */
+  get scanPermission(): ScanPermission {
+    if (Capacitor.getPlatform() !== 'android') return 'location';
+    const release = /Android (\d+)/.exec(typeof navigator === 'undefined' ? '' : navigator.userAgent);
+    return release && Number(release[1]) >= 12 ? 'nearbyDevices' : 'location';
+  }
+
+  /**
    * Every plugin call needs initialize() first. On Android it asks for the runtime permissions: on
-   * Android 12 and later Bluetooth scan, Bluetooth connect and fine location; before that coarse and
-   * fine location. Only a success is kept, so a later call asks again after a refusal.
+   * Android 12 and later Bluetooth scan and Bluetooth connect only, since the manifest declares
+   * BLUETOOTH_SCAN with neverForLocation (without the flag here the plugin would also ask for fine
+   * location, which the manifest grants only up to Android 11, and its request would fail); before
+   * that coarse and fine location. Only a success is kept, so a later call asks again after a refusal.
    */
   private ensureInitialized(): Promise<void> {
     if (!this.initialized) {
-      this.initialized = BleClient.initialize().catch((error: unknown) => {
+      this.initialized = BleClient.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
         this.initialized = undefined;
         throw bleError(error);
       });

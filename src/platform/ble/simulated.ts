@@ -15,6 +15,7 @@ import type {
   CharacteristicProperties,
   ConnectionState,
   PermissionStatus,
+  ScanPermission,
   ScanResult,
   ScanSession,
 } from './types';
@@ -165,6 +166,8 @@ export class SimulatedBle implements BleCentral {
   private adapter: AdapterState = 'on';
   private supported = true;
   private permission: PermissionStatus = 'granted';
+  /** The permission the simulated phone asks for before a scan (an Android 12 phone: "nearbyDevices"). */
+  scanPermission: ScanPermission = 'location';
   private enableAnswer: 'accept' | 'refuse' = 'accept';
   private scanTimers: number[] = [];
   private scanEnded: (() => void) | undefined;
@@ -257,6 +260,7 @@ export class SimulatedBle implements BleCentral {
   reset(): void {
     this.enableAnswer = 'accept';
     this.permission = 'granted';
+    this.scanPermission = 'location';
     this.supported = true;
     this.setAdapterState('on');
     this.radioStoppedByItself();

@@ -9,6 +9,13 @@ export type ConnectionState = 'disconnected' | 'connecting' | 'connected' | 'dis
 
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
 
+/**
+ * The runtime permission a scan needs: on Android 12 and later the Bluetooth scan and connect
+ * permissions alone (the system's "Nearby devices"), because the app declares that it never
+ * derives a location from a scan; location on older Android and elsewhere.
+ */
+export type ScanPermission = 'location' | 'nearbyDevices';
+
 export interface BleDevice {
   /** On Android the device address ("66:22:B3:4F:1C:09"); elsewhere an identifier the stack assigns. */
   readonly remoteId: string;
@@ -75,7 +82,9 @@ export interface BleCentral {
   readonly adapterStates: BleStream<AdapterState>;
   /** Asks the system to switch Bluetooth on; the system asks the user. */
   requestEnable(): Promise<void>;
-  /** The runtime permissions a scan needs (location, and on Android 12+ Bluetooth scan and connect). */
+  /** Which runtime permission `requestScanPermission` asks for, so a refusal can be named rightly. */
+  readonly scanPermission: ScanPermission;
+  /** Asks for the runtime permissions a scan needs (see `scanPermission`). */
   requestScanPermission(): Promise<PermissionStatus>;
   /** Devices this application holds a link to (state not disconnected). */
   connectedDevices(): Promise<BleDevice[]>;

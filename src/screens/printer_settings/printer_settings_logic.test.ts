@@ -178,6 +178,17 @@ describe('PrinterSettingsController', () => {
       },
     },
     {
+      name: 'the Bluetooth permission of Android 12 refused',
+      arrange: (sim: SimulatedBle) => {
+        sim.scanPermission = 'nearbyDevices';
+        sim.setPermission('denied');
+      },
+      message: {
+        text: 'Nearby devices permission is required for Bluetooth scanning. Please grant permission in settings.',
+        color: 'orange',
+      },
+    },
+    {
       name: 'nothing nearby',
       arrange: (sim: SimulatedBle) => {
         for (const id of [SIM_PRINTER_58, SIM_PRINTER_2, SIM_UNNAMED, SIM_NOT_A_PRINTER])

@@ -242,7 +242,10 @@ export class PrinterSettingsController {
     this.set({ isConnecting: true });
     try {
       if ((await ble.requestScanPermission()) !== 'granted') {
-        this.message(T.locationRequired, 'orange');
+        this.message(
+          ble.scanPermission === 'nearbyDevices' ? T.nearbyDevicesRequired : T.locationRequired,
+          'orange',
+        );
       } else {
         const listed = this.state.devices.find((d) => d.remoteId === address);
         if (listed) {
@@ -292,7 +295,10 @@ export class PrinterSettingsController {
       permission = 'denied';
     }
     if (permission !== 'granted') {
-      this.message(T.locationRequiredForScan, 'orange');
+      this.message(
+        ble.scanPermission === 'nearbyDevices' ? T.nearbyDevicesRequiredForScan : T.locationRequiredForScan,
+        'orange',
+      );
       return;
     }
     this.set({ isScanning: true, devices: [] });

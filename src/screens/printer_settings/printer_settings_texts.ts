@@ -29,6 +29,10 @@ export const PrinterSettingsTexts = {
   locationRequired: 'Location permission is required for Bluetooth scanning',
   locationRequiredForScan:
     'Location permission is required for Bluetooth scanning. Please grant permission in settings.',
+  // Android 12 and later ask for the Bluetooth permissions instead of location; the system calls them "Nearby devices".
+  nearbyDevicesRequired: 'Nearby devices permission is required for Bluetooth scanning',
+  nearbyDevicesRequiredForScan:
+    'Nearby devices permission is required for Bluetooth scanning. Please grant permission in settings.',
   enableFirst: 'Please enable Bluetooth first',
   scanError: 'Scan error: ',
   scanFailed: 'Scan failed: ',
