@@ -26,6 +26,7 @@ import type {
   ScanSession,
 } from './types';
 import { realClock } from '../../utils/clock';
+import { PRINTER_SERVICES } from './printer_services';
 import { ScanSessions } from './scan_sessions';
 import { Emitter } from './stream';
 
@@ -39,18 +40,6 @@ const NOT_SUPPORTED = [
   'No Bluetooth radio available.',
 ];
 
-// Web Bluetooth lets a page use only the services it named when the device was chosen; these are
-// the serial-over-BLE services receipt printers commonly expose.
-const PRINTER_SERVICES = [
-  '000018f0-0000-1000-8000-00805f9b34fb',
-  'e7810a71-73ae-499d-8c15-faa9aef0c3f2',
-  '49535343-fe7d-4ae5-8fa9-9fafd205e455',
-  '0000ff00-0000-1000-8000-00805f9b34fb',
-  '0000ffe0-0000-1000-8000-00805f9b34fb',
-  '0000fee7-0000-1000-8000-00805f9b34fb',
-  '0000ae30-0000-1000-8000-00805f9b34fb',
-];
-
 function bleError(error: unknown): BleError {
   if (error instanceof BleError) return error;
   if (error instanceof Error) {
@@ -60,8 +49,9 @@ function bleError(error: unknown): BleError {
   return new BleError(String(error));
 }
 
-function deviceOf(device: PluginDevice, localName?: string): BleDevice {
-  return { remoteId: device.deviceId, advName: device.name ?? localName ?? '' };
+function deviceOf(device: PluginDevice, localName?: string, uuids?: string[]): BleDevice {
+  const named = { remoteId: device.deviceId, advName: device.name ?? localName ?? '' };
+  return uuids && uuids.length > 0 ? { ...named, advertisedServices: uuids } : named;
 }
 
 function servicesOf(remoteId: string, services: PluginService[]): BleService[] {
@@ -231,7 +221,7 @@ export class CapacitorBle implements BleCentral {
     }
     try {
       await BleClient.requestLEScan({ allowDuplicates: false }, (result) => {
-        const device = deviceOf(result.device, result.localName);
+        const device = deviceOf(result.device, result.localName, result.uuids);
         this.known.set(device.remoteId, device);
         report({ device, rssi: result.rssi ?? 0 });
       });
@@ -269,7 +259,7 @@ export class CapacitorBle implements BleCentral {
       for (const device of this.known.values()) report({ device, rssi: 0 });
       const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
       if (activation && !activation.isActive) return;
-      const chosen = deviceOf(await BleClient.requestDevice({ optionalServices: PRINTER_SERVICES }));
+      const chosen = deviceOf(await BleClient.requestDevice({ optionalServices: [...PRINTER_SERVICES] }));
       this.known.set(chosen.remoteId, chosen);
       report({ device: chosen, rssi: 0 });
     } catch (error) {

@@ -134,7 +134,11 @@ class SimDevice {
   readonly device: BleDevice;
 
   constructor(readonly spec: SimDeviceSpec) {
-    this.device = { remoteId: spec.remoteId, advName: spec.name };
+    this.device = {
+      remoteId: spec.remoteId,
+      advName: spec.name,
+      advertisedServices: spec.services.map((s) => s.uuid),
+    };
     this.states = new Emitter<ConnectionState>(() => this.state);
   }
 

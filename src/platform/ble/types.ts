@@ -21,6 +21,8 @@ export interface BleDevice {
   readonly remoteId: string;
   /** The advertised name; empty when the device advertises none. */
   readonly advName: string;
+  /** The service UUIDs of its advertisement, when a scan saw them (lower case, 128-bit form). */
+  readonly advertisedServices?: readonly string[];
 }
 
 export interface CharacteristicProperties {

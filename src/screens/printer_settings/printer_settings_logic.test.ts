@@ -14,7 +14,12 @@ import { PrinterSettingsManager } from '../../services/printer_settings';
 import { ServiceException } from '../../services/service_exception';
 import { FakeClock } from '../../utils/clock';
 import type { JsonObject } from '../../utils/json';
-import { PrinterSettingsController, savedCardName, shownName } from './printer_settings_logic';
+import {
+  PrinterSettingsController,
+  looksLikePrinter,
+  savedCardName,
+  shownName,
+} from './printer_settings_logic';
 
 const TEST_RECEIPT: JsonObject = {
   header: { companyName: 'Test Print' },
@@ -437,5 +442,28 @@ describe('scanning shared by the screen and the print job', () => {
     expect(controller.state).toMatchObject({ isConnecting: false, savedDevice: undefined });
     expect(sim.calls.scans).toBe(2);
     expect(sim.openScanSessions).toBe(0);
+  });
+});
+
+describe('looksLikePrinter', () => {
+  it.each([
+    { device: { remoteId: 'a', advName: 'MPT-II' }, printer: false },
+    { device: { remoteId: 'a', advName: 'BlueTooth Printer' }, printer: true },
+    { device: { remoteId: 'a', advName: 'POS 58' }, printer: true },
+    { device: { remoteId: 'a', advName: 'Mi Band 6' }, printer: false },
+    {
+      device: { remoteId: 'a', advName: '', advertisedServices: ['000018F0-0000-1000-8000-00805F9B34FB'] },
+      printer: true,
+    },
+    {
+      device: {
+        remoteId: 'a',
+        advName: 'Pulse',
+        advertisedServices: ['0000180d-0000-1000-8000-00805f9b34fb'],
+      },
+      printer: false,
+    },
+  ])('$device.advName $device.advertisedServices: $printer', ({ device, printer }) => {
+    expect(looksLikePrinter(device)).toBe(printer);
   });
 });

@@ -2,6 +2,7 @@
 // the server, the search for it, the scan, saving, the auto-print switch and both test prints. The
 // screen owns one controller while it is shown and disposes of it (and its subscriptions) on close.
 import type { MessageColor } from '../../components/message_bar';
+import { PRINTER_SERVICES } from '../../platform/ble/printer_services';
 import type {
   AdapterState,
   BleCentral,
@@ -69,6 +70,24 @@ const SCAN_END_WAIT_MS = 15_000;
 /** A device's name as the list shows it. */
 export function shownName(device: BleDevice): string {
   return device.advName !== '' ? device.advName : T.unknownDevice;
+}
+
+const PRINTER_WORDS = /print|receipt|thermal|\bpos\b|label/i;
+
+/**
+ * Whether a device found by a scan looks like a printer (a printer's service in its advertisement,
+ * or a printer's word in its name); the list gives the others a plain device icon. Every device is
+ * still listed and can be saved.
+ */
+export function looksLikePrinter(device: BleDevice): boolean {
+  if (device.advertisedServices?.some((uuid) => PRINTER_SERVICES.includes(uuid.toLowerCase()))) return true;
+  return PRINTER_WORDS.test(device.advName);
+}
+
+/** The saved-printer card's hint while the saved printer has not been found. */
+export function savedCardHint(state: PrinterSettingsState): string {
+  if (state.isConnecting) return T.connectingToSaved;
+  return state.adapterState === 'on' ? T.tapScanHint : T.enableBluetoothHint;
 }
 
 /** The saved-printer card's name: the found device's own name, else the saved name, else "Unknown Device". */
@@ -457,6 +476,6 @@ export class PrinterSettingsController {
 
   /** The saved card's button while the saved printer has not been found. */
   testPrintScanRequired(): void {
-    this.message(T.scanFirst, 'orange');
+    this.message(this.state.adapterState === 'on' ? T.scanFirst : T.enableFirst, 'orange');
   }
 }

@@ -11,6 +11,8 @@ export const PrinterSettingsTexts = {
   unknownName: 'Unknown',
   connectingToSaved: 'Connecting to saved printer...',
   tapScanHint: 'Tap "Scan for Devices" to connect to this printer',
+  // While Bluetooth is off the scan button cannot be used; the hint says what can be done instead.
+  enableBluetoothHint: 'Tap "Enable" to switch Bluetooth on and connect to this printer',
   testPrintScanRequired: 'Test Print (Scan Required)',
   testPrint: 'Test Print',
   connecting: 'Connecting...',
