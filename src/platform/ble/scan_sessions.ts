@@ -37,10 +37,17 @@ class Session implements ScanSession {
   readonly results: BleStream<readonly ScanResult[]> = {
     listen: (onData, onError): Subscription => {
       let live = true;
-      const subscription = this.emitter.listen(onData, onError);
-      const first = this.soFar();
-      // After listen() returns, so the caller holds its subscription when the list arrives.
-      if (first.length > 0) void Promise.resolve().then(() => live && onData(first));
+      let heard = false;
+      const subscription = this.emitter.listen((results) => {
+        heard = true;
+        onData(results);
+      }, onError);
+      // The list so far, after listen() returns (so the caller holds its subscription when it
+      // arrives), unless a newer list has reached the listener already.
+      void Promise.resolve().then(() => {
+        const soFar = this.soFar();
+        if (live && !heard && soFar.length > 0) onData(soFar);
+      });
       return {
         cancel: () => {
           live = false;
@@ -49,10 +56,6 @@ class Session implements ScanSession {
       };
     },
   };
-
-  get listenerCount(): number {
-    return this.emitter.listenerCount;
-  }
 
   deliver(results: readonly ScanResult[]): void {
     if (this.active) this.emitter.emit(results);
