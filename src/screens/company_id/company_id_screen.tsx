@@ -75,7 +75,7 @@ export function CompanyIdScreen(): ReactElement {
             label="Company ID"
             hint="e.g., TA-A100"
             testId="company-id-input"
-            autoComplete="organization"
+            autoComplete="off"
             code
             enterKeyHint="go"
           />
