@@ -141,7 +141,7 @@ describe('overlays and the back action', () => {
     );
   }
 
-  it('closes the newest overlay first, then the next, and only then acts on the screen', async () => {
+  async function withOverlays() {
     const shell = testShell();
     const log: string[] = [];
     const screen = await render(
@@ -149,6 +149,11 @@ describe('overlays and the back action', () => {
         <Grab />
       </ScreenStack>,
     );
+    return { shell, log, screen };
+  }
+
+  it('closes the newest overlay first, then the next, and only then acts on the screen', async () => {
+    const { shell, log, screen } = await withOverlays();
     const open = () => screen.getByTestId('open').element().textContent;
     await screen.getByTestId('open-sheet').click();
     await screen.getByTestId('open-dialog').click();
@@ -164,13 +169,7 @@ describe('overlays and the back action', () => {
   });
 
   it('keeps a busy overlay taking the back action, and leaves covered screens alone', async () => {
-    const shell = testShell();
-    const log: string[] = [];
-    const screen = await render(
-      <ScreenStack initial={<WithOverlays log={log} />} shell={shell}>
-        <Grab />
-      </ScreenStack>,
-    );
+    const { shell, log, screen } = await withOverlays();
     await screen.getByTestId('open-sheet').click();
     await screen.getByTestId('busy').click();
     shell.pressBack();
