@@ -18,7 +18,9 @@ import '@ionic/react/css/display.css';
 import './theme/scheme.generated.css';
 import './theme/theme.css';
 
-setupIonicReact({ mode: 'md' });
+// The screen stack answers the system back action for every screen and overlay (see
+// src/navigation), so the toolkit's own handling stays off: one press, one action.
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
 registerScreens();
 // Simulated builds let tests and the paper panel reach the simulated printer (window.__tavriBle).
 installSimulatedPrinterControl();

@@ -65,6 +65,12 @@ export class HttpClientError extends Error {
   }
 }
 
+/**
+ * A request that got no answer at all (no connection, or none within the time limit): the server
+ * said nothing, so callers must not read it as a refusal.
+ */
+export class NoAnswerException extends ServiceException {}
+
 const THIRTY_SECONDS = 30_000;
 
 export class NetworkingService {
@@ -122,7 +128,7 @@ export class NetworkingService {
     if (!(error instanceof HttpClientError)) return error;
     switch (error.kind) {
       case 'timeout':
-        return new ServiceException('Connection timeout. Please check your internet connection.');
+        return new NoAnswerException('Connection timeout. Please check your internet connection.');
       case 'badResponse': {
         const response = error.response;
         const body = response?.data;
@@ -135,7 +141,7 @@ export class NetworkingService {
       case 'cancelled':
         return new ServiceException('Request was cancelled');
       case 'connectionError':
-        return new ServiceException('No internet connection. Please check your network.');
+        return new NoAnswerException('No internet connection. Please check your network.');
       default:
         return new ServiceException(`An unexpected error occurred: ${error.message}`);
     }
