@@ -18,6 +18,7 @@ const loaders = {
   printerSettings: () =>
     import('./printer_settings/printer_settings_screen').then((m) => ({ default: m.PrinterSettingsScreen })),
   about: () => import('./about/about_screen').then((m) => ({ default: m.AboutScreen })),
+  profile: () => import('./profile/profile_screen').then((m) => ({ default: m.ProfileScreen })),
 } satisfies Record<string, () => Promise<{ default: ComponentType }>>;
 
 /** Shows a clear message with a way to try again when a screen's code could not be loaded. */
@@ -95,7 +96,7 @@ export function registerScreens(): void {
     dashboard: lazyScreen(loaders.dashboard),
     customers: () => <PlaceholderScreen title="Customers" navIndex={1} />,
     history: () => <PlaceholderScreen title="History" navIndex={3} />,
-    profile: () => <PlaceholderScreen title="Profile" navIndex={4} />,
+    profile: lazyScreen(loaders.profile),
     generateBill: lazyScreen(loaders.generateBill),
     printerSettings: lazyScreen(loaders.printerSettings),
     about: lazyScreen(loaders.about),
