@@ -19,7 +19,8 @@ const loaders = {
     import('./printer_settings/printer_settings_screen').then((m) => ({ default: m.PrinterSettingsScreen })),
   about: () => import('./about/about_screen').then((m) => ({ default: m.AboutScreen })),
   profile: () => import('./profile/profile_screen').then((m) => ({ default: m.ProfileScreen })),
-} satisfies Record<string, () => Promise<{ default: ComponentType }>>;
+  pdfViewer: () => import('./pdf_viewer/pdf_viewer_screen').then((m) => ({ default: m.PdfViewerScreen })),
+};
 
 /** Shows a clear message with a way to try again when a screen's code could not be loaded. */
 class ScreenLoadBoundary extends Component<{ onRetry(): void; children: ReactNode }, { failed: boolean }> {
@@ -65,7 +66,13 @@ class ScreenLoadBoundary extends Component<{ onRetry(): void; children: ReactNod
   }
 }
 
-function LazyScreen({ load }: { load: () => Promise<{ default: ComponentType }> }): ReactElement {
+function LazyScreen<P extends object>({
+  load,
+  props,
+}: {
+  load: () => Promise<{ default: ComponentType<P> }>;
+  props: P;
+}): ReactElement {
   // A failed load stays failed inside one lazy component, so each retry gets a fresh one.
   const [Screen, setScreen] = useState(() => lazy(load));
   return (
@@ -77,14 +84,14 @@ function LazyScreen({ load }: { load: () => Promise<{ default: ComponentType }> 
           </div>
         }
       >
-        <Screen />
+        <Screen {...props} />
       </Suspense>
     </ScreenLoadBoundary>
   );
 }
 
 function lazyScreen(load: () => Promise<{ default: ComponentType }>): () => ReactElement {
-  return () => <LazyScreen load={load} />;
+  return () => <LazyScreen load={load} props={{}} />;
 }
 
 export function registerScreens(): void {
@@ -100,6 +107,9 @@ export function registerScreens(): void {
     generateBill: lazyScreen(loaders.generateBill),
     printerSettings: lazyScreen(loaders.printerSettings),
     about: lazyScreen(loaders.about),
+    pdfViewer: (filePath, billLabel) => (
+      <LazyScreen load={loaders.pdfViewer} props={{ filePath, billLabel }} />
+    ),
   });
 }
 
