@@ -18,6 +18,7 @@ const loaders = {
   printerSettings: () =>
     import('./printer_settings/printer_settings_screen').then((m) => ({ default: m.PrinterSettingsScreen })),
   about: () => import('./about/about_screen').then((m) => ({ default: m.AboutScreen })),
+  history: () => import('./history/history_screen').then((m) => ({ default: m.HistoryScreen })),
   profile: () => import('./profile/profile_screen').then((m) => ({ default: m.ProfileScreen })),
   pdfViewer: () => import('./pdf_viewer/pdf_viewer_screen').then((m) => ({ default: m.PdfViewerScreen })),
 };
@@ -102,7 +103,7 @@ export function registerScreens(): void {
     login: lazyScreen(loaders.login),
     dashboard: lazyScreen(loaders.dashboard),
     customers: () => <PlaceholderScreen title="Customers" navIndex={1} />,
-    history: () => <PlaceholderScreen title="History" navIndex={3} />,
+    history: lazyScreen(loaders.history),
     profile: lazyScreen(loaders.profile),
     generateBill: lazyScreen(loaders.generateBill),
     printerSettings: lazyScreen(loaders.printerSettings),

@@ -43,7 +43,7 @@ const lines = (page: Page) =>
     .locator('.tavri-profile__line')
     .evaluateAll((rows) =>
       rows.map((row) =>
-        [...row.querySelectorAll('.tavri-profile__line-label, .tavri-profile__line-value')]
+        Array.from(row.querySelectorAll('.tavri-profile__line-label, .tavri-profile__line-value'))
           .map((span) => span.textContent)
           .join(': '),
       ),
