@@ -178,11 +178,17 @@ describe('the photo', () => {
 });
 
 describe('signing out', () => {
-  it('Cancel keeps the agent in; Sign Out ends the session on the server and leaves only the login screen', async () => {
+  it('Cancel and back keep the agent in; Sign Out ends the session on the server and leaves only the login screen', async () => {
     const { page, server, token } = await openProfile();
     await topScreen(page).getByTestId('profile-sign-out').click();
     await page.getByTestId('sign-out-cancel').click();
     await page.getByTestId('sign-out-cancel').waitFor({ state: 'hidden' });
+    await onScreen(page, 'profile-content');
+    // The back action closes the dialog first, answering no.
+    await topScreen(page).getByTestId('profile-sign-out').click();
+    await page.getByTestId('sign-out-confirm').waitFor();
+    await pressBack(page);
+    await page.getByTestId('sign-out-confirm').waitFor({ state: 'hidden' });
     await onScreen(page, 'profile-content');
 
     await topScreen(page).getByTestId('profile-sign-out').click();

@@ -253,6 +253,7 @@ function BillingCard({
           className="tavri-history__button tavri-history__button--print"
           data-testid="bill-print"
           disabled={!hasId || isPrinting}
+          aria-busy={isPrinting}
           onClick={() => onPrint(card.billId)}
         >
           {isPrinting ? <IonSpinner name="crescent" /> : <IonIcon icon={printOutline} aria-hidden="true" />}
@@ -263,6 +264,7 @@ function BillingCard({
           className="tavri-history__button tavri-history__button--download"
           data-testid="bill-download"
           disabled={!hasId || isDownloading}
+          aria-busy={isDownloading}
           onClick={onDownload}
         >
           {isDownloading ? (
