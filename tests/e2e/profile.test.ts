@@ -58,6 +58,14 @@ function pngFile(width: number, height: number): Buffer {
   return encodePng(width, height, rgba);
 }
 
+/** Opens the photo sheet, picks `row` and answers the file chooser with `file` (none: backs out). */
+async function choosePhoto(page: Page, row: 'photo-gallery' | 'photo-camera', file?: Buffer): Promise<void> {
+  await topScreen(page).getByTestId('profile-avatar').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(row).click();
+  await (await chooser).setFiles(file ? { name: 'me.png', mimeType: 'image/png', buffer: file } : []);
+}
+
 const photoPathOf = (server: TestServer, agentId: string) =>
   (server.db.query('SELECT photo FROM agents WHERE agent_id = ?', agentId)[0] as { photo: string | null })
     .photo;
@@ -116,10 +124,7 @@ describe('the identity', () => {
 describe('the photo', () => {
   it('a PNG picked in the file chooser is scaled, uploaded, and shown as the server serves it', async () => {
     const { page, server, agentId } = await openProfile();
-    await topScreen(page).getByTestId('profile-avatar').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('photo-gallery').click();
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngFile(1200, 900) });
+    await choosePhoto(page, 'photo-gallery', pngFile(1200, 900));
 
     expect(await message(page)).toEqual({ color: 'green', text: 'Profile image updated successfully' });
     const stored = photoPathOf(server, agentId);
@@ -150,10 +155,7 @@ describe('the photo', () => {
     await page.getByTestId('photo-gallery').waitFor({ state: 'hidden' });
     await onScreen(page, 'profile-content');
 
-    await topScreen(page).getByTestId('profile-avatar').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('photo-camera').click();
-    await (await chooser).setFiles([]);
+    await choosePhoto(page, 'photo-camera');
     await page.waitForTimeout(200);
     expect((await server.requests()).filter((r) => r.path === '/agent/updateProfileImage')).toEqual([]);
   });
@@ -165,10 +167,7 @@ describe('the photo', () => {
       status: 413,
       body: JSON.stringify({ message: 'Image too large' }),
     });
-    await topScreen(page).getByTestId('profile-avatar').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('photo-gallery').click();
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngFile(40, 40) });
+    await choosePhoto(page, 'photo-gallery', pngFile(40, 40));
     const shown = await message(page);
     expect(shown.color).toBe('red');
     expect(shown.text).toMatch(/^Failed to update image: /);

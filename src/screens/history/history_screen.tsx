@@ -248,34 +248,55 @@ function BillingCard({
         <InfoCell caption={T.currentReading} value={card.currentReading} />
       </div>
       <div className="tavri-history__buttons">
-        <button
-          type="button"
-          className="tavri-history__button tavri-history__button--print"
-          data-testid="bill-print"
-          disabled={!hasId || isPrinting}
-          aria-busy={isPrinting}
+        <CardButton
+          kind="print"
+          icon={printOutline}
+          label={isPrinting ? T.printing : T.print}
+          busy={isPrinting}
+          inactive={!hasId}
           onClick={() => onPrint(card.billId)}
-        >
-          {isPrinting ? <IonSpinner name="crescent" /> : <IonIcon icon={printOutline} aria-hidden="true" />}
-          {isPrinting ? T.printing : T.print}
-        </button>
-        <button
-          type="button"
-          className="tavri-history__button tavri-history__button--download"
-          data-testid="bill-download"
-          disabled={!hasId || isDownloading}
-          aria-busy={isDownloading}
+        />
+        <CardButton
+          kind="download"
+          icon={downloadOutline}
+          label={isDownloading ? T.downloading : T.download}
+          busy={isDownloading}
+          inactive={!hasId}
           onClick={onDownload}
-        >
-          {isDownloading ? (
-            <IonSpinner name="crescent" />
-          ) : (
-            <IonIcon icon={downloadOutline} aria-hidden="true" />
-          )}
-          {isDownloading ? T.downloading : T.download}
-        </button>
+        />
       </div>
     </article>
+  );
+}
+
+/** A card's Print or Download button: a spinner while busy, and no reaction while busy or inactive. */
+function CardButton({
+  kind,
+  icon,
+  label,
+  busy,
+  inactive,
+  onClick,
+}: {
+  kind: 'print' | 'download';
+  icon: string;
+  label: string;
+  busy: boolean;
+  inactive: boolean;
+  onClick: () => void;
+}): ReactElement {
+  return (
+    <button
+      type="button"
+      className={`tavri-history__button tavri-history__button--${kind}`}
+      data-testid={`bill-${kind}`}
+      disabled={inactive || busy}
+      aria-busy={busy}
+      onClick={onClick}
+    >
+      {busy ? <IonSpinner name="crescent" /> : <IonIcon icon={icon} aria-hidden="true" />}
+      {label}
+    </button>
   );
 }
 
