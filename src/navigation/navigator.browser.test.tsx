@@ -1,4 +1,4 @@
-import { ReactElement, useState } from 'react';
+import { ReactElement, useEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { ScreenStack, useBackHandler, useOverlayBack, useStillShown } from './navigator';
@@ -103,6 +103,101 @@ describe('screen stack', () => {
     await expect.poll(top).toBe('home:0');
     release();
     await expect.poll(() => acted).toEqual(['dropped']);
+  });
+  it('drops an effect run superseded by a newer one, and every run once the screen is popped', async () => {
+    const shell = testShell();
+    const answers = new Map<string, () => void>();
+    const acted: string[] = [];
+    const ended: string[] = [];
+    function Loader({ filter }: { filter: string }): ReactElement {
+      const isShown = useStillShown();
+      useEffect(
+        () =>
+          isShown.run((isCurrent) => {
+            void new Promise<void>((resolve) => answers.set(filter, resolve)).then(() => {
+              if (isCurrent()) acted.push(filter);
+            });
+            return () => ended.push(filter);
+          }),
+        [isShown, filter],
+      );
+      return <p>{filter}</p>;
+    }
+    function Chips(): ReactElement {
+      const [filter, setFilter] = useState('today');
+      return (
+        <>
+          <button data-testid="week" onClick={() => setFilter('week')} />
+          <Loader filter={filter} />
+        </>
+      );
+    }
+    const screen = await render(
+      <ScreenStack initial={<Counter name="home" />} shell={shell}>
+        <Grab />
+      </ScreenStack>,
+    );
+    nav.push(<Chips />);
+    await expect.poll(top).toBe('today');
+    await screen.getByTestId('week').click();
+    await expect.poll(() => ended).toEqual(['today']);
+    answers.get('today')?.();
+    answers.get('week')?.();
+    await expect.poll(() => acted).toEqual(['week']);
+
+    // A run still waiting when the screen is popped never acts.
+    answers.clear();
+    await screen.getByTestId('week').click(); // same filter: no new run
+    nav.push(<Loader filter="month" />);
+    await expect.poll(top).toBe('month');
+    nav.pop();
+    await expect.poll(() => ended).toEqual(['today', 'month']);
+    answers.get('month')?.();
+    await Promise.resolve();
+    expect(acted).toEqual(['week']);
+  });
+
+  it('lets only the newest of a series of requests act, and none after the screen is gone', async () => {
+    const shell = testShell();
+    const acted: number[] = [];
+    const releases: (() => void)[] = [];
+    function Reloads(): ReactElement {
+      const isShown = useStillShown();
+      const [count, setCount] = useState(0);
+      const load = async (n: number) => {
+        const isCurrent = isShown.newest();
+        await new Promise<void>((resolve) => releases.push(resolve));
+        if (isCurrent()) acted.push(n);
+      };
+      return (
+        <button
+          data-testid="reload"
+          onClick={() => {
+            setCount(count + 1);
+            void load(count + 1);
+          }}
+        >
+          reloads
+        </button>
+      );
+    }
+    const screen = await render(
+      <ScreenStack initial={<Counter name="home" />} shell={shell}>
+        <Grab />
+      </ScreenStack>,
+    );
+    nav.push(<Reloads />);
+    await screen.getByTestId('reload').click();
+    await screen.getByTestId('reload').click();
+    releases[1]?.();
+    releases[0]?.(); // the earlier answer comes last: dropped
+    await expect.poll(() => acted).toEqual([2]);
+    await screen.getByTestId('reload').click();
+    nav.pop();
+    await expect.poll(top).toBe('home:0');
+    releases[2]?.();
+    await Promise.resolve();
+    expect(acted).toEqual([2]);
   });
 });
 

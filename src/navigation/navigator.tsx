@@ -68,10 +68,33 @@ export function useNavigator(): Navigator {
 }
 
 /**
- * The guard a screen checks after every await: true while the screen is still on the stack
- * (covered screens included), false once it was popped or replaced.
+ * The guard a screen's asynchronous work checks after every await, before it acts (sets state,
+ * shows a message, navigates). Calling it says whether the screen is still on the stack (covered
+ * screens included); it turns false once the screen is popped or replaced. It is stable for the
+ * life of the screen, so it can sit in dependency lists.
  */
-export function useStillShown(): () => boolean {
+export interface StillShown {
+  (): boolean;
+  /**
+   * Starts work from an effect, tied to that effect's run: the guard `work` is given turns false
+   * once the screen goes, and also once the returned function ends the run (an effect returns it
+   * as its cleanup, so a re-run or a development double mount drops the earlier answer). What
+   * `work` returns runs when the run ends.
+   *
+   *   useEffect(() => isShown.run((isCurrent) => {
+   *     void storage.getString(key).then((name) => { if (isCurrent()) setName(name); });
+   *   }), [isShown, storage]);
+   */
+  run(work: (isCurrent: () => boolean) => void | (() => void)): () => void;
+  /**
+   * For a series of requests where only the newest may act (a list reloaded for another filter):
+   * each call gives the new request's guard, and every earlier request's guard turns false.
+   */
+  newest(): () => boolean;
+}
+
+/** The screen's guard for asynchronous work; see `StillShown`. */
+export function useStillShown(): StillShown {
   const scope = useContext(ScreenContext);
   const mounted = useRef(true);
   useEffect(() => {
@@ -80,7 +103,24 @@ export function useStillShown(): () => boolean {
       mounted.current = false;
     };
   }, []);
-  return useCallback(() => mounted.current && (scope ? scope.isShown() : true), [scope]);
+  return useMemo(() => {
+    const isShown = () => mounted.current && (scope ? scope.isShown() : true);
+    let latest = 0;
+    return Object.assign(isShown, {
+      run(work: (isCurrent: () => boolean) => void | (() => void)) {
+        let current = true;
+        const cleanup = work(() => current && isShown());
+        return () => {
+          current = false;
+          cleanup?.();
+        };
+      },
+      newest() {
+        const request = ++latest;
+        return () => request === latest && isShown();
+      },
+    });
+  }, [scope]);
 }
 
 /** Lets the current screen intercept the system back action while it is on top. */
