@@ -6,19 +6,19 @@ import { appInfo } from '../platform/app_info';
 export function useVersionText(initial = '1.0.0'): string {
   const isShown = useStillShown();
   const [version, setVersion] = useState(initial);
-  useEffect(() => {
-    let active = true;
-    appInfo.getVersion().then(
-      (text) => {
-        if (active && isShown()) setVersion(text);
-      },
-      () => {
-        if (active && isShown()) setVersion('1.0.0');
-      },
-    );
-    return () => {
-      active = false;
-    };
-  }, [isShown]);
+  useEffect(
+    () =>
+      isShown.run((isCurrent) => {
+        appInfo.getVersion().then(
+          (text) => {
+            if (isCurrent()) setVersion(text);
+          },
+          () => {
+            if (isCurrent()) setVersion('1.0.0');
+          },
+        );
+      }),
+    [isShown],
+  );
   return version;
 }

@@ -52,18 +52,16 @@ export function HistoryScreen({ clock = realClock }: { clock?: Clock }): ReactEl
   const [downloadingBillId, setDownloadingBillId] = useState<string | undefined>(undefined);
   const [scroller, setScroller] = useState<HTMLElement | undefined>(undefined);
   const content = useRef<HTMLIonContentElement>(null);
-  // Only the latest list request may fill the list: a slow answer for an earlier chip is dropped.
-  const latestRequest = useRef(0);
-
   const fetchHistory = useCallback(
     (filter: string) => {
-      const request = ++latestRequest.current;
+      // Only the newest list request may fill the list: a slow answer for an earlier chip is dropped.
+      const isCurrent = isShown.newest();
       return loadHistory({
         getStoredAgentId: () => registry.read(authServiceProvider).getStoredAgentId(),
         getAllHistory: (agentId, startDate, endDate) =>
           registry.read(customersServiceProvider).getAllHistory(agentId, startDate, endDate),
         range: () => getDateRange(filter, new Date(clock.now())),
-        isCurrent: () => isShown() && request === latestRequest.current,
+        isCurrent,
         setLoading: setIsLoading,
         setHistory,
         show: showMessage,

@@ -38,24 +38,24 @@ export function LoginScreen(): ReactElement {
   // Back answers the change-of-company question as Cancel does.
   useOverlayBack(askChange, () => setAskChange(false));
 
-  useEffect(() => {
-    const storage = registry.read(storageServiceProvider);
-    let active = true;
-    void (async () => {
-      try {
-        const name = await storage.getString(StorageKeys.companyName);
-        const logo = await storage.getString(StorageKeys.companyProfileImage);
-        if (!active || !isShown()) return;
-        setCompanyName(name ?? 'Tavri');
-        setCompanyLogo(logo);
-      } catch {
-        // The defaults stay: the product's name and logo.
-      }
-    })();
-    return () => {
-      active = false;
-    };
-  }, [registry, isShown]);
+  useEffect(
+    () =>
+      isShown.run((isCurrent) => {
+        const storage = registry.read(storageServiceProvider);
+        void (async () => {
+          try {
+            const name = await storage.getString(StorageKeys.companyName);
+            const logo = await storage.getString(StorageKeys.companyProfileImage);
+            if (!isCurrent()) return;
+            setCompanyName(name ?? 'Tavri');
+            setCompanyLogo(logo);
+          } catch {
+            // The defaults stay: the product's name and logo.
+          }
+        })();
+      }),
+    [registry, isShown],
+  );
 
   const setLoading = (value: boolean) => {
     busy.current = value;

@@ -46,41 +46,39 @@ export function PdfViewerScreen({
   const controllerRef = useRef<PdfController | undefined>(undefined);
   const removeFile = useMemo(() => () => void deleteFile(filePath, deps), [filePath, deps]);
 
-  useEffect(() => {
-    let live = true;
-    void loadPdf(filePath, deps).then((outcome) => {
-      if (!live || !isShown()) {
-        if ('controller' in outcome) outcome.controller.release();
-        return;
-      }
-      if ('controller' in outcome) {
-        controllerRef.current = outcome.controller;
-        setPdfController(outcome.controller);
-      } else {
-        setErrorMessage(outcome.errorMessage);
-      }
-      setIsLoadingPdf(false);
-    });
-    return () => {
-      live = false;
-    };
-  }, [filePath, deps, isShown]);
+  useEffect(
+    () =>
+      isShown.run((isCurrent) => {
+        void loadPdf(filePath, deps).then((outcome) => {
+          if (!isCurrent()) {
+            if ('controller' in outcome) outcome.controller.release();
+            return;
+          }
+          if ('controller' in outcome) {
+            controllerRef.current = outcome.controller;
+            setPdfController(outcome.controller);
+          } else {
+            setErrorMessage(outcome.errorMessage);
+          }
+          setIsLoadingPdf(false);
+        });
+      }),
+    [filePath, deps, isShown],
+  );
 
   // Destroyed: the document is released and the file deleted. Checked a moment later, so a
   // development double mount (taken down and set up again at once) keeps both.
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       void Promise.resolve().then(() => {
-        if (mounted.current) return;
+        if (isShown()) return;
         controllerRef.current?.release();
         controllerRef.current = undefined;
         removeFile();
       });
-    };
-  }, [removeFile]);
+    },
+    [removeFile, isShown],
+  );
 
   const close = () => {
     removeFile();

@@ -56,7 +56,7 @@ export interface PrinterSettingsDeps {
   settings: PrinterSettingsManager;
   clock: Clock;
   showMessage(text: string, color: MessageColor, durationMs?: number): void;
-  /** The screen's guard: false once it was closed. */
+  /** The screen's guard for this showing: false once it was closed. */
   isShown(): boolean;
   onChange(state: PrinterSettingsState): void;
 }
@@ -109,7 +109,6 @@ class WaitTimedOut extends Error {
 
 export class PrinterSettingsController {
   state: PrinterSettingsState = initialPrinterSettingsState;
-  private closed = false;
   private adapterSubscription: Subscription | undefined;
   /** The screen's own scan sessions (its search and its scan button), ended when it closes. */
   private readonly scans = new Set<{ session: ScanSession; subscription: Subscription }>();
@@ -120,7 +119,7 @@ export class PrinterSettingsController {
   constructor(private readonly deps: PrinterSettingsDeps) {}
 
   private get open(): boolean {
-    return !this.closed && this.deps.isShown();
+    return this.deps.isShown();
   }
 
   private set(patch: Partial<PrinterSettingsState>): void {
@@ -134,7 +133,6 @@ export class PrinterSettingsController {
   }
 
   dispose(): void {
-    this.closed = true;
     for (const scan of [...this.scans]) this.endScan(scan);
     this.adapterSubscription?.cancel();
     this.adapterSubscription = undefined;
@@ -218,7 +216,7 @@ export class PrinterSettingsController {
     );
     const scan = { session, subscription };
     this.scans.add(scan);
-    if (this.closed) this.endScan(scan);
+    if (!this.open) this.endScan(scan);
     return scan;
   }
 

@@ -125,22 +125,26 @@ export function PrinterSettingsScreen(): ReactElement {
   // Which Test Print button started the running test print: only that one shows "Printing...".
   const [printFrom, setPrintFrom] = useState<'saved' | 'list'>('list');
 
-  useEffect(() => {
-    const controller = new PrinterSettingsController({
-      ble,
-      auth: registry.read(authServiceProvider),
-      printService: registry.read(printServiceProvider),
-      settings: registry.read(printerSettingsProvider),
-      clock: realClock,
-      showMessage,
-      isShown,
-      onChange: setState,
-    });
-    controllerRef.current = controller;
-    setState(controller.state);
-    void controller.initializePrinterSettings();
-    return () => controller.dispose();
-  }, [registry, isShown]);
+  useEffect(
+    () =>
+      isShown.run((isCurrent) => {
+        const controller = new PrinterSettingsController({
+          ble,
+          auth: registry.read(authServiceProvider),
+          printService: registry.read(printServiceProvider),
+          settings: registry.read(printerSettingsProvider),
+          clock: realClock,
+          showMessage,
+          isShown: isCurrent,
+          onChange: setState,
+        });
+        controllerRef.current = controller;
+        setState(controller.state);
+        void controller.initializePrinterSettings();
+        return () => controller.dispose();
+      }),
+    [registry, isShown],
+  );
 
   // A refused switch keeps its value in the state; put the control back where the finger moved it from.
   useEffect(() => {
