@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { ScreenStack } from '../../navigation/navigator';
 import { appInfo } from '../../platform/app_info';
-import { MaintenanceScreen } from '../maintenance/maintenance_screen';
 import { AboutScreen } from './about_screen';
 import { Grab, nav, testShell } from '../../navigation/testing';
 
@@ -65,24 +64,5 @@ describe('about screen', () => {
     shell.pressBack();
     await expect.poll(() => nav.depth()).toBe(1);
     expect(shell.exited).toBe(false);
-  });
-});
-
-describe('maintenance screen', () => {
-  it('closes the app on the back action even with a screen beneath it', async () => {
-    const shell = testShell();
-    const screen = await render(
-      <ScreenStack initial={<Home />} shell={shell}>
-        <Grab />
-      </ScreenStack>,
-    );
-    nav.push(<MaintenanceScreen />);
-    await expect.element(screen.getByText('Under Maintenance')).toBeVisible();
-    shell.pressBack();
-    // The screen closes the app itself rather than popping to what lies beneath.
-    await expect.poll(() => window.__tavriExited).toBe(true);
-    expect(nav.depth()).toBe(2);
-    window.__tavriExited = undefined;
-    delete document.documentElement.dataset.exited;
   });
 });

@@ -1,16 +1,16 @@
 // What the company ID screen does with the agent's input, as plain functions over its services.
 import type { ShowMessage } from '../../components/message_bar';
 import { LinkOpener } from '../../platform/links';
+import { IdentityStorage, storeCompanyIdentity } from '../../services/company_identity';
 import { failureText, messageWithoutAnyException } from '../../services/service_exception';
 import { StorageKeys } from '../../services/storage_service';
 import { JsonObject, envelopeResult } from '../../utils/json';
-import { StartupDeps, storeCompanyIdentity } from '../splash/splash_logic';
 
 export type { ShowMessage };
 
 export interface CompanyIdDeps {
   auth: { checkCompany(companyId: string): Promise<JsonObject> };
-  storage: StartupDeps['storage'];
+  storage: IdentityStorage;
   isShown(): boolean;
   setLoading(loading: boolean): void;
   show: ShowMessage;

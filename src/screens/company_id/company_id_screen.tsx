@@ -22,7 +22,7 @@ import { authServiceProvider, storageServiceProvider } from '../../providers/aut
 import { useRegistry } from '../../providers/registry_context';
 import { useVersionText } from '../../components/version_text';
 import { CompanyIdTexts, handleEnter, openAgreementLink, siteHost } from './company_id_logic';
-import './onboarding.css';
+import '../../components/onboarding.css';
 
 export function CompanyIdScreen(): ReactElement {
   const registry = useRegistry();

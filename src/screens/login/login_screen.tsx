@@ -16,7 +16,7 @@ import { printerSettingsProvider } from '../../providers/printer_settings_provid
 import { useRegistry } from '../../providers/registry_context';
 import { StorageKeys } from '../../services/storage_service';
 import { realClock } from '../../utils/clock';
-import '../company_id/onboarding.css';
+import '../../components/onboarding.css';
 import { useVersionText } from '../../components/version_text';
 import { changeCompany, contactAdmin, doubleTapDetector, handleLogin } from './login_logic';
 import './login.css';

@@ -5,7 +5,7 @@ import { CreditsLine } from '../../components/credits_line';
 import { useBackHandler } from '../../navigation/navigator';
 import { appShell } from '../../platform/app_shell';
 import { useVersionText } from '../../components/version_text';
-import '../splash/splash.css';
+import '../../components/sky.css';
 
 export function MaintenanceScreen(): ReactElement {
   const version = useVersionText('1.0.0');

@@ -3,8 +3,9 @@
 import type { NetworkingService } from '../../services/networking_service';
 import type { PrinterSettingsManager } from '../../services/printer_settings';
 import { failureText } from '../../services/service_exception';
+import { storeCompanyIdentity } from '../../services/company_identity';
 import { StorageKeys } from '../../services/storage_service';
-import { JsonObject, JsonValue, envelopeObject, envelopeResult, field, textOf } from '../../utils/json';
+import { JsonObject, envelopeObject, envelopeResult, field } from '../../utils/json';
 
 export type StartRoute = 'maintenance' | 'companyId' | 'login' | 'dashboard';
 
@@ -50,18 +51,6 @@ export function collectionAgentFlag(body: unknown): boolean | undefined {
   const result = envelopeObject(body);
   if (!result) return undefined;
   return result['isCollectionAgent'] === true;
-}
-
-/** Stores a company record's name (when not empty) and logo (removed when absent or empty). */
-export async function storeCompanyIdentity(
-  storage: StartupDeps['storage'],
-  record: JsonValue | undefined,
-): Promise<void> {
-  const name = textOf(field(record, 'name')) ?? '';
-  if (name !== '') await storage.saveString(StorageKeys.companyName, name);
-  const logo = textOf(field(record, 'profileImage'));
-  if (present(logo)) await storage.saveString(StorageKeys.companyProfileImage, logo);
-  else await storage.remove(StorageKeys.companyProfileImage);
 }
 
 /**

@@ -12,7 +12,7 @@ import { realClock } from '../../utils/clock';
 import { runStartup } from './splash_logic';
 import { billPdfFiles } from '../../services/bill_pdf_files';
 import { useVersionText } from '../../components/version_text';
-import './splash.css';
+import '../../components/sky.css';
 
 declare global {
   interface Window {
