@@ -4,6 +4,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { documentOutline } from 'ionicons/icons';
 import { ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useStillShown } from '../../navigation/navigator';
 import type { PageSize, PdfController, PdfDocument } from '../../platform/pdf_renderer';
 import { PdfViewerTexts as T } from './pdf_viewer_texts';
 
@@ -72,22 +73,25 @@ export function PdfPages({ controller }: { controller: PdfController }): ReactEl
   const [box, setBox] = useState({ width: 0, height: 0 });
   const [zoom, setZoom] = useState(1);
   const [settledZoom, setSettledZoom] = useState(1);
+  // The zoom the fingers move; the touch listeners read and set it between renders.
+  const zoomNow = useRef(1);
+  const isShown = useStillShown();
 
-  useEffect(() => {
-    let live = true;
-    controller.document
-      .then(async (doc) => {
-        const sizes = await Promise.all(Array.from({ length: doc.pageCount }, (_, i) => doc.pageSize(i)));
-        if (live) setLoaded({ doc, sizes });
-      })
-      .catch((error: unknown) => {
-        console.debug(`The PDF could not be opened: ${String(error)}`);
-        if (live) setFailed(true);
-      });
-    return () => {
-      live = false;
-    };
-  }, [controller]);
+  useEffect(
+    () =>
+      isShown.run((isCurrent) => {
+        controller.document
+          .then(async (doc) => {
+            const sizes = await Promise.all(Array.from({ length: doc.pageCount }, (_, i) => doc.pageSize(i)));
+            if (isCurrent()) setLoaded({ doc, sizes });
+          })
+          .catch((error: unknown) => {
+            console.debug(`The PDF could not be opened: ${String(error)}`);
+            if (isCurrent()) setFailed(true);
+          });
+      }),
+    [controller, isShown],
+  );
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -105,22 +109,24 @@ export function PdfPages({ controller }: { controller: PdfController }): ReactEl
     const element = scroller.current;
     if (!element) return undefined;
     let start: { distance: number; zoom: number } | undefined;
-    let current = zoom;
     const distance = (t: TouchList) =>
       Math.hypot(t[0]!.clientX - t[1]!.clientX, t[0]!.clientY - t[1]!.clientY);
     const onStart = (e: TouchEvent) => {
-      if (e.touches.length === 2) start = { distance: distance(e.touches), zoom: current };
+      if (e.touches.length === 2) start = { distance: distance(e.touches), zoom: zoomNow.current };
     };
     const onMove = (e: TouchEvent) => {
       if (!start || e.touches.length !== 2) return;
       e.preventDefault();
-      current = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, (start.zoom * distance(e.touches)) / start.distance));
-      setZoom(current);
+      zoomNow.current = Math.min(
+        MAX_ZOOM,
+        Math.max(MIN_ZOOM, (start.zoom * distance(e.touches)) / start.distance),
+      );
+      setZoom(zoomNow.current);
     };
     const onEnd = (e: TouchEvent) => {
       if (start && e.touches.length < 2) {
         start = undefined;
-        setSettledZoom(current);
+        setSettledZoom(zoomNow.current);
       }
     };
     element.addEventListener('touchstart', onStart, { passive: true });
@@ -133,8 +139,7 @@ export function PdfPages({ controller }: { controller: PdfController }): ReactEl
       element.removeEventListener('touchend', onEnd);
       element.removeEventListener('touchcancel', onEnd);
     };
-    // The listeners read the zoom through `current`; they are set up once per document.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // Set up once per document.
   }, [loaded]);
 
   if (failed) {
