@@ -1,4 +1,4 @@
-// "A new version is available": shown when the web app's next version has been downloaded, and
+// "New version available": shown when the web app's next version has been downloaded, and
 // only while a first-level screen is on top, so a reload never cuts into a bill, a collection or a
 // printer set-up. The agent picks the moment; "Later" leaves the switch to the next start.
 import { ReactElement, useEffect, useState } from 'react';
@@ -6,7 +6,7 @@ import { AppUpdates, ApplyUpdate, appUpdates } from '../platform/app_updates';
 import './update_prompt.css';
 
 export const updatePromptTexts = {
-  message: 'A new version of Tavri is available.',
+  message: 'New version available',
   later: 'Later',
   reload: 'Reload',
 } as const;

@@ -183,7 +183,7 @@ describe('installable web app', () => {
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     const prompt = page.getByTestId('update-prompt');
     await prompt.waitFor();
-    expect(await prompt.textContent()).toContain('A new version of Tavri is available.');
+    expect(await prompt.textContent()).toContain('New version available');
 
     // Not while a pushed screen is on top.
     await page.evaluate(() => window.__tavriOpenPrinterSettings?.());
