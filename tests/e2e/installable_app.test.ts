@@ -11,11 +11,11 @@ import { AppSession, closeBrowser, openApp } from '../support/app_harness';
 import {
   billFixture,
   COMPANY,
-  enterReading,
-  pickCustomer,
+  createBill,
   runUntilMessage,
   savePrinter,
   signIn,
+  signInToBillScreen,
 } from './generate_bill_support';
 import type {} from '../../src/screens/printer_settings/dev_entry';
 import { onScreen, pressBack } from './shell_support';
@@ -143,16 +143,8 @@ describe('installable web app', () => {
     // From here on the worker sees every request the page makes.
     await page.reload();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await page.getByTestId('login-username').fill('demo');
-    await page.getByTestId('login-password').fill('demo1234');
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('nav-generate').click({ timeout: 20_000 });
-    await pickCustomer(page, 'Asha', 'Asha Kumar');
-    await enterReading(page, '3500');
-    await page.getByTestId('pay-bill').click();
-    await page.getByTestId('submit-payment').click();
-    await page.getByTestId('confirm-payment').click();
-    await page.getByTestId('bill-result').waitFor();
+    await signInToBillScreen(page);
+    await createBill(page);
     await page.getByTestId('print-bill').click();
     expect((await runUntilMessage(page, 20_000)).text).toBe('Bill printed successfully');
 
