@@ -307,12 +307,12 @@ describe('payment sheet', () => {
       name: 'Asha',
       letter: 'A',
       totalDue: '₹780.00',
-      status: { label: 'Amount to Pay:', text: '₹100.46' },
+      status: { label: 'Amount to Pay:', text: '₹100.46', tone: 'paid' },
       method: 'CASH',
     });
     expect(confirmationRows(asha, 'pay later', 0, 780)).toMatchObject({
       totalDue: undefined,
-      status: { label: 'Payment Status:', text: 'Pay Later' },
+      status: { label: 'Payment Status:', text: 'Pay Later', tone: 'unpaid' },
       method: 'PAY LATER',
     });
     expect(confirmationRows(undefined, 'paylater', 0, -20)).toMatchObject({
@@ -321,6 +321,9 @@ describe('payment sheet', () => {
       method: 'PAYLATER',
     });
     expect(confirmationRows({ ...asha, name: '' }, 'upi', 5, 5).letter).toBe('C');
+    // A whole character, never half of a surrogate pair or an emoji sequence.
+    expect(confirmationRows({ ...asha, name: '👩🏽‍🌾 Devi' }, 'upi', 5, 5).letter).toBe('👩🏽‍🌾');
+    expect(confirmationRows({ ...asha, name: '𝒜sha' }, 'upi', 5, 5).letter).toBe('𝒜');
   });
 
   it('numbers the bill from the server, else by time', () => {
@@ -360,6 +363,7 @@ describe('result view figures', () => {
     ) as never;
     expect(resultFigures(result, fallback)).toEqual({
       billNumber: 'TA-1',
+      payment: 'paid',
       previousReading: '1000',
       currentReading: '3500',
       usage: '2500',
@@ -374,6 +378,7 @@ describe('result view figures', () => {
   it('falls back to the app figures and hides a balance that is not owed', () => {
     expect(resultFigures({ billId: 'b1', newBalance: 0 }, fallback)).toEqual({
       billNumber: '99-APP',
+      payment: 'paid',
       previousReading: '1000',
       currentReading: '3500',
       usage: '2499.80',
@@ -385,4 +390,15 @@ describe('result view figures', () => {
     });
     expect(resultFigures({ newBalance: -5 }, fallback).newBalance).toBeUndefined();
   });
+
+  // The server's collected amount decides; the sheet's amount only where the server is silent.
+  it.each([
+    [{ collectedAmount: 0 }, 300, 'unpaid'],
+    [{ collectedAmount: 0.01 }, 0, 'paid'],
+    [{}, 0, 'unpaid'],
+    [{ collectedAmount: null }, 50, 'paid'],
+    [undefined, 0, 'unpaid'],
+  ] as const)('a bill with %j and %d entered reads as %s', (result, paymentAmount, payment) =>
+    expect(resultFigures(result, { ...fallback, paymentAmount }).payment).toBe(payment),
+  );
 });

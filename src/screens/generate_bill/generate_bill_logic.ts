@@ -260,11 +260,16 @@ export function submission(
   return { amount, method: amount <= 0 ? 'paylater' : sheetMethod };
 }
 
+/** Whether the bill is paid now, in part or whole, or left unpaid (nothing collected). */
+export type PaymentTone = 'paid' | 'unpaid';
+
 export interface ConfirmationRows {
   name: string;
   letter: string;
   totalDue?: string;
-  status: { label: 'Payment Status:'; text: 'Pay Later' } | { label: 'Amount to Pay:'; text: string };
+  status:
+    | { label: 'Payment Status:'; text: 'Pay Later'; tone: 'unpaid' }
+    | { label: 'Amount to Pay:'; text: string; tone: 'paid' };
   method: string;
 }
 
@@ -281,8 +286,8 @@ export function confirmationRows(
     letter: name === '' ? 'C' : firstGrapheme(name).toUpperCase(),
     totalDue: payLater ? undefined : formatAmount(totalDue),
     status: payLater
-      ? { label: 'Payment Status:', text: 'Pay Later' }
-      : { label: 'Amount to Pay:', text: formatAmount(amount) },
+      ? { label: 'Payment Status:', text: 'Pay Later', tone: 'unpaid' }
+      : { label: 'Amount to Pay:', text: formatAmount(amount), tone: 'paid' },
     method: methodText.toUpperCase(),
   };
 }
@@ -319,6 +324,7 @@ export function newIdempotencyKey(): string {
 
 export interface ResultFigures {
   billNumber: string;
+  payment: PaymentTone;
   previousReading: string;
   currentReading: string;
   usage: string;
@@ -346,15 +352,17 @@ export function resultFigures(
 ): ResultFigures {
   const num = (key: string) => (result ? lenientNumber(result[key]) : undefined);
   const newBalance = num('newBalance') ?? 0;
+  const paid = num('collectedAmount') ?? fallback.paymentAmount;
   return {
     billNumber: (result ? textOf(result['billNumber']) : undefined) ?? fallback.displayBillNumber ?? '',
+    payment: paid > 0 ? 'paid' : 'unpaid',
     previousReading: wholeReading(num('previousReading') ?? fallback.customer?.previousReading ?? 0),
     currentReading: wholeReading(num('currentReading') ?? fallback.enteredReading ?? 0),
     usage: formatUsage(num('usage') ?? fallback.usage),
     previousBalance: balanceText(fallback.customer?.previousBalance ?? 0),
     currentAmount: formatAmount(num('totalAmount') ?? 0),
     totalAmount: formatAmount(num('finalAmount') ?? 0),
-    totalPaid: formatAmount(num('collectedAmount') ?? fallback.paymentAmount),
+    totalPaid: formatAmount(paid),
     newBalance: newBalance > 0 ? formatAmount(newBalance) : undefined,
   };
 }

@@ -44,6 +44,7 @@ import {
   BillInputs,
   BillingCustomer,
   DEFAULT_RULES,
+  PaymentTone,
   UsageRules,
   amountFieldChange,
   balanceText,
@@ -89,6 +90,12 @@ const toneColor: Record<BalanceText['tone'], string> = {
   owes: AppColors.error,
   credit: AppColors.success,
   none: AppColors.textHint,
+};
+
+/** The result view's words and badge for a bill paid now and for one left to pay later. */
+const paymentLook: Record<PaymentTone, { subtitle: string; badge: string; chip: string }> = {
+  paid: { subtitle: T.billGenerated, badge: T.paid, chip: 'gb-chip-green' },
+  unpaid: { subtitle: T.billGeneratedUnpaid, badge: T.unpaid, chip: 'gb-chip-warning' },
 };
 
 function BillRow({
@@ -463,7 +470,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
             <Glyph icon={checkmark} />
           </div>
           <h2 className="gb-result-title">{T.orderCreated}</h2>
-          <p className="gb-result-subtitle">{T.billGenerated}</p>
+          <p className="gb-result-subtitle">{paymentLook[figures.payment].subtitle}</p>
           <div className="gb-badge" data-testid="bill-number">
             {T.billBadge(figures.billNumber)}
           </div>
@@ -503,7 +510,9 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
           <div className="gb-card" data-testid="bill-summary">
             <div className="gb-card-heading">
               <span>{T.billSummary}</span>
-              <span className="gb-chip gb-chip-green">{T.paid}</span>
+              <span className={`gb-chip ${paymentLook[figures.payment].chip}`} data-testid="payment-badge">
+                {paymentLook[figures.payment].badge}
+              </span>
             </div>
             <BillRow
               label={T.previousBalance}
@@ -812,7 +821,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
                 <span className="gb-row-label">{rows.status.label}</span>
                 <span
                   style={{
-                    color: rows.status.label === 'Payment Status:' ? AppColors.warning : AppColors.primary,
+                    color: rows.status.tone === 'unpaid' ? AppColors.warning : AppColors.primary,
                     fontWeight: 700,
                   }}
                 >
