@@ -82,6 +82,7 @@ describe('bill arithmetic with the default rules', () => {
     });
     expect(extraAmountLabel(at(3500))).toBe('Extra Amount (500 L × ₹1.00)');
     expect(extraAmountLabel(at(3000.5))).toBe('Extra Amount (0.50 L × ₹1.00)');
+    expect(extraAmountLabel(at(1e21))).toBe('Extra Amount (1000000000000000000000 L × ₹1.00)');
   });
 });
 
@@ -119,6 +120,8 @@ describe('reading entry', () => {
     [1234, '1234'],
     [12.5, '12.5'],
     [0.1 + 0.2, '0.30000000000000004'],
+    [1e21, '1000000000000000000000'], // what the edit icon puts back must be typeable again
+    [1e-7, '0.0000001'],
   ])('formatReading(%j) is %j', (value, text) => expect(formatReading(value)).toBe(text));
 
   it.each([
@@ -258,6 +261,9 @@ describe('mapCustomerData', () => {
 
   it('keeps the reading literal for the card', () => {
     expect(mapCustomerData(parseJson('{"lastReading":1500.0}')).previousReadingText).toBe('1500.0');
+    expect(mapCustomerData(parseJson('{"lastReading":1.5e21}')).previousReadingText).toBe(
+      '1500000000000000000000',
+    );
   });
 });
 
@@ -389,6 +395,19 @@ describe('result view figures', () => {
       newBalance: undefined,
     });
     expect(resultFigures({ newBalance: -5 }, fallback).newBalance).toBeUndefined();
+  });
+
+  it('writes huge server figures in plain decimal', () => {
+    const huge = parseJson(
+      '{"currentReading":1e21,"usage":1e21,"totalAmount":1e21,"finalAmount":2e21,"newBalance":1e22}',
+    ) as never;
+    expect(resultFigures(huge, fallback)).toMatchObject({
+      currentReading: '1000000000000000000000',
+      usage: '1000000000000000000000',
+      currentAmount: '₹1000000000000000000000.00',
+      totalAmount: '₹2000000000000000000000.00',
+      newBalance: '₹10000000000000000000000.00',
+    });
   });
 
   // The server's collected amount decides; the sheet's amount only where the server is silent.

@@ -7,6 +7,7 @@ import {
   formatUsage,
   formatWhole,
   parseIsoDate,
+  plainDecimal,
 } from '../../utils/format';
 import {
   JsonObject,
@@ -110,6 +111,15 @@ export function shortBillDate(value: JsonValue | undefined): string {
   return date ? formatMonthDay(date) : '';
 }
 
+/** `lastReading` as the server wrote it (1500.0 stays 1500.0), but never in exponent form. */
+function readingLiteral(value: JsonValue | undefined, reading: number): string {
+  if (isJsonNumber(value)) {
+    const literal = numberLiteral(value);
+    if (!/[eE]/.test(literal)) return literal;
+  }
+  return plainDecimal(reading);
+}
+
 export function mapCustomerData(value: JsonValue): BillingCustomer {
   const record = isJsonObject(value) ? value : {};
   const lastReading = record['lastReading'];
@@ -121,7 +131,7 @@ export function mapCustomerData(value: JsonValue): BillingCustomer {
     name: customerNameOf(record),
     address: addressLine(record),
     previousReading,
-    previousReadingText: isJsonNumber(lastReading) ? numberLiteral(lastReading) : String(previousReading),
+    previousReadingText: readingLiteral(lastReading, previousReading),
     lastBillDate: shortBillDate(record['lastBillDate']),
     previousBalance: customerBalanceOf(record),
   };
@@ -183,7 +193,7 @@ export function calculateTotal(inputs: BillInputs): number {
 /** "" for none, 1234 for a whole value, else the shortest text that reads back the same (12.5). */
 export function formatReading(reading: number | undefined): string {
   if (reading === undefined) return '';
-  return String(reading);
+  return plainDecimal(reading);
 }
 
 /** What the reading field keeps of a text: the longest leading run of digits, one point, digits. */
@@ -336,7 +346,7 @@ export interface ResultFigures {
 }
 
 function wholeReading(value: number): string {
-  return String(Math.trunc(value));
+  return plainDecimal(Math.trunc(value));
 }
 
 /** The result view's values: the server's record first, the app's own figures where it is silent. */
