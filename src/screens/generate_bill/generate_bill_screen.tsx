@@ -187,16 +187,27 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 
   // ---------------------------------------------------------------- search
 
+  // Bumped by each empty search, so an answer to an earlier text cannot fill the list after it.
+  const searchRound = useRef(0);
   const fetchCustomers = useCallback(
     async (query: string) => {
+      if (query === '') {
+        // The results of an empty search are never shown, and asking for them would download
+        // every customer of the company: ask nothing and hold nothing.
+        searchRound.current += 1;
+        setSearchResults((results) => (results.length === 0 ? results : []));
+        setShowSearchResults(false);
+        return;
+      }
+      const round = searchRound.current;
       try {
         const response = await registry.read(customersServiceProvider).getCustomers(query);
-        if (!isShown()) return;
+        if (!isShown() || round !== searchRound.current) return;
         const outcome = searchOutcome(response, query);
         setSearchResults(outcome.results);
         setShowSearchResults(outcome.show);
       } catch {
-        if (!isShown()) return;
+        if (!isShown() || round !== searchRound.current) return;
         setSearchResults([]);
         setShowSearchResults(false);
       }
