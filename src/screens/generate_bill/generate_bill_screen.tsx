@@ -16,7 +16,16 @@ import {
   print,
   search,
 } from 'ionicons/icons';
-import { ReactElement, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  ReactElement,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { Virtuoso } from 'react-virtuoso';
 import { BottomSheet } from '../../components/bottom_sheet';
@@ -145,6 +154,10 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   const [confirm, setConfirm] = useState<ConfirmRequest | undefined>();
   const [listHeight, setListHeight] = useState(DROP_DOWN_MAX_HEIGHT);
 
+  // The fields are named by the headings above them, not only by their placeholders.
+  const searchLabelId = useId();
+  const readingLabelId = useId();
+  const fieldIds = { search: searchLabelId, reading: readingLabelId };
   const searchInput = useRef<HTMLInputElement>(null);
   const readingInput = useRef<HTMLInputElement>(null);
   const searchDebounce = useRef<TimerHandle | undefined>(undefined);
@@ -579,7 +592,9 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   const searchPage = useMemo(
     () => (
       <div className="gb-page" hidden={isPaymentComplete}>
-        <h3 className="gb-section-title">{T.selectCustomer}</h3>
+        <h3 className="gb-section-title" id={fieldIds.search}>
+          {T.selectCustomer}
+        </h3>
         <div className="gb-search-box">
           <IonIcon icon={search} className="gb-search-icon" />
           <input
@@ -587,6 +602,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
             className="gb-search-input"
             type="text"
             placeholder={T.searchHint}
+            aria-labelledby={fieldIds.search}
             value={searchText}
             autoComplete="off"
             enterKeyHint="search"
@@ -676,7 +692,9 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
               )}
             </div>
 
-            <h3 className="gb-section-title">{T.currentMeterReading}</h3>
+            <h3 className="gb-section-title" id={fieldIds.reading}>
+              {T.currentMeterReading}
+            </h3>
             <div className="gb-reading-box">
               {isReadingSubmitted ? (
                 <span className="gb-reading-text" data-testid="accepted-reading">
@@ -691,6 +709,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
                   enterKeyHint="done"
                   autoComplete="off"
                   placeholder={T.enterReading}
+                  aria-labelledby={fieldIds.reading}
                   value={readingText}
                   data-testid="reading-input"
                   onChange={(e) => setReadingText(filterReading(e.target.value))}
@@ -876,6 +895,7 @@ function PaymentSheet({
   onPayLater: () => void;
 }): ReactElement {
   const amountInput = useRef<HTMLInputElement>(null);
+  const amountLabelId = useId();
   const cursorToEnd = useRef(false);
   useLayoutEffect(() => {
     if (!cursorToEnd.current || !amountInput.current) return;
@@ -908,7 +928,9 @@ function PaymentSheet({
         </>
       }
     >
-      <div className="gb-caption">{T.paymentAmount}</div>
+      <div className="gb-caption" id={amountLabelId}>
+        {T.paymentAmount}
+      </div>
       <label className="gb-amount-box">
         <span className="gb-amount-sign">₹ </span>
         <input
@@ -917,6 +939,7 @@ function PaymentSheet({
           type="text"
           inputMode="decimal"
           placeholder="0.00"
+          aria-labelledby={amountLabelId}
           value={sheet.amountText}
           disabled={busy}
           data-testid="payment-amount"
@@ -935,7 +958,7 @@ function PaymentSheet({
         disabled={busy}
         label={T.paymentMethod}
       />
-      <div className="gb-row">
+      <div className="gb-row gb-due-row">
         <span className="gb-due" data-testid="sheet-total-due">
           {T.totalDue(formatDecimal2(sheet.totalDue))}
         </span>
