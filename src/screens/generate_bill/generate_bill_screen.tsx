@@ -31,6 +31,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { BottomSheet } from '../../components/bottom_sheet';
 import { CustomerLine } from '../../components/customer_line';
 import { Glyph, prepareGlyphs } from '../../components/glyph';
+import { IconButton } from '../../components/icon_button';
 import { Overlay } from '../../components/overlay';
 import { PaymentMethodTiles } from '../../components/payment_method_tiles';
 import { Crescent, PlainButton } from '../../components/plain_button';
@@ -620,9 +621,9 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
             }}
           />
           {selectedCustomer ? (
-            <button type="button" className="gb-icon-button" aria-label="Clear" onClick={clearSelection}>
+            <IconButton label="Clear" onClick={clearSelection}>
               <IonIcon icon={closeCircle} />
-            </button>
+            </IconButton>
           ) : (
             <IonIcon icon={chevronDown} className="gb-search-icon" aria-hidden="true" />
           )}
@@ -720,14 +721,9 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
               )}
               <span className="gb-unit">L</span>
               {isReadingSubmitted && (
-                <button
-                  type="button"
-                  className="gb-icon-button"
-                  aria-label="Edit reading"
-                  onClick={editReading}
-                >
+                <IconButton label="Edit reading" onClick={editReading}>
                   <IonIcon icon={pencil} />
-                </button>
+                </IconButton>
               )}
             </div>
             {isReadingSubmitted ? (
