@@ -2,51 +2,43 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-import path from 'node:path';
+import { readdirSync } from 'node:fs';
 
 // Dependencies flow one way: screens -> components -> services -> platform/utils.
 const restrict = (patterns, message) => ({
   'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }],
 });
 
-const screensDir = path.resolve('src/screens');
+// Each screen folder stands alone: what a second screen needs moves to src/components/. The router
+// (src/screens/register_screens.tsx) sits outside the folders and may name every screen.
+const screenFolders = readdirSync(new URL('./src/screens/', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+// Tests may mount a neighbouring screen as a route target.
+const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// A relative path climbs out of the folder with one "../" more than the file lies deep in it.
+const ownScreenOnly = (folder) =>
+  [0, 1, 2].map((depth) => ({
+    files: [`src/screens/${folder}/${'*/'.repeat(depth)}*.{ts,tsx}`],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./){${depth + 1}}(?!\\.\\./|${escapeRegex(folder)}(/|$))|(^|/)screens/(?!${escapeRegex(folder)}(/|$))`,
+              message: 'A screen never imports another screen: move what both need to src/components/.',
+            },
+          ],
+        },
+      ],
+    },
+  }));
 
-/** The screen folder a file lies in (src/screens/<folder>/...), or undefined outside one. */
-const screenFolder = (file) => {
-  const relative = path.relative(screensDir, file);
-  const parts = relative.split(path.sep);
-  return parts.length > 1 && parts[0] !== '..' ? parts[0] : undefined;
-};
-
-// House rules no stock rule expresses.
+// The hooks rules are never switched off in a comment: a hook is given what it reads instead.
 const house = {
   rules: {
-    'screen-folders': {
-      meta: {
-        type: 'problem',
-        messages: {
-          other:
-            "A screen never imports another screen's folder ({{folder}}): shared pieces go to src/components/.",
-        },
-      },
-      create(context) {
-        const own = screenFolder(context.filename);
-        if (own === undefined) return {};
-        const check = (node) => {
-          const source = node.source?.value;
-          if (typeof source !== 'string' || !source.startsWith('.')) return;
-          const folder = screenFolder(path.resolve(path.dirname(context.filename), source));
-          if (folder !== undefined && folder !== own)
-            context.report({ node, messageId: 'other', data: { folder } });
-        };
-        return {
-          ImportDeclaration: check,
-          ExportNamedDeclaration: check,
-          ExportAllDeclaration: check,
-          ImportExpression: check,
-        };
-      },
-    },
     'hooks-rules-stay-on': {
       meta: {
         type: 'problem',
@@ -68,7 +60,7 @@ const house = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'android/**'] },
+  { ignores: ['dist/**', 'dist-android/**', 'node_modules/**', 'coverage/**', 'android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   { languageOptions: { globals: { ...globals.browser } } },
@@ -82,7 +74,6 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      'house/screen-folders': 'error',
       'house/hooks-rules-stay-on': 'error',
     },
   },
@@ -126,6 +117,7 @@ export default tseslint.config(
       'utils stand alone',
     ),
   },
+  ...screenFolders.flatMap(ownScreenOnly),
   {
     files: ['src/components/**/*.{ts,tsx}'],
     rules: restrict(['**/screens/**'], 'components never import screens'),

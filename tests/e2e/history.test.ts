@@ -182,7 +182,8 @@ describe('a known bill', () => {
       '/bill/getAll',
       '/bill/summary',
     ]);
-    expect(await cards(page).count()).toBe(2);
+    // The summary's answer can be counted before the list has been drawn again.
+    await expect.poll(() => cards(page).count()).toBe(2);
   });
 });
 
