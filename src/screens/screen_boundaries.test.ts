@@ -1,4 +1,4 @@
-// The lint rule that keeps screen folders apart, run on sample imports the way the editor runs it.
+// The lint rules that keep screens in shape, run on samples the way the editor runs them.
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
@@ -22,5 +22,23 @@ describe('screen folders import no other screen', () => {
     ['src/screens/register_screens.tsx', './generate_bill/generate_bill_screen', false],
   ])('%s importing %s is refused: %s', async (file, source, refused) =>
     expect(await refusedImports(file, source)).toBe(refused),
+  );
+});
+
+describe('the hooks rules stay on', () => {
+  const sample = [
+    "import { useEffect } from 'react';",
+    'export function useTick(tick: () => void): void {',
+    '  // eslint-disable-next-line react-hooks/exhaustive-deps',
+    '  useEffect(tick, []);',
+    '}',
+    '',
+  ].join('\n');
+  it.each(['src/screens/about/about_screen.tsx', 'src/components/version_text.ts'])(
+    'switching one off in %s is refused',
+    async (filePath) => {
+      const [result] = await eslint.lintText(sample, { filePath });
+      expect(result!.messages.map((m) => m.ruleId)).toContain('house/hooks-rules-stay-on');
+    },
   );
 });

@@ -32,6 +32,7 @@ function PageCanvas({
   const canvas = useRef<HTMLCanvasElement>(null);
   const [near, setNear] = useState(false);
   const [drawn, setDrawn] = useState(false);
+  const isShown = useStillShown();
   useEffect(() => {
     const element = canvas.current;
     if (!element || !root) return undefined;
@@ -43,16 +44,15 @@ function PageCanvas({
     return () => observer.disconnect();
   }, [root]);
   useEffect(() => {
-    if (!near || !canvas.current || drawWidth <= 0) return;
-    let live = true;
-    doc
-      .drawPage(index, canvas.current, drawWidth, Math.min(window.devicePixelRatio || 1, 3))
-      .then(() => live && setDrawn(true))
-      .catch((error: unknown) => console.debug(`Page ${index + 1} could not be drawn: ${String(error)}`));
-    return () => {
-      live = false;
-    };
-  }, [doc, index, near, drawWidth]);
+    const element = canvas.current;
+    if (!near || !element || drawWidth <= 0) return undefined;
+    return isShown.run((isCurrent) => {
+      doc
+        .drawPage(index, element, drawWidth, Math.min(window.devicePixelRatio || 1, 3))
+        .then(() => isCurrent() && setDrawn(true))
+        .catch((error: unknown) => console.debug(`Page ${index + 1} could not be drawn: ${String(error)}`));
+    });
+  }, [doc, index, near, drawWidth, isShown]);
   return (
     <canvas
       ref={canvas}
