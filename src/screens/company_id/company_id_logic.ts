@@ -5,8 +5,9 @@ import { IdentityStorage, storeCompanyIdentity } from '../../services/company_id
 import { failureText, messageWithoutAnyException } from '../../services/service_exception';
 import { StorageKeys } from '../../services/storage_service';
 import { JsonObject, envelopeResult } from '../../utils/json';
+import { AgreementLink, CompanyIdTexts } from './company_id_texts';
 
-export type { ShowMessage };
+export type { AgreementLink, ShowMessage };
 
 export interface CompanyIdDeps {
   auth: { checkCompany(companyId: string): Promise<JsonObject> };
@@ -16,12 +17,6 @@ export interface CompanyIdDeps {
   show: ShowMessage;
   openLogin(): void;
 }
-
-export const CompanyIdTexts = {
-  emptyId: 'Please enter Company ID',
-  invalidId: 'Invalid Company ID',
-  whereToFind: 'Company ID can be obtained from your admin panel',
-} as const;
 
 /** Checks the typed ID with the server and, when the company exists, binds the device to it. */
 export async function handleEnter(typed: string, deps: CompanyIdDeps): Promise<void> {
@@ -48,8 +43,6 @@ export async function handleEnter(typed: string, deps: CompanyIdDeps): Promise<v
   if (deps.isShown()) deps.setLoading(false);
 }
 
-export type AgreementLink = 'terms' | 'privacy policy';
-
 /** Opens the terms or the privacy policy, telling the agent when that is not possible. */
 export async function openAgreementLink(
   url: string,
@@ -58,12 +51,12 @@ export async function openAgreementLink(
 ): Promise<void> {
   try {
     if (!(await deps.links.canOpen(url))) {
-      deps.show(`Could not open ${link}`, 'red', 4000);
+      deps.show(CompanyIdTexts.couldNotOpen(link), 'red', 4000);
       return;
     }
     await deps.links.open(url);
   } catch (error) {
-    deps.show(`Error opening ${link}: ${failureText(error)}`, 'red', 4000);
+    deps.show(CompanyIdTexts.openFailed(link, failureText(error)), 'red', 4000);
   }
 }
 

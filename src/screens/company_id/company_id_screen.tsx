@@ -21,7 +21,9 @@ import { links } from '../../platform/links';
 import { authServiceProvider, storageServiceProvider } from '../../providers/auth_provider';
 import { useRegistry } from '../../providers/registry_context';
 import { useVersionText } from '../../components/version_text';
-import { CompanyIdTexts, handleEnter, openAgreementLink, siteHost } from './company_id_logic';
+import { handleEnter, openAgreementLink, siteHost } from './company_id_logic';
+import { CompanyIdTexts as T } from './company_id_texts';
+import { ProductTexts } from '../../components/product_texts';
 import '../../components/onboarding.css';
 
 export function CompanyIdScreen(): ReactElement {
@@ -55,7 +57,7 @@ export function CompanyIdScreen(): ReactElement {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle style={{ textAlign: 'center' }}>Setup</IonTitle>
+          <IonTitle style={{ textAlign: 'center' }}>{T.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent data-testid="company-id-screen">
@@ -67,13 +69,17 @@ export function CompanyIdScreen(): ReactElement {
             enter();
           }}
         >
-          <img className="tavri-onboarding__logo" src="assets/Tavri_logo_png.png" alt="Tavri logo" />
-          <h1 className="tavri-onboarding__heading">Enter Company ID</h1>
+          <img
+            className="tavri-onboarding__logo"
+            src="assets/Tavri_logo_png.png"
+            alt={ProductTexts.logoAlt}
+          />
+          <h1 className="tavri-onboarding__heading">{T.heading}</h1>
           <CustomInputField
             value={companyId}
             onChange={setCompanyId}
-            label="Company ID"
-            hint="e.g., TA-A100"
+            label={T.idLabel}
+            hint={T.idHint}
             testId="company-id-input"
             autoComplete="off"
             code
@@ -83,16 +89,16 @@ export function CompanyIdScreen(): ReactElement {
             fill="clear"
             size="small"
             className="tavri-onboarding__help"
-            onClick={() => showMessage(CompanyIdTexts.whereToFind, 'dark', 3000)}
+            onClick={() => showMessage(T.whereToFind, 'dark', 3000)}
           >
             <IonIcon slot="start" icon={helpCircleOutline} />
-            Where can I find my ID?
+            {T.whereToFindButton}
           </IonButton>
           <div className="tavri-agree">
             <IonCheckbox
               checked={agreed}
               onIonChange={(event) => setAgreed(event.detail.checked)}
-              aria-label="I agree to Terms & Privacy Policy"
+              aria-label={T.agreeLabel}
               data-testid="agree-checkbox"
             />
             <span
@@ -100,7 +106,7 @@ export function CompanyIdScreen(): ReactElement {
               data-testid="agree-sentence"
               onClick={() => setAgreed((value) => !value)}
             >
-              I agree to{' '}
+              {T.agreePrefix}{' '}
               <button
                 type="button"
                 className="tavri-link"
@@ -109,9 +115,9 @@ export function CompanyIdScreen(): ReactElement {
                   void openAgreementLink(config.termsUrl, 'terms', { links, show: showMessage });
                 }}
               >
-                Terms
+                {T.terms}
               </button>{' '}
-              &amp;{' '}
+              {T.and}{' '}
               <button
                 type="button"
                 className="tavri-link"
@@ -120,7 +126,7 @@ export function CompanyIdScreen(): ReactElement {
                   void openAgreementLink(config.privacyUrl, 'privacy policy', { links, show: showMessage });
                 }}
               >
-                Privacy Policy
+                {T.privacyPolicy}
               </button>
             </span>
           </div>
@@ -131,7 +137,7 @@ export function CompanyIdScreen(): ReactElement {
             onClick={enter}
             data-testid="company-enter"
           >
-            {loading ? <IonSpinner name="crescent" aria-label="Checking" /> : 'Enter'}
+            {loading ? <IonSpinner name="crescent" aria-label={T.checking} /> : T.enter}
           </IonButton>
           <button
             type="button"
@@ -141,12 +147,12 @@ export function CompanyIdScreen(): ReactElement {
           >
             <IonIcon icon={informationCircleOutline} aria-hidden="true" />
             <span className="tavri-site-card__text">
-              <span className="tavri-site-card__line">For more details about Tavri</span>
+              <span className="tavri-site-card__line">{T.moreDetails}</span>
               <span className="tavri-site-card__host">{siteHost(config.productSiteUrl)}</span>
             </span>
             <IonIcon icon={chevronForward} aria-hidden="true" />
           </button>
-          <p className="tavri-onboarding__version">Version {version}</p>
+          <p className="tavri-onboarding__version">{ProductTexts.version(version)}</p>
           <CreditsLine />
         </form>
       </IonContent>
