@@ -6,6 +6,7 @@ import { messageWithoutFirstException } from '../../services/service_exception';
 import { StorageKeys } from '../../services/storage_service';
 import { JsonObject, envelopeResult, field } from '../../utils/json';
 import type { ShowMessage } from '../../components/message_bar';
+import { LoginTexts } from './login_texts';
 
 export interface LoginDeps {
   auth: {
@@ -21,15 +22,6 @@ export interface LoginDeps {
   showError(text: string): void;
   openDashboard(): void;
 }
-
-export const LoginTexts = {
-  emptyUsername: 'Please enter your username',
-  emptyPassword: 'Please enter your password',
-  noCompany: 'Company ID not found. Please enter Company ID first.',
-  adminGreeting: 'Hello, I need help with account access.',
-  noWhatsApp: 'WhatsApp is not installed on your device',
-  whatsAppFailed: 'Unable to open WhatsApp',
-} as const;
 
 export async function handleLogin(username: string, password: string, deps: LoginDeps): Promise<void> {
   const user = username.trim();

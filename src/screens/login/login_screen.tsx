@@ -19,6 +19,8 @@ import { realClock } from '../../utils/clock';
 import '../../components/onboarding.css';
 import { useVersionText } from '../../components/version_text';
 import { changeCompany, contactAdmin, doubleTapDetector, handleLogin } from './login_logic';
+import { LoginTexts as T } from './login_texts';
+import { ProductTexts } from '../../components/product_texts';
 import './login.css';
 
 export function LoginScreen(): ReactElement {
@@ -30,7 +32,7 @@ export function LoginScreen(): ReactElement {
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [loading, setLoadingState] = useState(false);
-  const [companyName, setCompanyName] = useState('Tavri');
+  const [companyName, setCompanyName] = useState<string>(T.defaultCompanyName);
   const [companyLogo, setCompanyLogo] = useState<string | undefined>(undefined);
   const [askChange, setAskChange] = useState(false);
   const busy = useRef(false);
@@ -47,7 +49,7 @@ export function LoginScreen(): ReactElement {
             const name = await storage.getString(StorageKeys.companyName);
             const logo = await storage.getString(StorageKeys.companyProfileImage);
             if (!isCurrent()) return;
-            setCompanyName(name ?? 'Tavri');
+            setCompanyName(name ?? T.defaultCompanyName);
             setCompanyLogo(logo);
           } catch {
             // The defaults stay: the product's name and logo.
@@ -76,7 +78,7 @@ export function LoginScreen(): ReactElement {
   };
 
   const productLogo = (
-    <img className="tavri-onboarding__logo" src="assets/Tavri_logo_png.png" alt="Tavri logo" />
+    <img className="tavri-onboarding__logo" src="assets/Tavri_logo_png.png" alt={ProductTexts.logoAlt} />
   );
 
   return (
@@ -93,7 +95,7 @@ export function LoginScreen(): ReactElement {
           {companyLogo ? (
             <NetworkImage
               src={serverAssetUrl(companyLogo)}
-              alt={`${companyName} logo`}
+              alt={T.companyLogoAlt(companyName)}
               className="tavri-onboarding__logo"
               loading={<IonSpinner name="crescent" data-testid="login-logo-loading" />}
               fallback={productLogo}
@@ -105,21 +107,21 @@ export function LoginScreen(): ReactElement {
         <h1 className="tavri-login__company" data-testid="company-name">
           {companyName}
         </h1>
-        <p className="tavri-onboarding__lead">Enter your credentials to access billing data.</p>
+        <p className="tavri-onboarding__lead">{T.lead}</p>
         <div className="tavri-login__form">
           <CustomInputField
             value={username}
             onChange={setUsername}
-            label="Username"
-            hint="Enter your username"
+            label={T.username}
+            hint={T.usernameHint}
             testId="login-username"
             autoComplete="username"
           />
           <CustomInputField
             value={password}
             onChange={setPassword}
-            label="Password"
-            hint="Enter your password"
+            label={T.password}
+            hint={T.passwordHint}
             obscured={passwordHidden}
             testId="login-password"
             autoComplete="current-password"
@@ -127,7 +129,7 @@ export function LoginScreen(): ReactElement {
               <IonButton
                 fill="clear"
                 className="tavri-login__eye"
-                aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+                aria-label={passwordHidden ? T.showPassword : T.hidePassword}
                 data-testid="password-toggle"
                 onClick={() => setPasswordHidden((hidden) => !hidden)}
               >
@@ -143,17 +145,17 @@ export function LoginScreen(): ReactElement {
           disabled={loading}
           data-testid="login-button"
         >
-          {loading ? <IonSpinner name="crescent" aria-label="Signing in" /> : 'Log In'}
+          {loading ? <IonSpinner name="crescent" aria-label={T.signingIn} /> : T.logIn}
         </IonButton>
         <p className="tavri-onboarding__contact">
-          Don&apos;t have an account?{' '}
+          {T.noAccount}{' '}
           <button
             type="button"
             className="tavri-link"
             style={{ textDecoration: 'none' }}
             onClick={() => void contactAdmin(config.adminContactNumber, { links, show: showMessage })}
           >
-            Contact Admin
+            {T.contactAdmin}
           </button>
         </p>
         <p
@@ -163,19 +165,19 @@ export function LoginScreen(): ReactElement {
             if (versionTap()) setAskChange(true);
           }}
         >
-          Version {version}
+          {ProductTexts.version(version)}
         </p>
         <CreditsLine />
       </form>
       <IonAlert
         isOpen={askChange}
-        header="Change Company"
-        message="Do you want to change company? This will clear your current company details."
+        header={T.changeCompanyTitle}
+        message={T.changeCompanyQuestion}
         onDidDismiss={() => setAskChange(false)}
         buttons={[
-          { text: 'Cancel', role: 'cancel' },
+          { text: T.cancel, role: 'cancel' },
           {
-            text: 'Change',
+            text: T.change,
             handler: () => {
               void changeCompany({
                 storage: registry.read(storageServiceProvider),
