@@ -5,6 +5,8 @@ import { CreditsLine } from '../../components/credits_line';
 import { useBackHandler } from '../../navigation/navigator';
 import { appShell } from '../../platform/app_shell';
 import { useVersionText } from '../../components/version_text';
+import { ProductTexts } from '../../components/product_texts';
+import { MaintenanceTexts as T } from './maintenance_texts';
 import '../../components/sky.css';
 
 export function MaintenanceScreen(): ReactElement {
@@ -15,13 +17,11 @@ export function MaintenanceScreen(): ReactElement {
   });
   return (
     <main className="tavri-sky" data-testid="maintenance-screen">
-      <img className="tavri-sky__logo" src="assets/Tavri_logo_png.png" alt="Tavri logo" />
-      <h1 className="tavri-sky__title tavri-sky__title--heading">Under Maintenance</h1>
-      <p className="tavri-sky__tagline tavri-sky__message">
-        We are currently performing scheduled maintenance. Please check back soon.
-      </p>
-      <p className="tavri-sky__version">Version {version}</p>
-      <CreditsLine prefix="Powered by " />
+      <img className="tavri-sky__logo" src="assets/Tavri_logo_png.png" alt={ProductTexts.logoAlt} />
+      <h1 className="tavri-sky__title tavri-sky__title--heading">{T.heading}</h1>
+      <p className="tavri-sky__tagline tavri-sky__message">{T.message}</p>
+      <p className="tavri-sky__version">{ProductTexts.version(version)}</p>
+      <CreditsLine prefix={T.poweredBy} />
     </main>
   );
 }

@@ -12,6 +12,8 @@ import { realClock } from '../../utils/clock';
 import { runStartup } from './splash_logic';
 import { billPdfFiles } from '../../services/bill_pdf_files';
 import { useVersionText } from '../../components/version_text';
+import { ProductTexts } from '../../components/product_texts';
+import { SplashTexts as T } from './splash_texts';
 import '../../components/sky.css';
 
 declare global {
@@ -58,13 +60,13 @@ export function SplashScreen(): ReactElement {
 
   return (
     <main className="tavri-sky" data-testid="splash-screen">
-      <img className="tavri-sky__logo" src="assets/Tavri_logo_png.png" alt="Tavri logo" />
-      <h1 className="tavri-sky__title">Tavri</h1>
-      <p className="tavri-sky__tagline">Accurate Readings. Instant Bills.</p>
+      <img className="tavri-sky__logo" src="assets/Tavri_logo_png.png" alt={ProductTexts.logoAlt} />
+      <h1 className="tavri-sky__title">{ProductTexts.name}</h1>
+      <p className="tavri-sky__tagline">{T.tagline}</p>
       <div
         className="tavri-progress"
         role="progressbar"
-        aria-label="Starting"
+        aria-label={T.starting}
         aria-valuemin={0}
         aria-valuemax={1}
         aria-valuenow={progress}
@@ -73,7 +75,7 @@ export function SplashScreen(): ReactElement {
       >
         <div className="tavri-progress__bar" style={{ width: `${progress * 100}%` }} />
       </div>
-      <p className="tavri-sky__version">Version {version}</p>
+      <p className="tavri-sky__version">{ProductTexts.version(version)}</p>
       <CreditsLine />
     </main>
   );
