@@ -5,21 +5,23 @@ import { ReactElement } from 'react';
 import { CreditsLine } from '../../components/credits_line';
 import { useNavigator } from '../../navigation/navigator';
 import { useVersionText } from '../../components/version_text';
+import { ProductTexts } from '../../components/product_texts';
+import { AboutTexts as T } from './about_texts';
 import './about.css';
 
 export function AboutScreen(): ReactElement {
   const navigator = useNavigator();
-  const version = useVersionText('Loading...');
+  const version = useVersionText(T.versionLoading);
   return (
     <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="about-back" onClick={() => navigator.pop()}>
+            <IonButton aria-label={T.back} data-testid="about-back" onClick={() => navigator.pop()}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle style={{ textAlign: 'center' }}>About</IonTitle>
+          <IonTitle style={{ textAlign: 'center' }}>{T.title}</IonTitle>
           <IonButtons slot="end">
             {/* Balances the back arrow so the title sits in the middle. */}
             <span style={{ width: 48 }} />
@@ -29,24 +31,20 @@ export function AboutScreen(): ReactElement {
       <IonContent className="tavri-about" data-testid="about-screen">
         <div className="tavri-about__body">
           <div className="tavri-about__tile">
-            <img src="assets/Tavri_logo_png.png" alt="Tavri logo" />
+            <img src="assets/Tavri_logo_png.png" alt={ProductTexts.logoAlt} />
           </div>
-          <h1 className="tavri-about__name">Tavri</h1>
-          <p className="tavri-about__subtitle">Meter Reading</p>
+          <h1 className="tavri-about__name">{ProductTexts.name}</h1>
+          <p className="tavri-about__subtitle">{T.subtitle}</p>
           <section className="tavri-about__card">
             <h2>
               <IonIcon icon={water} aria-hidden="true" />
-              About Tavri
+              {T.cardHeading}
             </h2>
-            <p>
-              Tavri is a comprehensive meter reading application designed to help utility agents efficiently
-              manage and record water meter readings. The app provides accurate readings, instant bill
-              generation, and seamless payment tracking.
-            </p>
+            <p>{T.description}</p>
           </section>
           <div className="tavri-about__badge" data-testid="about-version">
             <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-            Version {version}
+            {ProductTexts.version(version)}
           </div>
           <div className="tavri-about__card tavri-about__credits">
             <CreditsLine logoSize={18} />

@@ -8,6 +8,7 @@ import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
 import { AppColors } from '../../constants/app_colors';
 import { useBackHandler, useNavigator } from '../../navigation/navigator';
 import { routes } from '../../navigation/routes';
+import { PlaceholderTexts as T } from './placeholder_texts';
 
 export function PlaceholderScreen({ title, navIndex }: { title: string; navIndex: number }): ReactElement {
   const navigator = useNavigator();
@@ -36,11 +37,9 @@ export function PlaceholderScreen({ title, navIndex }: { title: string; navIndex
         >
           <IonIcon icon={constructOutline} style={{ fontSize: 56, color: AppColors.primary }} aria-hidden />
           <p data-testid="placeholder" style={{ margin: 0, fontSize: 17, color: AppColors.textPrimary }}>
-            {title} is coming in a later version of Tavri.
+            {T.comingLater(title)}
           </p>
-          <p style={{ margin: 0, fontSize: 15, color: AppColors.textSecondary }}>
-            Use Home or Generate below to keep working.
-          </p>
+          <p style={{ margin: 0, fontSize: 15, color: AppColors.textSecondary }}>{T.keepWorking}</p>
         </div>
       </IonContent>
       <CustomBottomNavBar index={navIndex} />
