@@ -321,7 +321,7 @@ function CompanyBadge({ name, logo }: { name: string; logo: string | undefined }
             src={url}
             alt=""
             testId="company-logo"
-            loading={<IonSpinner name="crescent" aria-label="Loading logo" />}
+            loading={<IonSpinner name="crescent" aria-label={T.loadingLogo} />}
             fallback={icon}
           />
         ) : (

@@ -1,6 +1,7 @@
 // Every text the dashboard shows, in one place.
 export const DashboardTexts = {
   defaultCompanyName: 'Tavri Utilities',
+  loadingLogo: 'Loading logo',
   morning: 'Good Morning, Agent',
   afternoon: 'Good Afternoon, Agent',
   evening: 'Good Evening, Agent',
