@@ -182,7 +182,7 @@ export function ProfileScreen({
                     <span className="tavri-profile__line-label">{line.label}</span>
                     <span className="tavri-profile__line-value">{line.value}</span>
                   </div>
-                  <IonIcon icon={lockClosed} className="tavri-profile__lock" aria-label="Read only" />
+                  <IonIcon icon={lockClosed} className="tavri-profile__lock" aria-label={T.readOnly} />
                 </div>
               ))}
             </section>
@@ -281,7 +281,7 @@ function Avatar({
     <IonSpinner name="crescent" className="tavri-profile__spinner" aria-label={label} />
   );
   let face: ReactElement;
-  if (uploading) face = spinner('Uploading photo');
+  if (uploading) face = spinner(T.uploadingPhoto);
   else if (photoUrl)
     face = (
       <NetworkImage
@@ -290,7 +290,7 @@ function Avatar({
         alt={view.displayName}
         className="tavri-profile__photo"
         testId="profile-photo"
-        loading={spinner('Loading photo')}
+        loading={spinner(T.loadingPhoto)}
         fallback={initials}
       />
     );

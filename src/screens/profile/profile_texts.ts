@@ -2,6 +2,9 @@
 export const ProfileTexts = {
   title: 'My Profile',
   defaultName: 'Agent',
+  uploadingPhoto: 'Uploading photo',
+  loadingPhoto: 'Loading photo',
+  readOnly: 'Read only',
   noValue: '-',
   identityHeader: 'IDENTITY DETAILS',
   accountHolderName: 'Account Holder Name',
