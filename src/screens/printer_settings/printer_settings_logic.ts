@@ -321,7 +321,7 @@ export class PrinterSettingsController {
     this.set({ isScanning: true, devices: [] });
     let scan: { session: ScanSession; subscription: Subscription } | undefined;
     try {
-      await this.waitFor(ble.adapterStates, (s) => s === 'on', ADAPTER_WAIT_MS, 'Bluetooth did not turn on');
+      await this.waitFor(ble.adapterStates, (s) => s === 'on', ADAPTER_WAIT_MS, T.bluetoothDidNotTurnOn);
       scan = await this.openScan(
         (results) => {
           const devices = [...this.state.devices];
@@ -335,7 +335,7 @@ export class PrinterSettingsController {
       );
       // This scan's own end: its time limit, or Bluetooth going off. A print job scanning at the
       // same time neither ends it nor keeps it going.
-      await this.within(scan.session.ended, SCAN_END_WAIT_MS, 'The scan did not stop');
+      await this.within(scan.session.ended, SCAN_END_WAIT_MS, T.scanDidNotStop);
       this.set({ isScanning: false });
       this.tryMatchSavedPrinter();
       if (this.state.devices.length === 0) this.message(T.noDevicesFound, 'orange');

@@ -165,7 +165,7 @@ export function PrinterSettingsScreen(): ReactElement {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigator.pop()}>
+            <IonButton aria-label={T.back} onClick={() => navigator.pop()}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>

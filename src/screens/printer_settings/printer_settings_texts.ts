@@ -4,6 +4,7 @@ export const PrinterSettingsTexts = {
   bluetoothStatus: 'Bluetooth Status',
   enabled: 'Enabled',
   disabled: 'Disabled',
+  back: 'Back',
   enable: 'Enable',
   savedPrinter: 'Saved Printer',
   notConnected: 'Not Connected',
@@ -36,6 +37,8 @@ export const PrinterSettingsTexts = {
   nearbyDevicesRequiredForScan:
     'Nearby devices permission is required for Bluetooth scanning. Please grant permission in settings.',
   enableFirst: 'Please enable Bluetooth first',
+  bluetoothDidNotTurnOn: 'Bluetooth did not turn on',
+  scanDidNotStop: 'The scan did not stop',
   scanError: 'Scan error: ',
   scanFailed: 'Scan failed: ',
   noDevicesFound: 'No Bluetooth devices found',
