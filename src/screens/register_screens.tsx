@@ -18,6 +18,9 @@ const loaders = {
   printerSettings: () =>
     import('./printer_settings/printer_settings_screen').then((m) => ({ default: m.PrinterSettingsScreen })),
   about: () => import('./about/about_screen').then((m) => ({ default: m.AboutScreen })),
+  customers: () => import('./customers/customers_screen').then((m) => ({ default: m.CustomersScreen })),
+  customerHistory: () =>
+    import('./customers/customer_history_screen').then((m) => ({ default: m.CustomerHistoryScreen })),
   pdfViewer: () => import('./pdf_viewer/pdf_viewer_screen').then((m) => ({ default: m.PdfViewerScreen })),
 };
 
@@ -100,12 +103,15 @@ export function registerScreens(): void {
     companyId: lazyScreen(loaders.companyId),
     login: lazyScreen(loaders.login),
     dashboard: lazyScreen(loaders.dashboard),
-    customers: () => <PlaceholderScreen title="Customers" navIndex={1} />,
+    customers: lazyScreen(loaders.customers),
     history: () => <PlaceholderScreen title="History" navIndex={3} />,
     profile: () => <PlaceholderScreen title="Profile" navIndex={4} />,
     generateBill: lazyScreen(loaders.generateBill),
     printerSettings: lazyScreen(loaders.printerSettings),
     about: lazyScreen(loaders.about),
+    customerHistory: (customerName, customerId, customerAddress) => (
+      <LazyScreen load={loaders.customerHistory} props={{ customerName, customerId, customerAddress }} />
+    ),
     pdfViewer: (filePath, billLabel) => (
       <LazyScreen load={loaders.pdfViewer} props={{ filePath, billLabel }} />
     ),
