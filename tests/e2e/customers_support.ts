@@ -1,7 +1,8 @@
 // Shared by the customers flows: a small company with customers of every shape, bills of one
 // debtor over the last year, a collection agent and a reader, and the way to the customers list.
 import { Page } from 'playwright-core';
-import { AppSession, openApp } from '../support/app_harness';
+import { AppSession, loginOverHttp, openApp } from '../support/app_harness';
+import { TestServer } from '../../server/test_support';
 
 export const COMPANY = 'TA-A100';
 
@@ -80,12 +81,25 @@ export const customersFixture = {
  * fixed at TODAY (timers still run) before the app starts.
  */
 export async function openCustomers(
-  options: { username?: 'demo' | 'reader'; clock?: boolean; fixture?: unknown } = {},
+  options: {
+    username?: 'demo' | 'reader';
+    clock?: boolean;
+    fixture?: unknown;
+    /** Runs on the server with the agent's token before the page loads (printer settings, faults). */
+    before?: (server: TestServer, token: string) => Promise<void>;
+  } = {},
 ): Promise<AppSession> {
   const username = options.username ?? 'demo';
   const session = await openApp({
     fixture: options.fixture ?? customersFixture,
     storage: { company_id: COMPANY },
+    before: async (server) => {
+      if (options.before)
+        await options.before(
+          server,
+          (await loginOverHttp(server, { companyId: COMPANY, username, password: `${username}1234` })).token,
+        );
+    },
   });
   const { page } = session;
   if (options.clock) {
@@ -109,4 +123,28 @@ export async function messageBar(page: Page): Promise<{ text: string; color: str
   const bar = page.getByTestId('message-bar');
   await bar.waitFor({ timeout: 5_000 });
   return { text: (await bar.textContent()) ?? '', color: await bar.getAttribute('data-color') };
+}
+
+/** Paths of the files the app holds in its private directory (the browser keeps them in IndexedDB). */
+export function storedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    // Opening a database that is not there would create an empty one under the app's feet.
+    if (!(await indexedDB.databases()).some((d) => d.name === 'Disc')) return [];
+    return new Promise<string[]>((resolve, reject) => {
+      const open = indexedDB.open('Disc');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('FileStorage')) return resolve([]);
+        const keys = db.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
+        keys.onsuccess = () => resolve((keys.result as string[]).filter((k) => k.endsWith('.pdf')));
+        keys.onerror = () => reject(keys.error);
+      };
+    });
+  });
+}
+
+/** Bodies of the requests the server saw on a path. */
+export async function requestsTo(server: TestServer, path: string): Promise<Array<Record<string, unknown>>> {
+  return (await server.requests()).filter((r) => r.path === path).map((r) => JSON.parse(r.body || '{}'));
 }
