@@ -45,3 +45,30 @@ describe('parseJson', () => {
     expect(value.a.map((n) => numberLiteral(n))).toEqual(['150', '99.5', '-3']);
   });
 });
+
+describe('long list answers', () => {
+  const record = (i: number, extra = '') =>
+    `{"customerId":"c${i}","name":"Customer ${i}","balance":${i % 3 ? `${i}.50` : i},"lastReading":${1000 + i}.0${extra}}`;
+  const answer = (records: string[]) => `{"data":{"result":[${records.join(',')}]}}`;
+  const many = (extra: (i: number) => string = () => '') =>
+    Array.from({ length: 3000 }, (_, i) => record(i, extra(i)));
+
+  it.each([
+    ['plain records', many()],
+    ['a record whose text holds the separator', many((i) => (i === 1234 ? ',"note":"a},{b"' : ''))],
+    ['records with lists of objects', many((i) => (i % 500 === 0 ? ',"bills":[{"n":1},{"n":2.0}]' : ''))],
+  ])('reads %s exactly, literals included, however they are read', (_name, records) => {
+    const text = answer(records);
+    expect(text.length).toBeGreaterThan(200_000);
+    const first = parseJson(text) as { data: { result: unknown[] } };
+    const list = first.data.result;
+    expect(Array.isArray(list)).toBe(true);
+    expect(list).toHaveLength(3000);
+    expect(textOf((list[1234] as Record<string, unknown>)['lastReading'])).toBe('2234.0');
+    expect(stringifyJson(list.slice(1230, 1240))).toBe(`[${records.slice(1230, 1240).join(',')}]`);
+    expect(stringifyJson(first)).toBe(text);
+    expect(list.map((r) => textOf((r as Record<string, unknown>)['customerId']))).toEqual(
+      records.map((_, i) => `c${i}`),
+    );
+  });
+});

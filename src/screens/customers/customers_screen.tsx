@@ -2,7 +2,7 @@
 // customer's history.
 import { IonContent, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
-import { chevronForward, search } from 'ionicons/icons';
+import { search } from 'ionicons/icons';
 import { ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
@@ -23,6 +23,10 @@ import './customers.css';
 
 const SEARCH_DEBOUNCE_MS = 500;
 const SKELETON_CARDS = 6;
+/** Every card has the same height (with or without a balance line) plus its gap, so the list never measures a card. */
+const CARD_ROW_HEIGHT = 100;
+/** Cards drawn with the answer, before the list has measured its viewport: a phone screen's worth. */
+const FIRST_CARDS = 8;
 
 function Card({
   record,
@@ -46,7 +50,7 @@ function Card({
               <span className={`cu-dot cu-dot-${card.dot}`} data-testid="status-dot" data-dot={card.dot} />
             )
           }
-          trailing={<Glyph icon={chevronForward} className="cu-arrow" />}
+          trailing={<span className="cu-arrow" aria-hidden="true" />}
         >
           {card.balanceText !== undefined && (
             <div className="cu-balance" data-testid="card-balance">
@@ -214,7 +218,8 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
               <Virtuoso
                 customScrollParent={scrollParent}
                 data={customers}
-                defaultItemHeight={92}
+                fixedItemHeight={CARD_ROW_HEIGHT}
+                initialItemCount={Math.min(customers.length, FIRST_CARDS)}
                 increaseViewportBy={200}
                 computeItemKey={(index) => index}
                 itemContent={(index, record) => <Card record={record} index={index} onOpen={openCustomer} />}
