@@ -52,6 +52,37 @@ interface SheetState {
   method: CollectionMethod;
 }
 
+/** A row's print or download button: a spinner on a light blue ground while its bill is busy. */
+function RowButton({
+  label,
+  icon,
+  testId,
+  busy,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  icon: string;
+  testId: string;
+  busy: boolean;
+  disabled: boolean;
+  onClick: () => void;
+}): ReactElement {
+  return (
+    <button
+      type="button"
+      className="ch-icon-btn"
+      aria-label={label}
+      data-testid={testId}
+      data-busy={busy ? 'true' : 'false'}
+      disabled={disabled || busy}
+      onClick={onClick}
+    >
+      {busy ? <Crescent /> : <Glyph icon={icon} />}
+    </button>
+  );
+}
+
 function HistoryItem({
   record,
   index,
@@ -82,28 +113,22 @@ function HistoryItem({
         </div>
         {row.usage !== undefined && <div className="ch-row-usage">{row.usage}</div>}
       </div>
-      <button
-        type="button"
-        className="ch-icon-btn"
-        aria-label={T.print}
-        data-testid="row-print"
-        data-busy={printing ? 'true' : 'false'}
-        disabled={!hasId || printing}
+      <RowButton
+        label={T.print}
+        icon={printOutline}
+        testId="row-print"
+        busy={printing}
+        disabled={!hasId}
         onClick={() => onPrint(record)}
-      >
-        {printing ? <Crescent /> : <Glyph icon={printOutline} />}
-      </button>
-      <button
-        type="button"
-        className="ch-icon-btn"
-        aria-label={T.download}
-        data-testid="row-download"
-        data-busy={downloading ? 'true' : 'false'}
-        disabled={!hasId || downloading}
+      />
+      <RowButton
+        label={T.download}
+        icon={downloadOutline}
+        testId="row-download"
+        busy={downloading}
+        disabled={!hasId}
         onClick={() => onDownload(record)}
-      >
-        {downloading ? <Crescent /> : <Glyph icon={downloadOutline} />}
-      </button>
+      />
     </div>
   );
 }

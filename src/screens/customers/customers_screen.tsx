@@ -9,19 +9,19 @@ import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
 import { CustomerLine } from '../../components/customer_line';
 import { Glyph } from '../../components/glyph';
 import { showError } from '../../components/message_bar';
+import { useSearchPause } from '../../components/search_pause';
 import { SkeletonBlock } from '../../components/skeleton';
 import { useBackHandler, useNavigator, useStillShown } from '../../navigation/navigator';
 import { routes } from '../../navigation/routes';
 import { customersServiceProvider } from '../../providers/customers_provider';
 import { useRegistry } from '../../providers/registry_context';
 import { messageWithoutFirstException } from '../../services/service_exception';
-import { Clock, TimerHandle, realClock } from '../../utils/clock';
+import { Clock, realClock } from '../../utils/clock';
 import { JsonValue } from '../../utils/json';
 import { customerCard, customersOf, emptyListText } from './customers_logic';
 import { CustomersTexts as T } from './customers_texts';
 import './customers.css';
 
-const SEARCH_DEBOUNCE_MS = 500;
 const SKELETON_CARDS = 6;
 /** Every card has the same height (with or without a balance line) plus its gap, so the list never measures a card. */
 const CARD_ROW_HEIGHT = 100;
@@ -75,8 +75,6 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
 
   const content = useRef<HTMLIonContentElement>(null);
   const searchInput = useRef<HTMLInputElement>(null);
-  const searchDebounce = useRef<TimerHandle | undefined>(undefined);
-  const lastSelection = useRef({ text: '', start: 0, end: 0 });
   const started = useRef(false);
 
   const fetchCustomers = useCallback(
@@ -113,41 +111,13 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
     };
   }, []);
 
-  const onSearchChanged = useCallback(() => {
-    if (searchDebounce.current !== undefined) clock.clearTimeout(searchDebounce.current);
-    searchDebounce.current = clock.setTimeout(() => {
-      searchDebounce.current = undefined;
-      const query = (searchInput.current?.value ?? '').trim();
+  const noteSearchField = useSearchPause(
+    searchInput,
+    (query) => {
       setSearchQuery(query);
       void fetchCustomers(query);
-    }, SEARCH_DEBOUNCE_MS);
-  }, [clock, fetchCustomers]);
-
-  /** Every change of the field's text, cursor or selection restarts the pause. */
-  const noteSearchField = useCallback(() => {
-    const input = searchInput.current;
-    if (!input) return;
-    const now = { text: input.value, start: input.selectionStart ?? 0, end: input.selectionEnd ?? 0 };
-    const before = lastSelection.current;
-    if (now.text === before.text && now.start === before.start && now.end === before.end) return;
-    lastSelection.current = now;
-    onSearchChanged();
-  }, [onSearchChanged]);
-
-  useEffect(() => {
-    const onSelectionChange = () => {
-      if (document.activeElement === searchInput.current) noteSearchField();
-    };
-    document.addEventListener('selectionchange', onSelectionChange);
-    return () => document.removeEventListener('selectionchange', onSelectionChange);
-  }, [noteSearchField]);
-
-  useEffect(
-    () => () => {
-      if (searchDebounce.current !== undefined) clock.clearTimeout(searchDebounce.current);
-      searchDebounce.current = undefined;
     },
-    [clock],
+    clock,
   );
 
   useBackHandler(() => {
