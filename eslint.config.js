@@ -43,7 +43,7 @@ const ownScreenOnly = (folder) =>
   }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'android/**'] },
+  { ignores: ['dist/**', 'dist-android/**', 'node_modules/**', 'coverage/**', 'android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   { languageOptions: { globals: { ...globals.browser } } },
@@ -75,8 +75,16 @@ export default tseslint.config(
   {
     files: ['src/services/**/*.{ts,tsx}'],
     rules: restrict(
-      ['**/screens/**', '**/components/**', '**/navigation/**', 'react', 'react-dom', '@ionic/*'],
-      'services never import screens, components or React',
+      [
+        '**/screens/**',
+        '**/components/**',
+        '**/navigation/**',
+        '**/providers/**',
+        'react',
+        'react-dom',
+        '@ionic/*',
+      ],
+      'services never import screens, components, providers or React: they are given what they use',
     ),
   },
   {

@@ -1,6 +1,7 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { ReactElement, useEffect } from 'react';
 import { MessageBarHost } from './components/message_bar';
+import { UpdatePrompt } from './components/update_prompt';
 import { installSimulatedPrinterControl } from './components/sim_paper_panel';
 import { ScreenStack } from './navigation/navigator';
 import { routes } from './navigation/routes';
@@ -18,7 +19,9 @@ import '@ionic/react/css/display.css';
 import './theme/scheme.generated.css';
 import './theme/theme.css';
 
-setupIonicReact({ mode: 'md' });
+// The screen stack answers the system back action for every screen and overlay (see
+// src/navigation), so the toolkit's own handling stays off: one press, one action.
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
 registerScreens();
 // Simulated builds let tests and the paper panel reach the simulated printer (window.__tavriBle).
 installSimulatedPrinterControl();
@@ -33,6 +36,7 @@ export function MyApp(): ReactElement {
     <IonApp>
       <ScreenStack initial={routes.splash()}>
         <MessageBarHost />
+        <UpdatePrompt />
         {(!usesCapacitorBle || import.meta.env.DEV) && <PrinterSettingsDevEntry />}
       </ScreenStack>
     </IonApp>

@@ -3,6 +3,7 @@
 import { closeOutline } from 'ionicons/icons';
 import { ReactElement, ReactNode } from 'react';
 import { Glyph } from './glyph';
+import { IconButton } from './icon_button';
 import { Overlay } from './overlay';
 import './bottom_sheet.css';
 
@@ -35,9 +36,9 @@ export function BottomSheet({
         {onClose ? (
           <div className="bottom-sheet-heading">
             <h2 className="bottom-sheet-title">{title}</h2>
-            <button type="button" className="bottom-sheet-close" aria-label={closeLabel} onClick={onClose}>
+            <IconButton className="bottom-sheet-close" label={closeLabel} onClick={onClose}>
               <Glyph icon={closeOutline} />
-            </button>
+            </IconButton>
           </div>
         ) : (
           <>

@@ -6,6 +6,8 @@ import { ScreenStack } from '../navigation/navigator';
 import { registerRoutes } from '../navigation/routes';
 import { CustomBottomNavBar } from './custom_bottom_nav_bar';
 import { Grab, nav, testShell } from '../navigation/testing';
+// Drawn with the app's fonts and sizes, as on a phone.
+import '../theme/theme.css';
 
 let instances = 0;
 // A main screen that counts taps, so a new instance shows up as a reset count.
@@ -96,6 +98,20 @@ describe('bottom navigation bar', () => {
       (n) => screen.getByTestId(`nav-${n}`).element().getBoundingClientRect().width,
     );
     expect(new Set(widths.map((w) => Math.round(w))).size).toBe(1);
+    // Every label is drawn whole inside its own item and clear of the "Generate" label.
+    const generate = screen.getByText('Generate').element().getBoundingClientRect();
+    for (const name of ['home', 'customers', 'history', 'profile']) {
+      const item = screen.getByTestId(`nav-${name}`).element();
+      const label = item.querySelector('span')!;
+      const text = document.createRange();
+      text.selectNodeContents(label);
+      const drawn = text.getBoundingClientRect();
+      const box = item.getBoundingClientRect();
+      expect(label.scrollWidth, name).toBeLessThanOrEqual(label.clientWidth);
+      expect(drawn.left, name).toBeGreaterThanOrEqual(box.left);
+      expect(drawn.right, name).toBeLessThanOrEqual(box.right);
+      expect(drawn.right <= generate.left || drawn.left >= generate.right, name).toBe(true);
+    }
   });
 
   it('lifts message bars above itself only while its screen is on top', async () => {

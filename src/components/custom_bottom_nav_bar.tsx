@@ -50,7 +50,7 @@ export function CustomBottomNavBar({ index }: { index: number }): ReactElement {
       onClick={() => navigator.replace(routes[item.route]())}
     >
       {item.icon}
-      <span>{item.label}</span>
+      <span className="tavri-nav-bar__label">{item.label}</span>
     </button>
   );
   return (

@@ -13,6 +13,8 @@ export function CustomInputField({
   trailing,
   testId,
   autoComplete,
+  code = false,
+  enterKeyHint,
 }: {
   value: string;
   onChange: (text: string) => void;
@@ -25,7 +27,15 @@ export function CustomInputField({
   trailing?: ReactNode;
   testId?: string;
   autoComplete?: string;
+  /**
+   * The text is a code to be typed exactly (the company ID): no corrections, suggestions or
+   * spell marks, capitals on the keyboard.
+   */
+  code?: boolean;
+  /** The label of the keyboard's Enter key ("go", "next", ...). */
+  enterKeyHint?: HTMLAttributes<HTMLInputElement>['enterKeyHint'];
 }): ReactElement {
+  const exact = obscured || code;
   const id = useId();
   return (
     <div className="tavri-input">
@@ -41,11 +51,12 @@ export function CustomInputField({
           placeholder={hint}
           value={value}
           onChange={(event) => onChange(event.target.value)}
-          // Obscured text must reach the server exactly as typed: no automatic replacements.
-          autoCorrect={obscured ? 'off' : 'on'}
-          autoCapitalize="off"
-          spellCheck={!obscured}
+          // Obscured text and codes must reach the server exactly as typed: no automatic replacements.
+          autoCorrect={exact ? 'off' : 'on'}
+          autoCapitalize={code ? 'characters' : 'off'}
+          spellCheck={!exact}
           autoComplete={autoComplete}
+          enterKeyHint={enterKeyHint}
         />
         {trailing && <div className="tavri-input__trailing">{trailing}</div>}
       </div>

@@ -1,7 +1,7 @@
 import { ReactElement, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { ScreenStack, useBackHandler, useStillShown } from './navigator';
+import { ScreenStack, useBackHandler, useOverlayBack, useStillShown } from './navigator';
 import { Grab, nav, testShell } from './testing';
 
 function Counter({ name }: { name: string }): ReactElement {
@@ -103,5 +103,88 @@ describe('screen stack', () => {
     await expect.poll(top).toBe('home:0');
     release();
     await expect.poll(() => acted).toEqual(['dropped']);
+  });
+});
+
+describe('overlays and the back action', () => {
+  /** A screen with a sheet and a dialog that can open over it, and a back handler of its own. */
+  function WithOverlays({ log }: { log: string[] }): ReactElement {
+    const [sheet, setSheet] = useState(false);
+    const [dialog, setDialog] = useState(false);
+    const [busy, setBusy] = useState(false);
+    useOverlayBack(sheet, () => {
+      if (busy) return false;
+      log.push('sheet closed');
+      setSheet(false);
+    });
+    useOverlayBack(dialog, () => {
+      log.push('dialog closed');
+      setDialog(false);
+    });
+    useBackHandler(() => {
+      log.push('screen back');
+      return true;
+    });
+    return (
+      <div>
+        <button data-testid="open-sheet" onClick={() => setSheet(true)}>
+          sheet
+        </button>
+        <button data-testid="open-dialog" onClick={() => setDialog(true)}>
+          dialog
+        </button>
+        <button data-testid="busy" onClick={() => setBusy((b) => !b)}>
+          busy
+        </button>
+        <span data-testid="open">{`${sheet ? 'S' : ''}${dialog ? 'D' : ''}`}</span>
+      </div>
+    );
+  }
+
+  async function withOverlays() {
+    const shell = testShell();
+    const log: string[] = [];
+    const screen = await render(
+      <ScreenStack initial={<WithOverlays log={log} />} shell={shell}>
+        <Grab />
+      </ScreenStack>,
+    );
+    return { shell, log, screen };
+  }
+
+  it('closes the newest overlay first, then the next, and only then acts on the screen', async () => {
+    const { shell, log, screen } = await withOverlays();
+    const open = () => screen.getByTestId('open').element().textContent;
+    await screen.getByTestId('open-sheet').click();
+    await screen.getByTestId('open-dialog').click();
+    await expect.poll(open).toBe('SD');
+
+    // Two presses before anything is drawn again still close one overlay each.
+    shell.pressBack();
+    shell.pressBack();
+    await expect.poll(open).toBe('');
+    shell.pressBack();
+    expect(log).toEqual(['dialog closed', 'sheet closed', 'screen back']);
+    expect(shell.exited).toBe(false);
+  });
+
+  it('keeps a busy overlay taking the back action, and leaves covered screens alone', async () => {
+    const { shell, log, screen } = await withOverlays();
+    await screen.getByTestId('open-sheet').click();
+    await screen.getByTestId('busy').click();
+    shell.pressBack();
+    shell.pressBack();
+    expect(log).toEqual([]);
+    expect(screen.getByTestId('open').element().textContent).toBe('S');
+
+    // A screen pushed over it gets the back action, not the overlay beneath.
+    nav.push(<Counter name="printer" />);
+    await expect.poll(top).toBe('printer:0');
+    shell.pressBack();
+    await expect.poll(() => nav.depth()).toBe(1);
+    expect(log).toEqual([]);
+    await screen.getByTestId('busy').click();
+    shell.pressBack();
+    expect(log).toEqual(['sheet closed']);
   });
 });

@@ -1,5 +1,7 @@
 // Our own small screen stack: push, replace, pop and reset-to. Screens beneath the top stay
-// mounted and keep their state; the system back action goes to the top screen first.
+// mounted and keep their state. The system back action closes the top screen's newest open
+// overlay (dialog, sheet, popover, menu) first, then goes to the top screen's back handler, then
+// pops.
 import {
   ReactElement,
   ReactNode,
@@ -17,13 +19,22 @@ import { AppShell, appShell } from '../platform/app_shell';
 /** A back handler returns true when it took care of the back action itself. */
 export type BackHandler = () => boolean | void;
 
+/**
+ * Closes an overlay on the system back action. Returning false says the overlay stays open (it is
+ * busy, for instance): it then keeps taking the back action until it closes.
+ */
+export type OverlayClose = () => boolean | void;
+
 export interface Navigator {
   push(screen: ReactElement): void;
   replace(screen: ReactElement): void;
   pop(): void;
   /** Shows `screen` and clears every screen beneath it. */
   resetTo(screen: ReactElement): void;
-  /** Runs the system back action: the top screen's handler, else pop, else leave the app. */
+  /**
+   * Runs the system back action: closes the top screen's newest open overlay, else runs the top
+   * screen's handler, else pops, else leaves the app.
+   */
   back(): void;
   depth(): number;
 }
@@ -37,6 +48,14 @@ interface ScreenScope {
   id: number;
   isShown(): boolean;
   setBackHandler(handler: BackHandler | undefined): void;
+  /** Registers an open overlay of this screen; the returned function unregisters it. */
+  openOverlay(close: OverlayClose): () => void;
+}
+
+interface OpenOverlay {
+  /** The screen the overlay belongs to; undefined for overlays outside any screen. */
+  screenId: number | undefined;
+  close: OverlayClose;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -76,6 +95,33 @@ export function useBackHandler(handler: BackHandler): void {
   }, [scope]);
 }
 
+/** Overlays opened outside any screen (the app root's own) register here. */
+const OverlayRootContext = createContext<((overlay: OpenOverlay) => () => void) | null>(null);
+
+/**
+ * Makes the system back action close an overlay while it is open: call it in the component that
+ * owns the overlay, with the overlay's open state and the function that closes it (the same
+ * thing the overlay's own Cancel or close button does). Overlays opened later close first; the
+ * screen's own back handling runs only when none of its overlays is open.
+ *
+ *   const [asking, setAsking] = useState(false);
+ *   useOverlayBack(asking, () => setAsking(false));
+ *
+ * `close` may return false to keep the overlay open (while it is busy); back then does nothing.
+ */
+export function useOverlayBack(open: boolean, close: OverlayClose): void {
+  const scope = useContext(ScreenContext);
+  const register = useContext(OverlayRootContext);
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!open) return undefined;
+    const overlayClose = () => latest.current();
+    if (scope) return scope.openOverlay(overlayClose);
+    return register?.({ screenId: undefined, close: overlayClose });
+  }, [open, scope, register]);
+}
+
 export function ScreenStack({
   initial,
   shell = appShell,
@@ -90,6 +136,14 @@ export function ScreenStack({
   const entriesRef = useRef(entries);
   const live = useRef(new Set<number>([0]));
   const backHandlers = useRef(new Map<number, BackHandler>());
+  // Open overlays in the order they opened; the last one of the top screen is the topmost.
+  const overlays = useRef<OpenOverlay[]>([]);
+  const openOverlay = useCallback((overlay: OpenOverlay) => {
+    overlays.current.push(overlay);
+    return () => {
+      overlays.current = overlays.current.filter((o) => o !== overlay);
+    };
+  }, []);
   const [enteringId, setEnteringId] = useState<number | null>(null);
 
   const commit = useCallback((next: Entry[]) => {
@@ -97,6 +151,9 @@ export function ScreenStack({
     live.current = new Set(next.map((e) => e.id));
     for (const id of [...backHandlers.current.keys()])
       if (!live.current.has(id)) backHandlers.current.delete(id);
+    overlays.current = overlays.current.filter(
+      (o) => o.screenId === undefined || live.current.has(o.screenId),
+    );
     setEntries(next);
   }, []);
 
@@ -116,6 +173,12 @@ export function ScreenStack({
       depth: () => entriesRef.current.length,
       back: () => {
         const top = entriesRef.current[entriesRef.current.length - 1];
+        const overlay = overlays.current.findLast((o) => o.screenId === undefined || o.screenId === top?.id);
+        if (overlay) {
+          // Unregistered at once, so a second back before the overlay's closing is drawn goes on.
+          if (overlay.close() !== false) overlays.current = overlays.current.filter((o) => o !== overlay);
+          return;
+        }
         const handler = top ? backHandlers.current.get(top.id) : undefined;
         if (handler && handler() === true) return;
         if (entriesRef.current.length > 1) commit(entriesRef.current.slice(0, -1));
@@ -137,6 +200,7 @@ export function ScreenStack({
           if (handler) backHandlers.current.set(id, handler);
           else backHandlers.current.delete(id);
         },
+        openOverlay: (close) => openOverlay({ screenId: id, close }),
       };
       scopes.current.set(id, scope);
     }
@@ -149,21 +213,23 @@ export function ScreenStack({
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="tavri-stack">
-        {entries.map((entry, index) => (
-          <div
-            key={entry.id}
-            className="tavri-screen"
-            data-covered={index < entries.length - 1 ? 'true' : 'false'}
-            data-entering={entry.id === enteringId && index > 0 ? 'true' : 'false'}
-            aria-hidden={index < entries.length - 1 ? true : undefined}
-            inert={index < entries.length - 1 ? true : undefined}
-          >
-            <ScreenContext.Provider value={scopeFor(entry.id)}>{entry.element}</ScreenContext.Provider>
-          </div>
-        ))}
-      </div>
-      {children}
+      <OverlayRootContext.Provider value={openOverlay}>
+        <div className="tavri-stack">
+          {entries.map((entry, index) => (
+            <div
+              key={entry.id}
+              className="tavri-screen"
+              data-covered={index < entries.length - 1 ? 'true' : 'false'}
+              data-entering={entry.id === enteringId && index > 0 ? 'true' : 'false'}
+              aria-hidden={index < entries.length - 1 ? true : undefined}
+              inert={index < entries.length - 1 ? true : undefined}
+            >
+              <ScreenContext.Provider value={scopeFor(entry.id)}>{entry.element}</ScreenContext.Provider>
+            </div>
+          ))}
+        </div>
+        {children}
+      </OverlayRootContext.Provider>
     </NavigatorContext.Provider>
   );
 }

@@ -4,7 +4,6 @@
 import { Component, ComponentType, ReactElement, ReactNode, Suspense, lazy, useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { registerRoutes } from '../navigation/routes';
-import { PlaceholderScreen } from './placeholder/placeholder_screen';
 import { SplashScreen } from './splash/splash_screen';
 
 const loaders = {
@@ -21,6 +20,8 @@ const loaders = {
   customers: () => import('./customers/customers_screen').then((m) => ({ default: m.CustomersScreen })),
   customerHistory: () =>
     import('./customers/customer_history_screen').then((m) => ({ default: m.CustomerHistoryScreen })),
+  history: () => import('./history/history_screen').then((m) => ({ default: m.HistoryScreen })),
+  profile: () => import('./profile/profile_screen').then((m) => ({ default: m.ProfileScreen })),
   pdfViewer: () => import('./pdf_viewer/pdf_viewer_screen').then((m) => ({ default: m.PdfViewerScreen })),
 };
 
@@ -104,8 +105,8 @@ export function registerScreens(): void {
     login: lazyScreen(loaders.login),
     dashboard: lazyScreen(loaders.dashboard),
     customers: lazyScreen(loaders.customers),
-    history: () => <PlaceholderScreen title="History" navIndex={3} />,
-    profile: () => <PlaceholderScreen title="Profile" navIndex={4} />,
+    history: lazyScreen(loaders.history),
+    profile: lazyScreen(loaders.profile),
     generateBill: lazyScreen(loaders.generateBill),
     printerSettings: lazyScreen(loaders.printerSettings),
     about: lazyScreen(loaders.about),

@@ -77,9 +77,11 @@ afterEach(async () => {
   await server.clearFaults();
 });
 
-function device(options: { store?: MemoryStore; baseUrl?: string; files?: FileAccess } = {}) {
+function device(
+  options: { store?: MemoryStore; baseUrl?: string; files?: FileAccess; http?: NetworkingService } = {},
+) {
   const store = options.store ?? new MemoryStore();
-  const http = new NetworkingService();
+  const http = options.http ?? new NetworkingService();
   const storage = new StorageService(store);
   const auth = new AuthService(http, storage, options.files, options.baseUrl ?? server.url);
   return { store, http, storage, auth };
@@ -244,15 +246,33 @@ describe('checkCompany', () => {
     ['a malformed body', 'TX-1', { status: 200, body: '{"data": {' }],
     ['a body that is not an object', 'TX-1', { status: 200, body: '[1,2]' }],
     ['a page instead of JSON', 'TX-1', { status: 200, body: '<html></html>', contentType: 'text/html' }],
-    ['a dropped connection', 'TX-1', { drop: true }],
   ])('%s becomes "Invalid company ID"', async (_name, companyId, fault) => {
     if (fault) await server.fault({ path: '/public/checkCompany', ...fault });
     expect(await failureOf(device().auth.checkCompany(companyId))).toBe('Invalid company ID');
   });
 
-  it('no network becomes "Invalid company ID" too', async () => {
-    const { auth } = device({ baseUrl: `http://127.0.0.1:${closedPort}` });
-    expect(await failureOf(auth.checkCompany('TX-1'))).toBe('Invalid company ID');
+  // Without an answer nothing is known about the ID: the agent is told about the connection.
+  const offline = 'No internet connection. Please check your network.';
+  it.each([
+    { name: 'a dropped connection', fault: { drop: true }, text: offline },
+    { name: 'no server listening', closed: true, text: offline },
+    {
+      name: 'no answer within the time limit',
+      fault: { delayMs: 400 },
+      limitMs: 50,
+      text: 'Connection timeout. Please check your internet connection.',
+    },
+  ])('$name keeps the connection message', async ({ fault, closed, limitMs, text }) => {
+    if (fault) await server.fault({ path: '/public/checkCompany', ...fault });
+    const { auth } = device({
+      baseUrl: closed ? `http://127.0.0.1:${closedPort}` : undefined,
+      http: new NetworkingService({
+        connectTimeoutMs: limitMs,
+        sendTimeoutMs: limitMs,
+        receiveTimeoutMs: limitMs,
+      }),
+    });
+    expect(await failureOf(auth.checkCompany('TX-1'))).toBe(text);
   });
 });
 

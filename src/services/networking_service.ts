@@ -41,6 +41,16 @@ export class MultipartForm {
 
 export type RequestBody = Record<string, unknown> | MultipartForm | undefined;
 
+/** How one request is sent; every field may be left out. */
+export interface RequestOptions {
+  /** Whether the login token goes with the request (default true); the public endpoints and login go without. */
+  useBearerToken?: boolean;
+  /** 'json' (default): the decoded body; 'bytes': the body exactly as received (the bill PDF). */
+  responseType?: ResponseType;
+  /** Headers of this request only, such as a bill's idempotency key. */
+  headers?: Record<string, string>;
+}
+
 type FailureKind = 'timeout' | 'badResponse' | 'cancelled' | 'connectionError' | 'unknown';
 
 /** A failure reported by the client itself, before it is mapped to the agent's message. */
@@ -54,6 +64,12 @@ export class HttpClientError extends Error {
     this.name = 'HttpClientError';
   }
 }
+
+/**
+ * A request that got no answer at all (no connection, or none within the time limit): the server
+ * said nothing, so callers must not read it as a refusal.
+ */
+export class NoAnswerException extends ServiceException {}
 
 const THIRTY_SECONDS = 30_000;
 
@@ -86,9 +102,9 @@ export class NetworkingService {
     return this.token !== undefined && this.token !== '';
   }
 
-  async get(url: string, useBearerToken = true): Promise<HttpResponse> {
+  async get(url: string, options: Pick<RequestOptions, 'useBearerToken'> = {}): Promise<HttpResponse> {
     try {
-      return await this.send('GET', url, undefined, 'json', useBearerToken);
+      return await this.send('GET', url, undefined, options);
     } catch (error) {
       if (error instanceof HttpClientError && error.response) this.log(`Error: ${error.response.statusCode}`);
       throw this.handleError(error);
@@ -98,12 +114,10 @@ export class NetworkingService {
   async post(
     url: string,
     data: RequestBody = undefined,
-    responseType: ResponseType = 'json',
-    useBearerToken = true,
-    extraHeaders?: Record<string, string>,
+    options: RequestOptions = {},
   ): Promise<HttpResponse> {
     try {
-      return await this.send('POST', url, data, responseType, useBearerToken, extraHeaders);
+      return await this.send('POST', url, data, options);
     } catch (error) {
       throw this.handleError(error);
     }
@@ -114,7 +128,7 @@ export class NetworkingService {
     if (!(error instanceof HttpClientError)) return error;
     switch (error.kind) {
       case 'timeout':
-        return new ServiceException('Connection timeout. Please check your internet connection.');
+        return new NoAnswerException('Connection timeout. Please check your internet connection.');
       case 'badResponse': {
         const response = error.response;
         const body = response?.data;
@@ -127,7 +141,7 @@ export class NetworkingService {
       case 'cancelled':
         return new ServiceException('Request was cancelled');
       case 'connectionError':
-        return new ServiceException('No internet connection. Please check your network.');
+        return new NoAnswerException('No internet connection. Please check your network.');
       default:
         return new ServiceException(`An unexpected error occurred: ${error.message}`);
     }
@@ -137,9 +151,7 @@ export class NetworkingService {
     method: 'GET' | 'POST',
     url: string,
     data: RequestBody,
-    responseType: ResponseType,
-    useBearerToken: boolean,
-    extraHeaders?: Record<string, string>,
+    { useBearerToken = true, responseType = 'json', headers: extraHeaders }: RequestOptions,
   ): Promise<HttpResponse> {
     const headers: Record<string, string> = { Accept: 'application/json', ...extraHeaders };
     let body: BodyInit | undefined;

@@ -1,7 +1,7 @@
 // The template every service operation follows: send, test the status against the accepted set,
 // return the whole decoded body, and wrap every failure in one ServiceException.
 import { JsonObject, isJsonObject } from '../utils/json';
-import { HttpResponse } from './networking_service';
+import { HttpResponse, NoAnswerException } from './networking_service';
 import { ServiceException, failureText } from './service_exception';
 
 export interface ServiceCallTexts {
@@ -11,7 +11,10 @@ export interface ServiceCallTexts {
   accepted?: readonly number[];
   /** Prefix of the wrapping failure; "An unexpected error occurred: " unless an operation says otherwise. */
   failurePrefix?: string;
-  /** When set, every failure of the operation becomes this one message. */
+  /**
+   * When set, every failure of the operation becomes this one message, except a request that got
+   * no answer at all, which keeps the networking service's connection message.
+   */
   fixedFailure?: string;
 }
 
@@ -43,7 +46,8 @@ export async function serviceCallWith<T>(
     // Awaited here so a reader's own asynchronous failure is wrapped like every other one.
     return await read(response);
   } catch (error) {
-    if (texts.fixedFailure !== undefined) throw new ServiceException(texts.fixedFailure);
+    if (texts.fixedFailure !== undefined)
+      throw error instanceof NoAnswerException ? error : new ServiceException(texts.fixedFailure);
     throw new ServiceException(`${texts.failurePrefix ?? UNEXPECTED_ERROR_PREFIX}${failureText(error)}`);
   }
 }

@@ -4,6 +4,7 @@ import { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { TestServer } from '../../server/test_support';
 import { AppSession, closeBrowser, openApp, storedValues, loginOverHttp } from '../support/app_harness';
+import { pullToRefresh } from './shell_support';
 
 const COMPANY = { company_id: 'TA-A100', company_name: 'Tavri Water Authority' };
 
@@ -52,21 +53,6 @@ async function figures(page: Page): Promise<(string | null)[]> {
     value(page, 'total-usage'),
     value(page, 'total-collected'),
   ]);
-}
-
-/** A real pull-down gesture with touch events, as a finger would make it. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: y === undefined ? [] : [{ x: 206, y }],
-    } as never);
-  await touch('touchStart', 200);
-  for (let y = 210; y <= 600; y += 15) await touch('touchMove', y);
-  await page.waitForTimeout(100);
-  await touch('touchEnd');
-  await cdp.detach();
 }
 
 describe('the demo agent', () => {
@@ -193,6 +179,31 @@ describe('exact records', () => {
   });
 });
 
+describe('a narrow phone', () => {
+  it('keeps every figure on one line inside its card at 320 px', async () => {
+    const body = envelope({ today: { billCount: 1234567, totalUsage: 15303, totalCollected: 1234567.5 } });
+    const { page } = await openDashboard({
+      before: (server) => server.fault({ path: '/dashboard/agent', body }),
+    });
+    await page.setViewportSize({ width: 320, height: 800 });
+    expect(await figures(page)).toEqual(['1234567', '15303.0', '₹1234567.50']);
+    for (const card of ['bills-today', 'total-usage', 'total-collected']) {
+      const drawn = await page
+        .getByTestId(card)
+        .getByTestId('value')
+        .evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const lines = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
+          const text = range.getBoundingClientRect();
+          const box = el.parentElement!.getBoundingClientRect();
+          return { lines, inside: text.left >= box.left && text.right <= box.right };
+        });
+      expect(drawn, card).toEqual({ lines: 1, inside: true });
+    }
+  });
+});
+
 describe('loading, refreshing and failing', () => {
   it('a refresh shows the skeleton, then the new figures; a failed one keeps the previous figures', async () => {
     const { page, server } = await openDashboard();
@@ -315,6 +326,27 @@ describe('tooltip, menu and exit', () => {
     expect(await page.evaluate(() => document.documentElement.dataset.exited)).toBeUndefined();
   });
 
+  it('back closes the settings menu before anything else; a double click on the gear opens one menu', async () => {
+    const { page } = await openDashboard();
+    const presented = page.evaluate(
+      () => new Promise((done) => document.addEventListener('ionPopoverDidPresent', done, { once: true })),
+    );
+    // The second click of a double click lands while the menu presents itself; it must leave that
+    // menu alone (the harness fails the test on any uncaught page error).
+    await page.getByTestId('dashboard-settings').dblclick();
+    await presented;
+    expect(await page.locator('ion-popover').count()).toBe(1);
+    await page.getByTestId('menu-about').waitFor();
+
+    await page.goBack();
+    await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
+    expect(await page.getByTestId('message-bar').count()).toBe(0);
+    await page.goBack();
+    const hint = page.getByTestId('message-bar');
+    expect(await hint.textContent()).toBe('Swipe more to close app');
+    expect(await page.evaluate(() => document.documentElement.dataset.exited)).toBeUndefined();
+  });
+
   it('a first back shows the hint for 2 seconds; only a second back within them closes the app', async () => {
     const { page } = await openDashboard();
     await page.clock.install();
@@ -323,6 +355,7 @@ describe('tooltip, menu and exit', () => {
 
     await page.goBack();
     expect(await hint.textContent()).toBe('Swipe more to close app');
+    expect(await hint.evaluate((el) => getComputedStyle(el).textAlign)).toBe('center');
     await page.clock.runFor(2000);
     await expect.poll(() => hint.count()).toBe(0);
     await page.clock.runFor(500); // 2.5 s after the first back: too late, the hint starts over

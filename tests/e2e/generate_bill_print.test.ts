@@ -8,9 +8,8 @@ import { generateBillPrintBytes } from '../../src/services/escpos/receipt';
 import { envelopeObject, parseJson } from '../../src/utils/json';
 import type {} from '../../src/components/sim_paper_panel';
 import {
-  enterReading,
+  createBill,
   openBillScreen,
-  pickCustomer,
   requestsTo,
   runFor,
   runUntilMessage,
@@ -33,15 +32,6 @@ const withPrinter = (autoPrintOnCreate: boolean) => (server: TestServer, token: 
     printerAddress: PRINTER,
     autoPrintOnCreate,
   });
-
-async function createBill(page: Page): Promise<void> {
-  await pickCustomer(page, 'Asha', 'Asha Kumar');
-  await enterReading(page, '3500');
-  await page.getByTestId('pay-bill').click();
-  await page.getByTestId('submit-payment').click();
-  await page.getByTestId('confirm-payment').click();
-  await page.getByTestId('bill-result').waitFor();
-}
 
 /** The receipt the server holds for the only bill, rendered as the printer should receive it. */
 async function expectedBytes(server: TestServer): Promise<number[]> {

@@ -141,6 +141,47 @@ describe('company ID screen', () => {
     expect(await isDisabled(page)).toBe(false);
   });
 
+  it("the keyboard's Enter key sends the ID as the button does, and only when the button is enabled", async () => {
+    const page = await companyScreen();
+    const field = page.getByTestId('company-id-input');
+    // A code typed exactly: no corrections or spell marks, capitals offered, a "go" key.
+    expect(
+      await field.evaluate((input: HTMLInputElement) => [
+        input.getAttribute('autocorrect'),
+        input.spellcheck,
+        input.autocapitalize,
+        input.enterKeyHint,
+      ]),
+    ).toEqual(['off', false, 'characters', 'go']);
+    await field.fill('TA-A100');
+    await field.press('Enter');
+    await page.waitForTimeout(300);
+    expect(await apiCalls(session!.server)).not.toContain('POST /public/checkCompany');
+    await page.getByTestId('agree-checkbox').click();
+    await field.press('Enter');
+    await onScreen(page, 'login-screen');
+    expect((await apiCalls(session!.server)).filter((c) => c === 'POST /public/checkCompany')).toHaveLength(
+      1,
+    );
+  });
+
+  it.each([
+    { name: 'an offline phone', offline: true, text: 'No internet connection. Please check your network.' },
+    { name: 'a refusal', fault: { status: 503, body: '{"message":"down"}' }, text: 'Invalid company ID' },
+  ])('$name checking the ID sees "$text"', async ({ offline, fault, text }) => {
+    const page = await companyScreen({
+      before: async (s) => {
+        if (fault) await s.fault({ path: '/public/checkCompany', ...fault });
+      },
+    });
+    if (offline) await session!.context.setOffline(true);
+    await page.getByTestId('agree-checkbox').click();
+    await page.getByTestId('company-id-input').fill('TA-A100');
+    await enterButton(page).click();
+    expect(await message(page)).toEqual({ color: 'red', text });
+    expect(await storedValues(page)).toEqual({});
+  });
+
   it('tells where to find the ID', async () => {
     const page = await companyScreen();
     await page.getByText('Where can I find my ID?').click();
@@ -299,6 +340,20 @@ describe('login screen', () => {
     await onScreen(page, 'company-id-screen');
     expect(await storedValues(page)).toEqual({ agent_id: 'TA-A100-AG001', auth_token: 'kept' });
     expect(await topScreen(page).count()).toBe(1);
+    await pressBack(page);
+    expect(await exited(page)).toBe(true);
+  });
+
+  it('back answers the change-of-company question as Cancel does, and only then leaves the app', async () => {
+    const page = await loginScreen();
+    const question = page.getByText('Do you want to change company?', { exact: false });
+    await page.getByTestId('login-version').dblclick();
+    await question.waitFor();
+    await pressBack(page);
+    await question.waitFor({ state: 'hidden' });
+    expect(await exited(page)).toBe(false);
+    expect((await storedValues(page)).company_id).toBe('TA-A100');
+    await onScreen(page, 'login-screen');
     await pressBack(page);
     expect(await exited(page)).toBe(true);
   });

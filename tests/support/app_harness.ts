@@ -8,6 +8,11 @@ export interface AppSession {
   server: TestServer;
   context: BrowserContext;
   page: Page;
+  /**
+   * Uncaught errors of the session's pages so far. `close` fails the test when any is left, so a
+   * test that provokes one on purpose takes it out of this list after checking it.
+   */
+  pageErrors: Error[];
   close(): Promise<void>;
 }
 
@@ -39,12 +44,19 @@ export async function openApp(
     /** Runs on the browser context before the page opens (routes, permissions, ...). */
     prepare?: (context: BrowserContext) => Promise<void>;
     path?: string;
+    /** The built app to serve (default TAVRI_DIST, else dist/). */
+    staticDir?: string;
+    /**
+     * The installable app's service worker is kept out unless a test is about it, so other flows
+     * see every request reach the server.
+     */
+    serviceWorkers?: 'allow' | 'block';
   } = {},
 ): Promise<AppSession> {
   const server = await startTestServer({
     fixture: options.fixture,
     seed: options.seed,
-    staticDir: resolve(process.env.TAVRI_DIST ?? 'dist'),
+    staticDir: resolve(options.staticDir ?? process.env.TAVRI_DIST ?? 'dist'),
   });
   const context = await (
     await sharedBrowser()
@@ -54,37 +66,52 @@ export async function openApp(
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
+  const origin = new URL(server.url).origin;
   if (options.storage) {
     // Capacitor Preferences on the web keeps each key in localStorage under "CapacitorStorage.".
     const entries = Object.entries(options.storage).map(([k, v]) => [
       k,
       typeof v === 'boolean' ? String(v) : v,
     ]);
-    await context.addInitScript((pairs: string[][]) => {
-      if (sessionStorage.getItem('tavri-test-seeded')) return;
-      for (const [k, v] of pairs) localStorage.setItem(`CapacitorStorage.${k}`, v!);
-      sessionStorage.setItem('tavri-test-seeded', '1');
-    }, entries);
+    await context.addInitScript(
+      ([origin, pairs]: [string, string[][]]) => {
+        // Only the app's own pages: other documents (a refused link's error page) have no store.
+        if (location.origin !== origin) return;
+        if (sessionStorage.getItem('tavri-test-seeded')) return;
+        for (const [k, v] of pairs) localStorage.setItem(`CapacitorStorage.${k}`, v!);
+        sessionStorage.setItem('tavri-test-seeded', '1');
+      },
+      [origin, entries] as [string, string[][]],
+    );
   }
   // This machine has no internet: answer every address off the test server at once, as an
   // offline phone would, instead of letting the browser wait on name lookups.
-  const origin = new URL(server.url).origin;
   await context.route(
     (url) => url.origin !== origin,
     (route) => route.abort('internetdisconnected'),
   );
   if (options.before) await options.before(server);
   if (options.prepare) await options.prepare(context);
+  // No tap sequence may end in an uncaught error on the page: collect them for `close`.
+  const pageErrors: Error[] = [];
+  context.on('weberror', (webError) => pageErrors.push(webError.error()));
   const page = await context.newPage();
   await page.goto(`${server.url}${options.path ?? '/'}`);
   return {
     server,
     context,
     page,
+    pageErrors,
     async close() {
       await context.close();
       await server.close();
+      if (pageErrors.length > 0)
+        throw new Error(
+          `Uncaught page error${pageErrors.length > 1 ? 's' : ''}:\n` +
+            pageErrors.map((e) => `  ${e.stack ?? e.message}`).join('\n'),
+        );
     },
   };
 }

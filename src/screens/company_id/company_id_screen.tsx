@@ -59,7 +59,14 @@ export function CompanyIdScreen(): ReactElement {
         </IonToolbar>
       </IonHeader>
       <IonContent data-testid="company-id-screen">
-        <div className="tavri-onboarding__body">
+        {/* A form, so the keyboard's Enter key sends the ID as the Enter button does. */}
+        <form
+          className="tavri-onboarding__body"
+          onSubmit={(event) => {
+            event.preventDefault();
+            enter();
+          }}
+        >
           <img className="tavri-onboarding__logo" src="assets/Tavri_logo_png.png" alt="Tavri logo" />
           <h1 className="tavri-onboarding__heading">Enter Company ID</h1>
           <CustomInputField
@@ -68,7 +75,9 @@ export function CompanyIdScreen(): ReactElement {
             label="Company ID"
             hint="e.g., TA-A100"
             testId="company-id-input"
-            autoComplete="organization"
+            autoComplete="off"
+            code
+            enterKeyHint="go"
           />
           <IonButton
             fill="clear"
@@ -139,7 +148,7 @@ export function CompanyIdScreen(): ReactElement {
           </button>
           <p className="tavri-onboarding__version">Version {version}</p>
           <CreditsLine />
-        </div>
+        </form>
       </IonContent>
     </>
   );

@@ -25,7 +25,7 @@ import { PaymentMethodTiles } from '../../components/payment_method_tiles';
 import { Crescent, PlainButton } from '../../components/plain_button';
 import { printStoredBill } from '../../components/print_stored_bill';
 import { SkeletonBlock } from '../../components/skeleton';
-import { useBackHandler, useNavigator, useStillShown } from '../../navigation/navigator';
+import { useNavigator, useOverlayBack, useStillShown } from '../../navigation/navigator';
 import { authServiceProvider } from '../../providers/auth_provider';
 import { customersServiceProvider } from '../../providers/customers_provider';
 import { useRegistry } from '../../providers/registry_context';
@@ -160,7 +160,6 @@ export function CustomerHistoryScreen({
   const details = useRef<JsonObject | undefined>(undefined);
   const filter = useRef<string>(DEFAULT_DATE_FILTER);
   const collecting = useRef(false);
-  const sheetOpen = useRef(false);
   const keys = useRef(givenKeys ?? new CollectionKeys());
   const started = useRef(false);
 
@@ -231,14 +230,10 @@ export function CustomerHistoryScreen({
     event.detail.complete();
   };
 
-  const closeSheet = () => {
-    sheetOpen.current = false;
-    setSheet(undefined);
-  };
+  const closeSheet = () => setSheet(undefined);
 
   const showCollectCashDialog = () => {
     if (collecting.current) return;
-    sheetOpen.current = true;
     setSheet({ amountText: '', method: 'cash' });
   };
 
@@ -278,13 +273,7 @@ export function CustomerHistoryScreen({
     void collectCash(sheet.method, check.amount);
   };
 
-  useBackHandler(() => {
-    if (sheetOpen.current) {
-      closeSheet();
-      return true;
-    }
-    return false;
-  });
+  useOverlayBack(sheet !== undefined, closeSheet);
 
   const profile = profileView(customerDetails, params);
 

@@ -23,12 +23,12 @@ import {
   trendingUp,
   wallet,
 } from 'ionicons/icons';
-import { CSSProperties, ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { CSSProperties, ReactElement, RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
 import { NetworkImage } from '../../components/network_image';
 import { showError, showMessage } from '../../components/message_bar';
-import { useBackHandler, useNavigator, useStillShown } from '../../navigation/navigator';
+import { useBackHandler, useNavigator, useOverlayBack, useStillShown } from '../../navigation/navigator';
 import { routes } from '../../navigation/routes';
 import { AppShell, appShell } from '../../platform/app_shell';
 import { storageServiceProvider } from '../../providers/auth_provider';
@@ -136,7 +136,8 @@ export function DashboardScreen({
   }, []);
 
   useBackHandler(() => {
-    if (exitGesture.current!.press() === 'hint') showMessage(T.exitHint, 'dark', EXIT_WINDOW_MS);
+    if (exitGesture.current!.press() === 'hint')
+      showMessage(T.exitHint, 'dark', EXIT_WINDOW_MS, { centered: true });
     else void shell.exitApp();
     return true;
   });
@@ -147,7 +148,12 @@ export function DashboardScreen({
     void fetchDashboardData(true);
   };
 
-  const openMenu = (event: Event) => setMenu((open) => ({ id: (open?.id ?? 0) + 1, event }));
+  // A tap while the menu is open (the second click of a double click) leaves that menu alone:
+  // replacing it mid-presentation tears it down under the toolkit.
+  const menuCount = useRef(0);
+  const openMenu = (event: Event) => setMenu((open) => open ?? { id: ++menuCount.current, event });
+  const menuPopover = useRef<HTMLIonPopoverElement>(null);
+  useOverlayBack(menu !== undefined, () => void menuPopover.current?.dismiss());
   const openMenuItem = (value: string) => {
     setMenu(undefined);
     if (value === SettingsMenuValues.printerSettings) navigator.push(routes.printerSettings());
@@ -221,9 +227,13 @@ export function DashboardScreen({
               <span className="tavri-dash__collected-icon">
                 <IonIcon icon={wallet} aria-hidden="true" />
               </span>
-              <div>
+              <div className="tavri-dash__collected-text">
                 <p className="tavri-dash__collected-label">{T.totalTodayCollected}</p>
-                <p className="tavri-dash__collected-value" data-testid="value">
+                <p
+                  className="tavri-dash__collected-value"
+                  style={charCount(totalCollectedText(figures))}
+                  data-testid="value"
+                >
                   {totalCollectedText(figures)}
                 </p>
               </div>
@@ -243,6 +253,7 @@ export function DashboardScreen({
         // One popover per opening: a closing one's late dismissal must not close the next.
         <SettingsMenu
           key={menu.id}
+          popover={menuPopover}
           event={menu.event}
           onSelect={openMenuItem}
           onDismissed={() => setMenu((open) => (open?.id === menu.id ? undefined : open))}
@@ -255,16 +266,19 @@ export function DashboardScreen({
 }
 
 function SettingsMenu({
+  popover,
   event,
   onSelect,
   onDismissed,
 }: {
+  popover: RefObject<HTMLIonPopoverElement | null>;
   event: Event;
   onSelect: (value: string) => void;
   onDismissed: () => void;
 }): ReactElement {
   return (
     <IonPopover
+      ref={popover}
       isOpen
       event={event}
       onDidDismiss={onDismissed}
@@ -345,17 +359,16 @@ function FigureCard({
         </span>
       </div>
       <p className="tavri-dash__figure-label">{label}</p>
-      <p className="tavri-dash__figure-value" data-size={valueSize(value)} data-testid="value">
+      <p className="tavri-dash__figure-value" style={charCount(value)} data-testid="value">
         {value}
       </p>
     </section>
   );
 }
 
-/** Long figures step down in size so they stay on one line of a half-width card. */
-function valueSize(value: string): 'large' | 'medium' | 'small' {
-  if (value.length <= 7) return 'large';
-  return value.length <= 9 ? 'medium' : 'small';
+/** The stylesheet sizes a figure by its count of characters so that it fits on one line. */
+function charCount(value: string): CSSProperties {
+  return { '--tavri-chars': Math.max(value.length, 1) } as CSSProperties;
 }
 
 function GraphCard({

@@ -8,7 +8,7 @@ import { CustomInputField } from '../../components/custom_input_field';
 import { NetworkImage } from '../../components/network_image';
 import { showError, showMessage } from '../../components/message_bar';
 import { config, serverAssetUrl } from '../../config';
-import { useNavigator, useStillShown } from '../../navigation/navigator';
+import { useNavigator, useOverlayBack, useStillShown } from '../../navigation/navigator';
 import { routes } from '../../navigation/routes';
 import { links } from '../../platform/links';
 import { authServiceProvider, storageServiceProvider } from '../../providers/auth_provider';
@@ -35,6 +35,8 @@ export function LoginScreen(): ReactElement {
   const [askChange, setAskChange] = useState(false);
   const busy = useRef(false);
   const versionTap = useMemo(() => doubleTapDetector(() => realClock.now()), []);
+  // Back answers the change-of-company question as Cancel does.
+  useOverlayBack(askChange, () => setAskChange(false));
 
   useEffect(() => {
     const storage = registry.read(storageServiceProvider);
