@@ -161,7 +161,6 @@ export function CustomerHistoryScreen({
   const filter = useRef<string>(DEFAULT_DATE_FILTER);
   const collecting = useRef(false);
   const keys = useRef(givenKeys ?? new CollectionKeys());
-  const started = useRef(false);
 
   const fetchHistory = useCallback(async () => {
     const record = details.current;
@@ -204,9 +203,7 @@ export function CustomerHistoryScreen({
   );
 
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    requestAnimationFrame(() => {
+    const frame = requestAnimationFrame(() => {
       if (!isShown()) return;
       void registry
         .read(authServiceProvider)
@@ -217,6 +214,7 @@ export function CustomerHistoryScreen({
         );
       void fetchCustomerDetails();
     });
+    return () => cancelAnimationFrame(frame);
   }, [registry, isShown, fetchCustomerDetails]);
 
   const chooseFilter = (label: string) => {

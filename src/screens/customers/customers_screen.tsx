@@ -75,7 +75,6 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
 
   const content = useRef<HTMLIonContentElement>(null);
   const searchInput = useRef<HTMLInputElement>(null);
-  const started = useRef(false);
 
   const fetchCustomers = useCallback(
     async (query: string) => {
@@ -95,21 +94,20 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
   );
 
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
     // After the first frame, so the placeholders are drawn before the request goes out.
-    requestAnimationFrame(() => {
+    const frame = requestAnimationFrame(() => {
       if (isShown()) void fetchCustomers('');
     });
+    return () => cancelAnimationFrame(frame);
   }, [fetchCustomers, isShown]);
 
-  useEffect(() => {
-    let live = true;
-    void content.current?.getScrollElement().then((element) => live && setScrollParent(element));
-    return () => {
-      live = false;
-    };
-  }, []);
+  useEffect(
+    () =>
+      isShown.run((isCurrent) => {
+        void content.current?.getScrollElement().then((element) => isCurrent() && setScrollParent(element));
+      }),
+    [isShown],
+  );
 
   const noteSearchField = useSearchPause(
     searchInput,
