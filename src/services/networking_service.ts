@@ -122,6 +122,7 @@ export class NetworkingService {
         const statusText = response?.statusMessage ? response.statusMessage : undefined;
         return new ServiceException(
           `Error ${response?.statusCode}: ${serverMessage ?? statusText ?? 'An error occurred'}`,
+          response?.statusCode,
         );
       }
       case 'cancelled':

@@ -35,15 +35,23 @@ export async function serviceCallWith<T>(
   send: () => Promise<HttpResponse>,
   read: (response: HttpResponse) => T | Promise<T>,
 ): Promise<T> {
+  // Whether the server answered survives the wrapping: a refusal and a lost answer differ for
+  // callers that must not lose a submission.
+  let answered: number | undefined;
   try {
     const response = await send();
+    answered = response.statusCode;
     if (!(texts.accepted ?? DEFAULT_ACCEPTED).includes(response.statusCode)) {
-      throw new ServiceException(`${texts.statusText}${response.statusCode}`);
+      throw new ServiceException(`${texts.statusText}${response.statusCode}`, response.statusCode);
     }
     // Awaited here so a reader's own asynchronous failure is wrapped like every other one.
     return await read(response);
   } catch (error) {
-    if (texts.fixedFailure !== undefined) throw new ServiceException(texts.fixedFailure);
-    throw new ServiceException(`${texts.failurePrefix ?? UNEXPECTED_ERROR_PREFIX}${failureText(error)}`);
+    const status = answered ?? (error instanceof ServiceException ? error.status : undefined);
+    if (texts.fixedFailure !== undefined) throw new ServiceException(texts.fixedFailure, status);
+    throw new ServiceException(
+      `${texts.failurePrefix ?? UNEXPECTED_ERROR_PREFIX}${failureText(error)}`,
+      status,
+    );
   }
 }
