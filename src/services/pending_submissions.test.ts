@@ -38,7 +38,7 @@ function harness(answers: Array<JsonObject | Error> = [], agent: string | undefi
   const clock = new FakeClock(1_700_000_000_000);
   const sent: Sent[] = [];
   let keys = 0;
-  let signedIn = agent;
+  let signedIn: string | undefined = agent;
   const stored = () => parsePending(memory.values.get(StorageKeys.pendingSubmissions) as string | undefined);
   const send: SendSubmission = async (endpoint, body, key) => {
     sent.push({ endpoint, body, key, keptBefore: stored().pending.map((s) => s.key) });
@@ -60,7 +60,9 @@ function harness(answers: Array<JsonObject | Error> = [], agent: string | undefi
     clock,
     sent,
     stored,
-    signOut: () => (signedIn = undefined),
+    signOut: () => {
+      signedIn = undefined;
+    },
   };
 }
 
