@@ -123,6 +123,7 @@ export class NetworkingService {
         return new ServiceException(
           `Error ${response?.statusCode}: ${serverMessage ?? statusText ?? 'An error occurred'}`,
           response?.statusCode,
+          serverMessage,
         );
       }
       case 'cancelled':

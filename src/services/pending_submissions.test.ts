@@ -28,7 +28,11 @@ interface Sent {
 
 const noAnswer = () => new ServiceException('No internet connection. Please check your network.');
 const refused = (status: number, message = 'Refused') =>
-  new ServiceException(`An unexpected error occurred: Exception: Error ${status}: ${message}`, status);
+  new ServiceException(
+    `An unexpected error occurred: Exception: Error ${status}: ${message}`,
+    status,
+    message,
+  );
 const created = (n: number): JsonObject => ({ data: { result: { billId: `B-${n}`, billNumber: `N-${n}` } } });
 
 /** A service over a memory store whose server answers from `answers` in turn (default: created). */
@@ -133,9 +137,7 @@ describe('a customer with a pending submission', () => {
     await h.service.submit(bill('C1', 300)).catch(() => undefined);
     const result = await h.service.submit(bill('C1', 500));
     expect(result).toMatchObject({ kind: 'sent', submission: { key: 'key-2' } });
-    expect(h.stored().outcomes).toMatchObject([
-      { kind: 'refused', message: expect.stringContaining('Customer not found') },
-    ]);
+    expect(h.stored().outcomes).toMatchObject([{ kind: 'refused', message: 'Customer not found' }]);
   });
 
   it('keeps other customers and other agents apart', async () => {
@@ -369,7 +371,7 @@ describe('against the reference server', () => {
         body: createBillBody('C1', 5, 0, 'paylater'),
       })
       .catch((e: unknown) => e);
-    expect(error).toMatchObject({ status: 400 });
+    expect(error).toMatchObject({ status: 400, serverMessage: expect.stringMatching(/^Invalid reading!/) });
     expect(await service.pending('AG-ANN')).toEqual([]);
   });
 });

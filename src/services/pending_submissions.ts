@@ -17,7 +17,11 @@ import {
   textOf,
 } from '../utils/json';
 import { SubmissionEndpoint } from './customers_service';
-import { ServiceException, messageWithoutFirstException } from './service_exception';
+import {
+  ServiceException,
+  messageWithoutAnyException,
+  messageWithoutFirstException,
+} from './service_exception';
 import { StorageKeys } from './storage_service';
 
 export const PENDING_FORMAT_VERSION = 1;
@@ -414,7 +418,8 @@ export class PendingSubmissions {
 }
 
 function refusal(submission: PendingSubmission, error: unknown, at: number): SubmissionOutcome {
-  return { kind: 'refused', submission, message: messageWithoutFirstException(error), at };
+  const own = error instanceof ServiceException ? error.serverMessage : undefined;
+  return { kind: 'refused', submission, message: own || messageWithoutAnyException(error), at };
 }
 
 export function newIdempotencyKey(): string {

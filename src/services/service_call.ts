@@ -47,11 +47,15 @@ export async function serviceCallWith<T>(
     // Awaited here so a reader's own asynchronous failure is wrapped like every other one.
     return await read(response);
   } catch (error) {
-    const status = answered ?? (error instanceof ServiceException ? error.status : undefined);
-    if (texts.fixedFailure !== undefined) throw new ServiceException(texts.fixedFailure, status);
+    const inner = error instanceof ServiceException ? error : undefined;
+    const status = answered ?? inner?.status;
+    if (texts.fixedFailure !== undefined) {
+      throw new ServiceException(texts.fixedFailure, status, inner?.serverMessage);
+    }
     throw new ServiceException(
       `${texts.failurePrefix ?? UNEXPECTED_ERROR_PREFIX}${failureText(error)}`,
       status,
+      inner?.serverMessage,
     );
   }
 }

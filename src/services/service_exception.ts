@@ -5,11 +5,14 @@ export class ServiceException extends Error {
    * arrived (no connection, timeout, dropped connection), so callers can tell a refusal from silence.
    */
   readonly status: number | undefined;
+  /** The server's own words about a refusal (its body's `message`), when it gave any. */
+  readonly serverMessage: string | undefined;
 
-  constructor(message: string, status?: number) {
+  constructor(message: string, status?: number, serverMessage?: string) {
     super(message);
     this.name = 'ServiceException';
     this.status = status;
+    this.serverMessage = serverMessage;
   }
 
   override toString(): string {
