@@ -9,8 +9,8 @@ import { useRegistry } from '../providers/registry_context';
 import {
   PendingSubmission,
   SubmissionOutcome,
-  customerIdOf,
-  customerNameOf,
+  submissionCustomerId,
+  submissionCustomerName,
 } from '../services/pending_submissions';
 import { formatAmount } from '../utils/format';
 import { numberOf, textOf } from '../utils/json';
@@ -34,8 +34,8 @@ export const PendingTexts = {
 
 /** "Asha Kumar (1001)": the customer as the submitting screen showed them. */
 export function customerLabel(submission: Pick<PendingSubmission, 'customer' | 'body'>): string {
-  const id = textOf(submission.customer['id']) ?? customerIdOf(submission);
-  const name = customerNameOf(submission);
+  const id = textOf(submission.customer['id']) ?? submissionCustomerId(submission);
+  const name = submissionCustomerName(submission);
   if (name === '') return id;
   return id === '' ? name : `${name} (${id})`;
 }

@@ -187,19 +187,20 @@ export function parsePending(text: string | undefined): PendingRecord {
 
 // ---------------------------------------------------------------- the service
 
-export function customerIdOf(submission: Pick<PendingSubmission, 'body' | 'customer'>): string {
+export function submissionCustomerId(submission: Pick<PendingSubmission, 'body' | 'customer'>): string {
   return textOf(submission.body['customerId']) ?? textOf(submission.customer['customerId']) ?? '';
 }
 
 /** The display name kept with a submission. */
-export function customerNameOf(submission: Pick<PendingSubmission, 'customer'>): string {
+export function submissionCustomerName(submission: Pick<PendingSubmission, 'customer'>): string {
   return textOf(submission.customer['name']) ?? '';
 }
 
 const sameCustomer = (
   a: PendingSubmission,
   b: Pick<PendingSubmission, 'agentId' | 'endpoint' | 'body' | 'customer'>,
-) => a.agentId === b.agentId && a.endpoint === b.endpoint && customerIdOf(a) === customerIdOf(b);
+) =>
+  a.agentId === b.agentId && a.endpoint === b.endpoint && submissionCustomerId(a) === submissionCustomerId(b);
 
 export interface PendingSubmissionsOptions {
   clock?: Clock;
@@ -387,7 +388,7 @@ export class PendingSubmissions {
     who: Pick<PendingSubmission, 'agentId' | 'endpoint' | 'body' | 'customer'>,
     task: () => Promise<T>,
   ): Promise<T> {
-    const lock = `${who.agentId}\u0000${who.endpoint}\u0000${customerIdOf(who)}`;
+    const lock = `${who.agentId}\u0000${who.endpoint}\u0000${submissionCustomerId(who)}`;
     const before = this.customerChains.get(lock) ?? Promise.resolve();
     const run = before.then(task, task);
     const tail = run.catch(() => undefined);
