@@ -18,7 +18,11 @@ const loaders = {
   printerSettings: () =>
     import('./printer_settings/printer_settings_screen').then((m) => ({ default: m.PrinterSettingsScreen })),
   about: () => import('./about/about_screen').then((m) => ({ default: m.AboutScreen })),
-} satisfies Record<string, () => Promise<{ default: ComponentType }>>;
+  customers: () => import('./customers/customers_screen').then((m) => ({ default: m.CustomersScreen })),
+  customerHistory: () =>
+    import('./customers/customer_history_screen').then((m) => ({ default: m.CustomerHistoryScreen })),
+  pdfViewer: () => import('./pdf_viewer/pdf_viewer_screen').then((m) => ({ default: m.PdfViewerScreen })),
+};
 
 /** Shows a clear message with a way to try again when a screen's code could not be loaded. */
 class ScreenLoadBoundary extends Component<{ onRetry(): void; children: ReactNode }, { failed: boolean }> {
@@ -64,7 +68,13 @@ class ScreenLoadBoundary extends Component<{ onRetry(): void; children: ReactNod
   }
 }
 
-function LazyScreen({ load }: { load: () => Promise<{ default: ComponentType }> }): ReactElement {
+function LazyScreen<P extends object>({
+  load,
+  props,
+}: {
+  load: () => Promise<{ default: ComponentType<P> }>;
+  props: P;
+}): ReactElement {
   // A failed load stays failed inside one lazy component, so each retry gets a fresh one.
   const [Screen, setScreen] = useState(() => lazy(load));
   return (
@@ -76,14 +86,14 @@ function LazyScreen({ load }: { load: () => Promise<{ default: ComponentType }> 
           </div>
         }
       >
-        <Screen />
+        <Screen {...props} />
       </Suspense>
     </ScreenLoadBoundary>
   );
 }
 
 function lazyScreen(load: () => Promise<{ default: ComponentType }>): () => ReactElement {
-  return () => <LazyScreen load={load} />;
+  return () => <LazyScreen load={load} props={{}} />;
 }
 
 export function registerScreens(): void {
@@ -93,12 +103,18 @@ export function registerScreens(): void {
     companyId: lazyScreen(loaders.companyId),
     login: lazyScreen(loaders.login),
     dashboard: lazyScreen(loaders.dashboard),
-    customers: () => <PlaceholderScreen title="Customers" navIndex={1} />,
+    customers: lazyScreen(loaders.customers),
     history: () => <PlaceholderScreen title="History" navIndex={3} />,
     profile: () => <PlaceholderScreen title="Profile" navIndex={4} />,
     generateBill: lazyScreen(loaders.generateBill),
     printerSettings: lazyScreen(loaders.printerSettings),
     about: lazyScreen(loaders.about),
+    customerHistory: (customerName, customerId, customerAddress) => (
+      <LazyScreen load={loaders.customerHistory} props={{ customerName, customerId, customerAddress }} />
+    ),
+    pdfViewer: (filePath, billLabel) => (
+      <LazyScreen load={loaders.pdfViewer} props={{ filePath, billLabel }} />
+    ),
   });
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   formatAmount,
+  formatBillDate,
   formatMonthDay,
   formatMonthDay2Year,
   formatUsage,
@@ -51,3 +52,13 @@ describe('ISO dates', () => {
     (text) => expect(parseIsoDate(text)).toBeUndefined(),
   );
 });
+
+it.each([
+  ['2024-03-05T20:00:00Z', 'Mar 05, 2024'],
+  ['2024-03-05', 'Mar 05, 2024'],
+  ['', ''],
+  ['not a date', ''],
+  [undefined, ''],
+  [null, ''],
+  [20240305, ''],
+])('a bill date of %s reads "%s"', (value, text) => expect(formatBillDate(value)).toBe(text));

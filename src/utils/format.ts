@@ -140,3 +140,13 @@ export function localCalendarDate(date: Date): CalendarDate {
     zoned: false,
   };
 }
+
+/**
+ * A bill's date as "Mar 05, 2024", from the value's own fields (a zoned value by its UTC date);
+ * "" when the value is missing, empty or not an ISO 8601 date.
+ */
+export function formatBillDate(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return '';
+  const date = parseIsoDate(value);
+  return date ? formatMonthDay2Year(date) : '';
+}

@@ -27,7 +27,112 @@ export interface JsonObject {
 
 /** Parses JSON text, keeping number literals. Throws a SyntaxError on malformed text. */
 export function parseJson(text: string): JsonValue {
+  const spans = literalSpans(text);
+  if (spans.length === 0) return JSON.parse(text) as JsonValue;
+  if (text.includes('\\u0000')) return parseLossless(text);
+  return restoreLiterals(JSON.parse(markLiterals(text, spans)) as JsonValue);
+}
+
+/** The general parser, every number as a `JsonNumber`: slower, and needed only where marks could clash. */
+export function parseLossless(text: string): JsonValue {
   return parse(text, null, (literal: string) => new JsonNumber(literal)) as JsonValue;
+}
+
+// Fast decoding. A number whose literal is the shortest text of its value (150, 99.5) loses
+// nothing as a plain number: String(value) gives the literal back. Only the other literals (150.0,
+// 1.50, 1e3, -0, integers past double precision) need keeping, and a whole answer rarely has any.
+// One pass over the text finds them, skipping strings with indexOf; each is turned into a marked
+// string, so the native JSON.parse does the rest, and a walk puts JsonNumbers in their place.
+
+const MARK = '\u0000#';
+const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+const LONGEST_EXACT_INTEGER = 15;
+
+function isNumberChar(c: number): boolean {
+  // 0-9 . - + e E
+  return (c >= 48 && c <= 57) || c === 46 || c === 45 || c === 43 || c === 101 || c === 69;
+}
+
+function keepsLiteral(token: string): boolean {
+  if (!JSON_NUMBER.test(token)) return false; // malformed: JSON.parse reports it
+  if (/[eE]/.test(token)) return true; // an exponent is never a plain integer's text
+  return String(Number(token)) !== token;
+}
+
+/** Start and end offsets of the number literals that a plain number would not give back. */
+function literalSpans(text: string): number[] {
+  const spans: number[] = [];
+  const n = text.length;
+  let pos = 0;
+  while (pos < n) {
+    let quote = text.indexOf('"', pos);
+    if (quote < 0) quote = n;
+    for (let i = pos; i < quote; i++) {
+      const c = text.charCodeAt(i);
+      if (c !== 45 && (c < 48 || c > 57)) continue;
+      let j = i + 1;
+      let plain = true;
+      while (j < quote) {
+        const d = text.charCodeAt(j);
+        if (!isNumberChar(d)) break;
+        if (d < 48 || d > 57) plain = false;
+        j++;
+      }
+      const length = j - i;
+      // Short plain integers are their own shortest text; "-0" is not.
+      if (!plain || length > LONGEST_EXACT_INTEGER || (c === 45 && text.charCodeAt(i + 1) === 48)) {
+        if (keepsLiteral(text.slice(i, j))) spans.push(i, j);
+      }
+      i = j - 1;
+    }
+    if (quote >= n) break;
+    let end = quote + 1;
+    for (;;) {
+      end = text.indexOf('"', end);
+      if (end < 0) return spans; // unterminated: JSON.parse reports it
+      let backslashes = 0;
+      for (let k = end - 1; text.charCodeAt(k) === 92; k--) backslashes++;
+      if (backslashes % 2 === 0) break;
+      end++;
+    }
+    pos = end + 1;
+  }
+  return spans;
+}
+
+function markLiterals(text: string, spans: number[]): string {
+  const parts: string[] = [];
+  let from = 0;
+  for (let i = 0; i < spans.length; i += 2) {
+    parts.push(text.slice(from, spans[i]), '"\\u0000#', text.slice(spans[i], spans[i + 1]), '"');
+    from = spans[i + 1]!;
+  }
+  parts.push(text.slice(from));
+  return parts.join('');
+}
+
+function restoreLiterals(value: JsonValue): JsonValue {
+  if (typeof value === 'string')
+    return value.startsWith(MARK) ? new JsonNumber(value.slice(MARK.length)) : value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item = value[i]!;
+      if (typeof item === 'object' && item !== null) restoreLiterals(item);
+      else if (typeof item === 'string' && item.startsWith(MARK)) value[i] = restoreLiterals(item);
+    }
+    return value;
+  }
+  if (typeof value === 'object' && value !== null) {
+    const record = value as JsonObject;
+    for (const key in record) {
+      // A mark can only stand where a value stood; one in a key means the text was no JSON.
+      if (key.startsWith(MARK)) throw new SyntaxError('Unexpected number in JSON');
+      const item = record[key]!;
+      if (typeof item === 'object' && item !== null) restoreLiterals(item);
+      else if (typeof item === 'string' && item.startsWith(MARK)) record[key] = restoreLiterals(item);
+    }
+  }
+  return value;
 }
 
 /** Serialises a value; a `JsonNumber` is written back exactly as it arrived. */

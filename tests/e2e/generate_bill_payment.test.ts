@@ -33,7 +33,7 @@ async function dialogRows(page: Page) {
 /** Ionic buttons carry the state on the element, which the page's own accessibility check does not see. */
 const off = (page: Page, id: string) =>
   page.getByTestId(id).evaluate((el) => (el as HTMLElement & { disabled?: boolean }).disabled === true);
-const selectedTile = (page: Page) => page.locator('.gb-tile-selected').textContent();
+const selectedTile = (page: Page) => page.locator('.payment-tile-selected').textContent();
 const creations = (s: AppSession) => requestsTo(s.server, '/bill/create');
 const bills = (s: AppSession, customerId: string) =>
   s.server.db.query(

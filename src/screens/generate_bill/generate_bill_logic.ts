@@ -18,6 +18,16 @@ import {
   numberOf,
   textOf,
 } from '../../utils/json';
+import { firstGrapheme } from '../../utils/text';
+import {
+  addressPartsOf,
+  customerBalanceOf,
+  customerIdOf,
+  customerNameOf,
+  customerNumberOf,
+  landmarkOf,
+  lenientNumber,
+} from '../../components/customer_record';
 import { PaymentMethod } from '../../services/customers_service';
 
 export { formatUsage };
@@ -86,24 +96,11 @@ export function parseUsageRules(response: unknown, current: UsageRules, failed =
 
 // ---------------------------------------------------------------- customers
 
-function numberFrom(value: JsonValue | undefined): number | undefined {
-  const n = numberOf(value);
-  if (n !== undefined) return n;
-  if (typeof value === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(value)) return Number(value);
-  return undefined;
-}
-
-function present(value: JsonValue | undefined): value is JsonValue {
-  return value !== undefined && value !== null;
-}
-
+/** The bill screen's address line: the kept parts, else the landmark as it is (even ""), else "No address". */
 export function addressLine(record: JsonObject): string {
-  const parts = ['address1', 'address2', 'area']
-    .map((key) => textOf(record[key]))
-    .filter((part): part is string => part !== undefined && part !== '');
+  const parts = addressPartsOf(record);
   if (parts.length > 0) return parts.join(', ');
-  const landmark = textOf(record['landmark']);
-  return landmark ?? 'No address';
+  return landmarkOf(record) ?? 'No address';
 }
 
 /** "Mar 7" for a date or date-time (zoned values in UTC); "" when absent or not a date. */
@@ -115,20 +112,18 @@ export function shortBillDate(value: JsonValue | undefined): string {
 
 export function mapCustomerData(value: JsonValue): BillingCustomer {
   const record = isJsonObject(value) ? value : {};
-  const customerId = textOf(record['customerId']) ?? '';
-  const customerNumber = textOf(record['customerNumber']) ?? '';
   const lastReading = record['lastReading'];
-  const previousReading = numberFrom(lastReading) ?? 0;
+  const previousReading = lenientNumber(lastReading) ?? 0;
   return {
-    id: present(record['customerNumber']) ? customerNumber : customerId,
-    customerId,
-    customerNumber,
-    name: textOf(record['name']) ?? 'Unknown',
+    id: customerNumberOf(record),
+    customerId: customerIdOf(record),
+    customerNumber: textOf(record['customerNumber']) ?? '',
+    name: customerNameOf(record),
     address: addressLine(record),
     previousReading,
     previousReadingText: isJsonNumber(lastReading) ? numberLiteral(lastReading) : String(previousReading),
     lastBillDate: shortBillDate(record['lastBillDate']),
-    previousBalance: numberFrom(record['balance']) ?? 0,
+    previousBalance: customerBalanceOf(record),
   };
 }
 
@@ -283,7 +278,7 @@ export function confirmationRows(
   const payLater = amount === 0;
   return {
     name,
-    letter: name === '' ? 'C' : name.charAt(0).toUpperCase(),
+    letter: name === '' ? 'C' : firstGrapheme(name).toUpperCase(),
     totalDue: payLater ? undefined : formatAmount(totalDue),
     status: payLater
       ? { label: 'Payment Status:', text: 'Pay Later' }
@@ -349,7 +344,7 @@ export function resultFigures(
     paymentAmount: number;
   },
 ): ResultFigures {
-  const num = (key: string) => (result ? numberFrom(result[key]) : undefined);
+  const num = (key: string) => (result ? lenientNumber(result[key]) : undefined);
   const newBalance = num('newBalance') ?? 0;
   return {
     billNumber: (result ? textOf(result['billNumber']) : undefined) ?? fallback.displayBillNumber ?? '',
