@@ -7,6 +7,7 @@ import {
   formatUsage,
   formatWhole,
   parseIsoDate,
+  plainDecimal,
 } from './format';
 
 describe('amounts', () => {
@@ -33,6 +34,30 @@ it.each([
   [0, '0'],
   [3000.005, '3000.01'],
 ])('usage %s -> %s', (value, text) => expect(formatUsage(value)).toBe(text));
+
+// JavaScript's own number texts switch to exponent form from 1e21 up and below 1e-6.
+describe('plain decimal, never exponent form', () => {
+  it.each([
+    [1e21, '1000000000000000000000'],
+    [-1e21, '-1000000000000000000000'],
+    [1.5e21, '1500000000000000000000'],
+    [1.2345678901234566e25, '12345678901234566000000000'],
+    [1e-7, '0.0000001'],
+    [-1.25e-7, '-0.000000125'],
+    [1234.5, '1234.5'],
+    [0, '0'],
+  ])('%s -> %s', (value, text) => expect(plainDecimal(value)).toBe(text));
+
+  const formats = { formatAmount, formatUsage, formatWhole };
+  it.each([
+    ['formatAmount', 1e21, '₹1000000000000000000000.00'],
+    ['formatAmount', -2.5e22, '₹-25000000000000000000000.00'],
+    ['formatUsage', 1e21, '1000000000000000000000'],
+    ['formatUsage', 999999999999999900000, '999999999999999900000'],
+    ['formatWhole', 3e21, '3000000000000000000000'],
+    ['formatAmount', 1e-7, '₹0.00'],
+  ] as const)('%s(%s) -> %s', (name, value, text) => expect(formats[name](value)).toBe(text));
+});
 
 describe('ISO dates', () => {
   it.each([

@@ -7,6 +7,7 @@ import {
   formatUsage,
   formatWhole,
   parseIsoDate,
+  plainDecimal,
 } from '../../utils/format';
 import {
   JsonObject,
@@ -110,6 +111,15 @@ export function shortBillDate(value: JsonValue | undefined): string {
   return date ? formatMonthDay(date) : '';
 }
 
+/** `lastReading` as the server wrote it (1500.0 stays 1500.0), but never in exponent form. */
+function readingLiteral(value: JsonValue | undefined, reading: number): string {
+  if (isJsonNumber(value)) {
+    const literal = numberLiteral(value);
+    if (!/[eE]/.test(literal)) return literal;
+  }
+  return plainDecimal(reading);
+}
+
 export function mapCustomerData(value: JsonValue): BillingCustomer {
   const record = isJsonObject(value) ? value : {};
   const lastReading = record['lastReading'];
@@ -121,7 +131,7 @@ export function mapCustomerData(value: JsonValue): BillingCustomer {
     name: customerNameOf(record),
     address: addressLine(record),
     previousReading,
-    previousReadingText: isJsonNumber(lastReading) ? numberLiteral(lastReading) : String(previousReading),
+    previousReadingText: readingLiteral(lastReading, previousReading),
     lastBillDate: shortBillDate(record['lastBillDate']),
     previousBalance: customerBalanceOf(record),
   };
@@ -183,7 +193,7 @@ export function calculateTotal(inputs: BillInputs): number {
 /** "" for none, 1234 for a whole value, else the shortest text that reads back the same (12.5). */
 export function formatReading(reading: number | undefined): string {
   if (reading === undefined) return '';
-  return String(reading);
+  return plainDecimal(reading);
 }
 
 /** What the reading field keeps of a text: the longest leading run of digits, one point, digits. */
@@ -260,11 +270,16 @@ export function submission(
   return { amount, method: amount <= 0 ? 'paylater' : sheetMethod };
 }
 
+/** Whether the bill is paid now, in part or whole, or left unpaid (nothing collected). */
+export type PaymentTone = 'paid' | 'unpaid';
+
 export interface ConfirmationRows {
   name: string;
   letter: string;
   totalDue?: string;
-  status: { label: 'Payment Status:'; text: 'Pay Later' } | { label: 'Amount to Pay:'; text: string };
+  status:
+    | { label: 'Payment Status:'; text: 'Pay Later'; tone: 'unpaid' }
+    | { label: 'Amount to Pay:'; text: string; tone: 'paid' };
   method: string;
 }
 
@@ -281,8 +296,8 @@ export function confirmationRows(
     letter: name === '' ? 'C' : firstGrapheme(name).toUpperCase(),
     totalDue: payLater ? undefined : formatAmount(totalDue),
     status: payLater
-      ? { label: 'Payment Status:', text: 'Pay Later' }
-      : { label: 'Amount to Pay:', text: formatAmount(amount) },
+      ? { label: 'Payment Status:', text: 'Pay Later', tone: 'unpaid' }
+      : { label: 'Amount to Pay:', text: formatAmount(amount), tone: 'paid' },
     method: methodText.toUpperCase(),
   };
 }
@@ -319,6 +334,7 @@ export function newIdempotencyKey(): string {
 
 export interface ResultFigures {
   billNumber: string;
+  payment: PaymentTone;
   previousReading: string;
   currentReading: string;
   usage: string;
@@ -330,7 +346,7 @@ export interface ResultFigures {
 }
 
 function wholeReading(value: number): string {
-  return String(Math.trunc(value));
+  return plainDecimal(Math.trunc(value));
 }
 
 /** The result view's values: the server's record first, the app's own figures where it is silent. */
@@ -346,15 +362,17 @@ export function resultFigures(
 ): ResultFigures {
   const num = (key: string) => (result ? lenientNumber(result[key]) : undefined);
   const newBalance = num('newBalance') ?? 0;
+  const paid = num('collectedAmount') ?? fallback.paymentAmount;
   return {
     billNumber: (result ? textOf(result['billNumber']) : undefined) ?? fallback.displayBillNumber ?? '',
+    payment: paid > 0 ? 'paid' : 'unpaid',
     previousReading: wholeReading(num('previousReading') ?? fallback.customer?.previousReading ?? 0),
     currentReading: wholeReading(num('currentReading') ?? fallback.enteredReading ?? 0),
     usage: formatUsage(num('usage') ?? fallback.usage),
     previousBalance: balanceText(fallback.customer?.previousBalance ?? 0),
     currentAmount: formatAmount(num('totalAmount') ?? 0),
     totalAmount: formatAmount(num('finalAmount') ?? 0),
-    totalPaid: formatAmount(num('collectedAmount') ?? fallback.paymentAmount),
+    totalPaid: formatAmount(paid),
     newBalance: newBalance > 0 ? formatAmount(newBalance) : undefined,
   };
 }

@@ -16,7 +16,16 @@ import {
   print,
   search,
 } from 'ionicons/icons';
-import { ReactElement, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  ReactElement,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { Virtuoso } from 'react-virtuoso';
 import { BottomSheet } from '../../components/bottom_sheet';
@@ -44,6 +53,7 @@ import {
   BillInputs,
   BillingCustomer,
   DEFAULT_RULES,
+  PaymentTone,
   UsageRules,
   amountFieldChange,
   balanceText,
@@ -89,6 +99,12 @@ const toneColor: Record<BalanceText['tone'], string> = {
   owes: AppColors.error,
   credit: AppColors.success,
   none: AppColors.textHint,
+};
+
+/** The result view's words and badge for a bill paid now and for one left to pay later. */
+const paymentLook: Record<PaymentTone, { subtitle: string; badge: string; chip: string }> = {
+  paid: { subtitle: T.billGenerated, badge: T.paid, chip: 'gb-chip-green' },
+  unpaid: { subtitle: T.billGeneratedUnpaid, badge: T.unpaid, chip: 'gb-chip-warning' },
 };
 
 function BillRow({
@@ -138,6 +154,10 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   const [confirm, setConfirm] = useState<ConfirmRequest | undefined>();
   const [listHeight, setListHeight] = useState(DROP_DOWN_MAX_HEIGHT);
 
+  // The fields are named by the headings above them, not only by their placeholders.
+  const searchLabelId = useId();
+  const readingLabelId = useId();
+  const fieldIds = { search: searchLabelId, reading: readingLabelId };
   const searchInput = useRef<HTMLInputElement>(null);
   const readingInput = useRef<HTMLInputElement>(null);
   const searchDebounce = useRef<TimerHandle | undefined>(undefined);
@@ -180,16 +200,27 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 
   // ---------------------------------------------------------------- search
 
+  // Bumped by each empty search, so an answer to an earlier text cannot fill the list after it.
+  const searchRound = useRef(0);
   const fetchCustomers = useCallback(
     async (query: string) => {
+      if (query === '') {
+        // The results of an empty search are never shown, and asking for them would download
+        // every customer of the company: ask nothing and hold nothing.
+        searchRound.current += 1;
+        setSearchResults((results) => (results.length === 0 ? results : []));
+        setShowSearchResults(false);
+        return;
+      }
+      const round = searchRound.current;
       try {
         const response = await registry.read(customersServiceProvider).getCustomers(query);
-        if (!isShown()) return;
+        if (!isShown() || round !== searchRound.current) return;
         const outcome = searchOutcome(response, query);
         setSearchResults(outcome.results);
         setShowSearchResults(outcome.show);
       } catch {
-        if (!isShown()) return;
+        if (!isShown() || round !== searchRound.current) return;
         setSearchResults([]);
         setShowSearchResults(false);
       }
@@ -463,7 +494,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
             <Glyph icon={checkmark} />
           </div>
           <h2 className="gb-result-title">{T.orderCreated}</h2>
-          <p className="gb-result-subtitle">{T.billGenerated}</p>
+          <p className="gb-result-subtitle">{paymentLook[figures.payment].subtitle}</p>
           <div className="gb-badge" data-testid="bill-number">
             {T.billBadge(figures.billNumber)}
           </div>
@@ -503,7 +534,9 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
           <div className="gb-card" data-testid="bill-summary">
             <div className="gb-card-heading">
               <span>{T.billSummary}</span>
-              <span className="gb-chip gb-chip-green">{T.paid}</span>
+              <span className={`gb-chip ${paymentLook[figures.payment].chip}`} data-testid="payment-badge">
+                {paymentLook[figures.payment].badge}
+              </span>
             </div>
             <BillRow
               label={T.previousBalance}
@@ -559,7 +592,9 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   const searchPage = useMemo(
     () => (
       <div className="gb-page" hidden={isPaymentComplete}>
-        <h3 className="gb-section-title">{T.selectCustomer}</h3>
+        <h3 className="gb-section-title" id={fieldIds.search}>
+          {T.selectCustomer}
+        </h3>
         <div className="gb-search-box">
           <IonIcon icon={search} className="gb-search-icon" />
           <input
@@ -567,6 +602,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
             className="gb-search-input"
             type="text"
             placeholder={T.searchHint}
+            aria-labelledby={fieldIds.search}
             value={searchText}
             autoComplete="off"
             enterKeyHint="search"
@@ -656,7 +692,9 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
               )}
             </div>
 
-            <h3 className="gb-section-title">{T.currentMeterReading}</h3>
+            <h3 className="gb-section-title" id={fieldIds.reading}>
+              {T.currentMeterReading}
+            </h3>
             <div className="gb-reading-box">
               {isReadingSubmitted ? (
                 <span className="gb-reading-text" data-testid="accepted-reading">
@@ -671,6 +709,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
                   enterKeyHint="done"
                   autoComplete="off"
                   placeholder={T.enterReading}
+                  aria-labelledby={fieldIds.reading}
                   value={readingText}
                   data-testid="reading-input"
                   onChange={(e) => setReadingText(filterReading(e.target.value))}
@@ -812,7 +851,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
                 <span className="gb-row-label">{rows.status.label}</span>
                 <span
                   style={{
-                    color: rows.status.label === 'Payment Status:' ? AppColors.warning : AppColors.primary,
+                    color: rows.status.tone === 'unpaid' ? AppColors.warning : AppColors.primary,
                     fontWeight: 700,
                   }}
                 >
@@ -856,6 +895,7 @@ function PaymentSheet({
   onPayLater: () => void;
 }): ReactElement {
   const amountInput = useRef<HTMLInputElement>(null);
+  const amountLabelId = useId();
   const cursorToEnd = useRef(false);
   useLayoutEffect(() => {
     if (!cursorToEnd.current || !amountInput.current) return;
@@ -888,7 +928,9 @@ function PaymentSheet({
         </>
       }
     >
-      <div className="gb-caption">{T.paymentAmount}</div>
+      <div className="gb-caption" id={amountLabelId}>
+        {T.paymentAmount}
+      </div>
       <label className="gb-amount-box">
         <span className="gb-amount-sign">₹ </span>
         <input
@@ -897,6 +939,7 @@ function PaymentSheet({
           type="text"
           inputMode="decimal"
           placeholder="0.00"
+          aria-labelledby={amountLabelId}
           value={sheet.amountText}
           disabled={busy}
           data-testid="payment-amount"
@@ -915,7 +958,7 @@ function PaymentSheet({
         disabled={busy}
         label={T.paymentMethod}
       />
-      <div className="gb-row">
+      <div className="gb-row gb-due-row">
         <span className="gb-due" data-testid="sheet-total-due">
           {T.totalDue(formatDecimal2(sheet.totalDue))}
         </span>
