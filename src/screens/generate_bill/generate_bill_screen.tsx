@@ -35,19 +35,26 @@ import { Overlay } from '../../components/overlay';
 import { PaymentMethodTiles } from '../../components/payment_method_tiles';
 import { Crescent, PlainButton } from '../../components/plain_button';
 import { autoPrintBill, printStoredBill } from '../../components/print_stored_bill';
-import { showError } from '../../components/message_bar';
+import { showError, showSuccess } from '../../components/message_bar';
+import {
+  PendingSubmissionsPanel,
+  customerLabel,
+  outcomeText,
+} from '../../components/pending_submissions_panel';
 import { AppColors } from '../../constants/app_colors';
 import { useBackHandler, useNavigator, useStillShown } from '../../navigation/navigator';
-import { storageServiceProvider } from '../../providers/auth_provider';
+import { authServiceProvider, storageServiceProvider } from '../../providers/auth_provider';
 import { customersServiceProvider } from '../../providers/customers_provider';
+import { pendingSubmissionsProvider } from '../../providers/pending_provider';
 import { printerSettingsProvider } from '../../providers/printer_settings_provider';
 import { useRegistry } from '../../providers/registry_context';
-import { PaymentMethod } from '../../services/customers_service';
+import { PaymentMethod, createBillBody } from '../../services/customers_service';
+import { SubmissionOutcome } from '../../services/pending_submissions';
 import { ServiceException, messageWithoutFirstException } from '../../services/service_exception';
 import { StorageKeys } from '../../services/storage_service';
 import { Clock, TimerHandle, realClock } from '../../utils/clock';
 import { formatAmount, formatDecimal2 } from '../../utils/format';
-import { JsonObject, field, isJsonObject } from '../../utils/json';
+import { JsonObject, numberOf } from '../../utils/json';
 import {
   BalanceText,
   BillInputs,
@@ -58,23 +65,24 @@ import {
   amountFieldChange,
   balanceText,
   billIdOf,
+  billingCustomerFromJson,
+  billingCustomerJson,
   calculateExcessAmount,
   calculateTotal,
   calculateUsage,
   checkReading,
   confirmationRows,
+  creationResultOf,
   displayBillNumberOf,
   extraAmountLabel,
   filterReading,
   formatReading,
   formatUsage,
-  newIdempotencyKey,
   parseUsageRules,
   proposedAmountText,
   resultFigures,
   searchOutcome,
   submission,
-  submissionFingerprint,
 } from './generate_bill_logic';
 import { BillTexts as T, PAYMENT_TILES } from './generate_bill_texts';
 import './generate_bill.css';
@@ -163,15 +171,16 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   const searchDebounce = useRef<TimerHandle | undefined>(undefined);
   const lastSelection = useRef({ text: '', start: 0, end: 0 });
   const confirmAnswer = useRef<((answer: boolean | undefined) => void) | undefined>(undefined);
-  const sheetOpen = useRef(false);
-  const pendingSubmission = useRef<{ fingerprint: string; key: string } | undefined>(undefined);
+  // The sheet on screen, by the number of its opening: a late answer closes or frees only its own.
+  const sheetOpen = useRef<number | undefined>(undefined);
+  const sheetsOpened = useRef(0);
   const rulesRequested = useRef(false);
 
   useEffect(() => prepareGlyphs(LATER_GLYPHS), []);
 
   // Values the asynchronous steps read when they resume, not when they started.
-  const latest = useRef({ selectedCustomer, enteredReading, isReadingSubmitted, rules });
-  latest.current = { selectedCustomer, enteredReading, isReadingSubmitted, rules };
+  const latest = useRef({ selectedCustomer, enteredReading, isReadingSubmitted, isPaymentComplete, rules });
+  latest.current = { selectedCustomer, enteredReading, isReadingSubmitted, isPaymentComplete, rules };
 
   const inputs: BillInputs = { customer: selectedCustomer, enteredReading, rules };
 
@@ -274,10 +283,6 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     [clock],
   );
 
-  const forgetSubmission = () => {
-    pendingSubmission.current = undefined;
-  };
-
   const clearReading = () => {
     setIsReadingSubmitted(false);
     setEnteredReading(undefined);
@@ -290,7 +295,6 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     setSearchFieldText(`${customer.name} (${customer.id})`);
     setShowSearchResults(false);
     clearReading();
-    forgetSubmission();
   };
 
   const clearSelection = () => {
@@ -301,7 +305,6 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     setDisplayBillNumber(undefined);
     setPaymentAmount(0);
     setBillResult(undefined);
-    forgetSubmission();
   };
 
   const resetAll = () => {
@@ -332,7 +335,8 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 
   const showPaymentOptions = () => {
     const totalDue = calculateTotal(inputs);
-    sheetOpen.current = true;
+    sheetsOpened.current += 1;
+    sheetOpen.current = sheetsOpened.current;
     setSheet({
       totalDue,
       amountText: proposedAmountText(totalDue),
@@ -343,7 +347,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   };
 
   const closeSheet = () => {
-    sheetOpen.current = false;
+    sheetOpen.current = undefined;
     setSheet(undefined);
   };
 
@@ -362,7 +366,16 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     setConfirm(undefined);
   };
 
-  const processPayment = async (method: PaymentMethod, amount: number): Promise<void> => {
+  /** A created bill's answer, with the customer it was made for, while the agent is elsewhere. */
+  const reportElsewhere = async (outcome: SubmissionOutcome, printing: boolean) => {
+    await registry.read(pendingSubmissionsProvider).recordOutcome(outcome);
+    const who = customerLabel(outcome.submission);
+    showSuccess(
+      printing ? `${outcomeText(outcome)}. ${T.printingReceiptFor(who)}` : `${outcomeText(outcome)}.`,
+    );
+  };
+
+  const processPayment = async (method: PaymentMethod, amount: number, sheetId?: number): Promise<void> => {
     const {
       selectedCustomer: customer,
       enteredReading: reading,
@@ -374,38 +387,48 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     }
     try {
       if (customer.customerId === '') throw new ServiceException(T.customerIdMissing);
-      const fingerprint = submissionFingerprint(customer.customerId, reading, amount, method);
-      if (pendingSubmission.current?.fingerprint !== fingerprint) {
-        pendingSubmission.current = { fingerprint, key: newIdempotencyKey() };
-      }
-      const response = await registry
-        .read(customersServiceProvider)
-        .createBill(customer.customerId, reading, amount, method, pendingSubmission.current.key);
-      if (!isShown()) return;
-      const data = field(response, 'data');
-      let result: JsonObject | undefined;
-      if (data !== undefined && data !== null) {
-        if (!isJsonObject(data)) throw new ServiceException('Unexpected response format');
-        const raw = data['result'];
-        if (raw !== undefined && raw !== null) {
-          if (!isJsonObject(raw)) throw new ServiceException('Unexpected response format');
-          result = raw;
-        }
-      }
-      pendingSubmission.current = undefined;
-      // Sheet gone and result shown in one drawing, right in the answer's task rather than in a
-      // later one, where other work could slip in before it.
-      flushSync(() => {
-        setBillResult(result);
-        setDisplayBillNumber(displayBillNumberOf(result, clock.now()));
-        setPaymentAmount(amount);
-        setIsPaymentComplete(true);
-        if (sheetOpen.current) closeSheet();
+      const agentId = (await registry.read(authServiceProvider).getStoredAgentId()) ?? '';
+      // Kept on the phone until the server answers. While this customer has an earlier bill
+      // without an answer, that one goes out again, unchanged, instead of this one.
+      const sent = await registry.read(pendingSubmissionsProvider).submit({
+        endpoint: '/bill/create',
+        agentId,
+        customer: billingCustomerJson(customer),
+        body: createBillBody(customer.customerId, reading, amount, method),
       });
+      const result = creationResultOf(sent.response);
+      // Shown with what was submitted, which is the earlier submission's when that went through.
+      const billed = billingCustomerFromJson(sent.submission.customer) ?? customer;
+      const billedReading = numberOf(sent.submission.body['currentReading']) ?? reading;
+      const billedAmount = numberOf(sent.submission.body['collectedAmount']) ?? amount;
       const billId = billIdOf(result);
-      if (registry.read(printerSettingsProvider).state.autoPrintOnCreate && billId !== undefined) {
-        void autoPrintBill(registry, billId);
+      const printing = registry.read(printerSettingsProvider).state.autoPrintOnCreate && billId !== undefined;
+      const now = latest.current;
+      if (!isShown() || now.isPaymentComplete || now.selectedCustomer?.customerId !== billed.customerId) {
+        // The agent has moved on: the flow on screen stays as it is.
+        await reportElsewhere(
+          { kind: 'created', submission: sent.submission, result, at: clock.now() },
+          printing,
+        );
+      } else {
+        const billNumber = displayBillNumberOf(result, clock.now());
+        // Sheet gone and result shown in one drawing, right in the answer's task rather than in a
+        // later one, where other work could slip in before it.
+        flushSync(() => {
+          if (sent.kind === 'earlier') {
+            setSelectedCustomer(billed);
+            setEnteredReading(billedReading);
+          }
+          setBillResult(result);
+          setDisplayBillNumber(billNumber);
+          setPaymentAmount(billedAmount);
+          setIsPaymentComplete(true);
+          if (sheetId !== undefined && sheetOpen.current === sheetId) closeSheet();
+        });
+        if (sent.kind === 'earlier')
+          showSuccess(T.earlierWentThrough(billNumber, customerLabel(sent.submission)));
       }
+      if (printing) void autoPrintBill(registry, billId);
     } catch (error) {
       if (isShown()) showError(T.createFailedPrefix + messageWithoutFirstException(error));
       throw error;
@@ -413,14 +436,16 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   };
 
   const submitFromSheet = async (method: PaymentMethod, amount: number, dialog: ConfirmRequest) => {
+    const sheetId = sheetOpen.current;
     const answer = await showPaymentConfirmation(dialog.methodText, dialog.amount, dialog.totalDue);
     if (answer !== true || !isShown()) return;
     setSheet((s) => (s ? { ...s, isProcessing: true } : s));
+    const stillMine = () => isShown() && sheetId !== undefined && sheetOpen.current === sheetId;
     try {
-      await processPayment(method, amount);
-      if (isShown() && sheetOpen.current) closeSheet();
+      await processPayment(method, amount, sheetId);
+      if (stillMine()) closeSheet();
     } catch {
-      if (isShown() && sheetOpen.current) setSheet((s) => (s ? { ...s, isProcessing: false } : s));
+      if (stillMine()) setSheet((s) => (s ? { ...s, isProcessing: false } : s));
     }
   };
 
@@ -460,7 +485,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
       answerConfirmation(undefined);
       return true;
     }
-    if (sheetOpen.current) {
+    if (sheetOpen.current !== undefined) {
       closeSheet();
       return true;
     }
@@ -651,6 +676,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
           </div>
         )}
         <p className="gb-hint">{selectedCustomer ? '' : T.startTyping}</p>
+        <PendingSubmissionsPanel />
 
         {!selectedCustomer ? (
           <div className="gb-empty" data-testid="no-customer">
