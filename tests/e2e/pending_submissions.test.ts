@@ -54,6 +54,11 @@ const billsOf = (server: TestServer) =>
     collected_amount: number;
   }>;
 
+const BOTH_CREATED = [
+  'Bill A100-000001 created for Asha Kumar (1001)PrintOK',
+  'Bill A100-000002 created for Bala Owes (1002)PrintOK',
+];
+
 /** What an earlier run of the app left behind when it was killed before any answer came. */
 const pendingBill = (key: string, customer: Record<string, unknown>, body: string) =>
   `{"key":"${key}","endpoint":"/bill/create","agentId":"${AGENT}","customer":${JSON.stringify(customer)},` +
@@ -88,12 +93,7 @@ describe('after a start', () => {
     await page.clock.install();
     await page.reload();
     await login(page);
-    await expect
-      .poll(() => outcomes(page), { timeout: 10_000 })
-      .toEqual([
-        'Bill A100-000001 created for Asha Kumar (1001)PrintOK',
-        'Bill A100-000002 created for Bala Owes (1002)PrintOK',
-      ]);
+    await expect.poll(() => outcomes(page), { timeout: 10_000 }).toEqual(BOTH_CREATED);
     const bills = billsOf(server);
     expect(bills.map((b) => [b.customer_id, b.collected_amount])).toEqual([
       ['cust-1', 780],
@@ -287,12 +287,7 @@ describe('after the app was closed', () => {
     await again.reload();
     const resent = sentKeys(again);
     await login(again);
-    await expect
-      .poll(() => outcomes(again), { timeout: 15_000 })
-      .toEqual([
-        'Bill A100-000001 created for Asha Kumar (1001)PrintOK',
-        'Bill A100-000002 created for Bala Owes (1002)PrintOK',
-      ]);
+    await expect.poll(() => outcomes(again), { timeout: 15_000 }).toEqual(BOTH_CREATED);
     expect(billsOf(server).map((b) => [b.customer_id, b.collected_amount])).toEqual([
       ['cust-1', 780],
       ['cust-2', 300],
