@@ -64,7 +64,6 @@ import {
   BillingCustomer,
   DEFAULT_RULES,
   PaymentTone,
-  UsageRules,
   amountFieldChange,
   balanceText,
   billIdOf,
@@ -88,6 +87,7 @@ import {
 } from './generate_bill_logic';
 import { BillTexts as T, PAYMENT_TILES } from './generate_bill_texts';
 import {
+  BillState,
   ConfirmRequest,
   SheetState,
   billReducer,
@@ -686,16 +686,18 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 
 const NO_RESULTS: BillingCustomer[] = [];
 
-interface SearchPageProps {
+type SearchPageProps = Pick<
+  BillState,
+  | 'searchText'
+  | 'searchResults'
+  | 'showSearchResults'
+  | 'selectedCustomer'
+  | 'readingText'
+  | 'enteredReading'
+  | 'isReadingSubmitted'
+  | 'rules'
+> & {
   hidden: boolean;
-  searchText: string;
-  searchResults: BillingCustomer[];
-  showSearchResults: boolean;
-  selectedCustomer: BillingCustomer | undefined;
-  readingText: string;
-  enteredReading: number | undefined;
-  isReadingSubmitted: boolean;
-  rules: UsageRules;
   fieldIds: { search: string; reading: string };
   searchInput: RefObject<HTMLInputElement | null>;
   readingInput: RefObject<HTMLInputElement | null>;
@@ -708,7 +710,7 @@ interface SearchPageProps {
   submitReading: () => void;
   editReading: () => void;
   showPaymentOptions: () => void;
-}
+};
 
 /**
  * The search and reading part. It stays as it was while the sheet, the dialog and the result come
