@@ -78,11 +78,6 @@ export default tseslint.config(
     },
   },
   {
-    // Being reshaped into a reducer; its one switched-off dependency check goes with that.
-    files: ['src/screens/generate_bill/**'],
-    rules: { 'house/hooks-rules-stay-on': 'off' },
-  },
-  {
     files: ['**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
