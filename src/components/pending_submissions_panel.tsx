@@ -82,33 +82,36 @@ export function PendingSubmissionsPanel({ resume = false }: { resume?: boolean }
   const [held, setHeld] = useState<Held | undefined>();
   const [printingBillId, setPrintingBillId] = useState<string | undefined>();
 
-  useEffect(() => {
-    const service = registry.read(pendingSubmissionsProvider);
-    let live = true;
-    const agent = registry
-      .read(authServiceProvider)
-      .getStoredAgentId()
-      .then((id) => id ?? '');
-    const load = async () => {
-      const agentId = await agent;
-      const [pending, outcomes] = await Promise.all([service.pending(agentId), service.outcomes(agentId)]);
-      if (live) setHeld({ agentId, pending, outcomes });
-    };
-    const reload = () => {
-      load().catch((error: unknown) => console.debug(`Pending submissions not read: ${String(error)}`));
-    };
-    reload();
-    const unsubscribe = service.subscribe(reload);
-    if (resume) {
-      agent
-        .then((agentId) => service.resume(agentId))
-        .catch((error: unknown) => console.debug(`Pending submissions not re-sent: ${String(error)}`));
-    }
-    return () => {
-      live = false;
-      unsubscribe();
-    };
-  }, [registry, resume]);
+  useEffect(
+    () =>
+      isShown.run((isCurrent) => {
+        const service = registry.read(pendingSubmissionsProvider);
+        const agent = registry
+          .read(authServiceProvider)
+          .getStoredAgentId()
+          .then((id) => id ?? '');
+        const load = async () => {
+          const agentId = await agent;
+          const [pending, outcomes] = await Promise.all([
+            service.pending(agentId),
+            service.outcomes(agentId),
+          ]);
+          if (isCurrent()) setHeld({ agentId, pending, outcomes });
+        };
+        const reload = () => {
+          load().catch((error: unknown) => console.debug(`Pending submissions not read: ${String(error)}`));
+        };
+        reload();
+        const unsubscribe = service.subscribe(reload);
+        if (resume) {
+          agent
+            .then((agentId) => service.resume(agentId))
+            .catch((error: unknown) => console.debug(`Pending submissions not re-sent: ${String(error)}`));
+        }
+        return unsubscribe;
+      }),
+    [registry, resume, isShown],
+  );
 
   if (!held || (held.pending.length === 0 && held.outcomes.length === 0)) return null;
   const service = registry.read(pendingSubmissionsProvider);
