@@ -41,8 +41,16 @@ export default tseslint.config(
   {
     files: ['src/services/**/*.{ts,tsx}'],
     rules: restrict(
-      ['**/screens/**', '**/components/**', '**/navigation/**', 'react', 'react-dom', '@ionic/*'],
-      'services never import screens, components or React',
+      [
+        '**/screens/**',
+        '**/components/**',
+        '**/navigation/**',
+        '**/providers/**',
+        'react',
+        'react-dom',
+        '@ionic/*',
+      ],
+      'services never import screens, components, providers or React: they are given what they use',
     ),
   },
   {

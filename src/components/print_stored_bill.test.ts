@@ -48,7 +48,7 @@ describe('print a stored bill', () => {
     const t = setUp(async () => receipt);
     await printStoredBill(42, t.options);
     expect(t.getPrintData).toHaveBeenCalledWith('42');
-    expect(t.printBill).toHaveBeenCalledWith({ header: 'TAVRI' }, t.registry);
+    expect(t.printBill).toHaveBeenCalledWith({ header: 'TAVRI' });
     expect(t.marks).toEqual(['42', undefined]);
     expect(t.messages).toEqual([['green', 'Bill printed successfully']]);
   });

@@ -34,7 +34,7 @@ export function receiptContent(response: unknown): JsonValue {
 
 async function fetchAndPrint(registry: ServiceRegistry, id: string): Promise<void> {
   const response = await registry.read(customersServiceProvider).getPrintData(id);
-  await registry.read(printServiceProvider).printBill(receiptContent(response), registry);
+  await registry.read(printServiceProvider).printBill(receiptContent(response));
 }
 
 export interface PrintStoredBillOptions {

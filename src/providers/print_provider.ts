@@ -1,3 +1,4 @@
+import { ble } from '../platform/ble';
 import { PrintService } from '../services/print_service';
 import { authServiceProvider } from './auth_provider';
 import { printerSettingsProvider } from './printer_settings_provider';
@@ -5,5 +6,6 @@ import { provider } from './registry';
 
 export const printServiceProvider = provider(
   'printServiceProvider',
-  (registry) => new PrintService(registry.read(authServiceProvider), registry.read(printerSettingsProvider)),
+  (registry) =>
+    new PrintService(registry.read(authServiceProvider), registry.read(printerSettingsProvider), { ble }),
 );

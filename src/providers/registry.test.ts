@@ -3,6 +3,8 @@ import { MemoryStore } from '../platform/key_value';
 import { StorageService } from '../services/storage_service';
 import { storageServiceProvider } from './auth_provider';
 import { networkingServiceProvider } from './networking_provider';
+import { printServiceProvider } from './print_provider';
+import { printerSettingsProvider } from './printer_settings_provider';
 import { ServiceRegistry, override, provider } from './registry';
 
 describe('service registry', () => {
@@ -41,5 +43,17 @@ describe('storage service', () => {
     await storage.removeMultiple(['auth_token', 'refresh_token', 'agent_id', 'never_written']);
     expect(secure.values.size).toBe(0);
     expect(await storage.getString('agent_id')).toBeUndefined();
+  });
+});
+
+describe('printerSettingsProvider', () => {
+  it('hands every reader, the print service included, the one holder, starting with no printer', () => {
+    const registry = new ServiceRegistry();
+    const holder = registry.read(printerSettingsProvider);
+    expect(holder.state.hasPrinter).toBe(false);
+    holder.updateSettings({ printerAddress: 'AA', autoPrintOnCreate: true });
+    expect(registry.read(printerSettingsProvider).state.autoPrintOnCreate).toBe(true);
+    expect(registry.read(printerSettingsProvider)).toBe(holder);
+    expect(registry.read(printServiceProvider).settingsManager).toBe(holder);
   });
 });

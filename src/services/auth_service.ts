@@ -54,7 +54,7 @@ export class AuthService {
         accepted: [200],
         fixedFailure: 'Invalid company ID',
       },
-      () => this.http.post(this.url('/public/checkCompany'), { companyId }, 'json', false),
+      () => this.http.post(this.url('/public/checkCompany'), { companyId }, { useBearerToken: false }),
     );
   }
 
@@ -64,7 +64,12 @@ export class AuthService {
         statusText: 'Login failed with status code: ',
         failurePrefix: 'An unexpected error occurred during login: ',
       },
-      () => this.http.post(this.url('/agent/login'), { username, password, companyId }, 'json', false),
+      () =>
+        this.http.post(
+          this.url('/agent/login'),
+          { username, password, companyId },
+          { useBearerToken: false },
+        ),
       async (response) => {
         const body = objectBody(response);
         await this.storeLogin(body);

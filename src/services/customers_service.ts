@@ -21,9 +21,7 @@ export class CustomersService {
     statusText: string,
     headers?: Record<string, string>,
   ) {
-    return serviceCall({ statusText }, () =>
-      this.http.post(`${this.apiBaseUrl}${path}`, body, 'json', true, headers),
-    );
+    return serviceCall({ statusText }, () => this.http.post(`${this.apiBaseUrl}${path}`, body, { headers }));
   }
 
   getCustomers(searchKeyword: string): Promise<JsonObject> {
@@ -102,7 +100,7 @@ export class CustomersService {
   downloadPdf(billId: string): Promise<Uint8Array> {
     return serviceCallWith(
       { statusText: 'Failed to download PDF: Status ' },
-      () => this.http.post(`${this.apiBaseUrl}/bill/downloadPdf`, { billId }, 'bytes'),
+      () => this.http.post(`${this.apiBaseUrl}/bill/downloadPdf`, { billId }, { responseType: 'bytes' }),
       (response) => pdfBytesOf(response.data),
     );
   }

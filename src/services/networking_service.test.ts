@@ -87,9 +87,9 @@ describe('bearer step', () => {
   ])('%s', async (_name, token, useBearer, expected) => {
     const http = new NetworkingService();
     if (token !== undefined) http.setToken(token);
-    await http.post(`${base}/echo`, { a: 1 }, 'json', useBearer);
+    await http.post(`${base}/echo`, { a: 1 }, { useBearerToken: useBearer });
     expect(lastSeen().auth).toBe(expected);
-    await http.get(`${base}/echo`, useBearer);
+    await http.get(`${base}/echo`, { useBearerToken: useBearer });
     expect(lastSeen().auth).toBe(expected);
   });
 
@@ -136,7 +136,11 @@ describe('bodies', () => {
   });
 
   it('returns a bytes answer untouched, even when it is not text', async () => {
-    const response = await new NetworkingService().post(`${base}/bytes`, { billId: 'B1' }, 'bytes');
+    const response = await new NetworkingService().post(
+      `${base}/bytes`,
+      { billId: 'B1' },
+      { responseType: 'bytes' },
+    );
     expect([...(response.data as Uint8Array)]).toEqual([0x25, 0x50, 0x44, 0x46, 0xff, 0x00, 0x80]);
   });
 });
@@ -238,7 +242,7 @@ describe('service-call template', () => {
   it('reads a bytes answer with a caller-chosen reader', async () => {
     const bytes = await serviceCallWith(
       { statusText: 'Failed to download PDF: Status ' },
-      () => http.post(`${base}/bytes`, {}, 'bytes'),
+      () => http.post(`${base}/bytes`, {}, { responseType: 'bytes' }),
       (r) => r.data as Uint8Array,
     );
     expect(bytes.length).toBe(7);

@@ -41,6 +41,16 @@ export class MultipartForm {
 
 export type RequestBody = Record<string, unknown> | MultipartForm | undefined;
 
+/** How one request is sent; every field may be left out. */
+export interface RequestOptions {
+  /** Whether the login token goes with the request (default true); the public endpoints and login go without. */
+  useBearerToken?: boolean;
+  /** 'json' (default): the decoded body; 'bytes': the body exactly as received (the bill PDF). */
+  responseType?: ResponseType;
+  /** Headers of this request only, such as a bill's idempotency key. */
+  headers?: Record<string, string>;
+}
+
 type FailureKind = 'timeout' | 'badResponse' | 'cancelled' | 'connectionError' | 'unknown';
 
 /** A failure reported by the client itself, before it is mapped to the agent's message. */
@@ -86,9 +96,9 @@ export class NetworkingService {
     return this.token !== undefined && this.token !== '';
   }
 
-  async get(url: string, useBearerToken = true): Promise<HttpResponse> {
+  async get(url: string, options: Pick<RequestOptions, 'useBearerToken'> = {}): Promise<HttpResponse> {
     try {
-      return await this.send('GET', url, undefined, 'json', useBearerToken);
+      return await this.send('GET', url, undefined, options);
     } catch (error) {
       if (error instanceof HttpClientError && error.response) this.log(`Error: ${error.response.statusCode}`);
       throw this.handleError(error);
@@ -98,12 +108,10 @@ export class NetworkingService {
   async post(
     url: string,
     data: RequestBody = undefined,
-    responseType: ResponseType = 'json',
-    useBearerToken = true,
-    extraHeaders?: Record<string, string>,
+    options: RequestOptions = {},
   ): Promise<HttpResponse> {
     try {
-      return await this.send('POST', url, data, responseType, useBearerToken, extraHeaders);
+      return await this.send('POST', url, data, options);
     } catch (error) {
       throw this.handleError(error);
     }
@@ -137,9 +145,7 @@ export class NetworkingService {
     method: 'GET' | 'POST',
     url: string,
     data: RequestBody,
-    responseType: ResponseType,
-    useBearerToken: boolean,
-    extraHeaders?: Record<string, string>,
+    { useBearerToken = true, responseType = 'json', headers: extraHeaders }: RequestOptions,
   ): Promise<HttpResponse> {
     const headers: Record<string, string> = { Accept: 'application/json', ...extraHeaders };
     let body: BodyInit | undefined;

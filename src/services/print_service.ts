@@ -6,15 +6,17 @@
 // during the automatic print of the same bill, or a test print) waits until the first has finished
 // and then runs on its own. Two jobs addressing one printer at once would interleave their chunks
 // into one garbled receipt, and the second job's scan and connect would fight the first's link.
-import { ble as defaultBle, type BleCentral, type BleCharacteristic, type BleDevice } from '../platform/ble';
-import type { ConnectionState, Subscription } from '../platform/ble';
-import { printerSettingsProvider } from '../providers/printer_settings_provider';
-import type { ServiceRegistry } from '../providers/registry';
+import type {
+  BleCentral,
+  BleCharacteristic,
+  BleDevice,
+  ConnectionState,
+  Subscription,
+} from '../platform/ble/types';
 import { type Clock, realClock } from '../utils/clock';
-import { envelopeResult, field, textOf, type JsonValue } from '../utils/json';
-import type { AuthService } from './auth_service';
+import { field, textOf, type JsonValue } from '../utils/json';
 import { generateBillPrintBytes } from './escpos/receipt';
-import type { PrinterSettingsManager } from './printer_settings';
+import type { PrinterSettingsManager, PrinterSettingsSource } from './printer_settings';
 import { ServiceException, failureText } from './service_exception';
 
 export const CHUNK_SIZE = 20;
@@ -44,7 +46,8 @@ export class TimeoutFailure extends Error {
 }
 
 export interface PrintServiceOptions {
-  ble?: BleCentral;
+  /** The Bluetooth stack the printer is reached through. */
+  ble: BleCentral;
   clock?: Clock;
   /** Where the diagnostic lines go; the developer console unless a test listens. */
   log?: (line: string) => void;
@@ -60,12 +63,16 @@ export class PrintService {
   /** The end of the last job asked for; the next job starts after it. */
   private lastJob: Promise<unknown> = Promise.resolve();
 
+  /**
+   * `authService` fetches the server's settings when the holder knows no printer; `settingsManager`
+   * is the run's one printer settings holder.
+   */
   constructor(
-    readonly authService: AuthService,
+    readonly authService: PrinterSettingsSource,
     readonly settingsManager: PrinterSettingsManager,
-    options: PrintServiceOptions = {},
+    options: PrintServiceOptions,
   ) {
-    this.ble = options.ble ?? defaultBle;
+    this.ble = options.ble;
     this.clock = options.clock ?? realClock;
     this.log = options.log ?? ((line) => console.debug(line));
     this.render = options.render ?? ((document) => generateBillPrintBytes(document));
@@ -75,19 +82,16 @@ export class PrintService {
    * Prints one receipt document and resolves true once it was written and the printer let go.
    * Fails with ServiceException("Print failed: " + the failure's text form).
    */
-  printBill(document: JsonValue | undefined, registry?: Pick<ServiceRegistry, 'read'>): Promise<boolean> {
-    const job = this.lastJob.then(() => this.runJob(document, registry));
+  printBill(document: JsonValue | undefined): Promise<boolean> {
+    const job = this.lastJob.then(() => this.runJob(document));
     this.lastJob = job.catch(() => undefined);
     return job;
   }
 
-  private async runJob(
-    document: JsonValue | undefined,
-    registry: Pick<ServiceRegistry, 'read'> | undefined,
-  ): Promise<boolean> {
+  private async runJob(document: JsonValue | undefined): Promise<boolean> {
     this.log('Printing bill...');
     try {
-      const address = await this.printerAddress(registry);
+      const address = await this.printerAddress();
       if (address === undefined || address === '') throw new ServiceException(NO_PRINTER_SAVED);
       const device = await this.findSavedPrinter(address);
       if (!device) throw new ServiceException(PRINTER_NOT_FOUND);
@@ -114,18 +118,11 @@ export class PrintService {
     }
   }
 
-  private async printerAddress(
-    registry: Pick<ServiceRegistry, 'read'> | undefined,
-  ): Promise<string | undefined> {
+  /** The holder's printer address, else the one of the server's settings (which the holder then takes). */
+  private async printerAddress(): Promise<string | undefined> {
     if (this.settingsManager.state.hasPrinter) return this.settingsManager.state.printerAddress;
-    const holder = registry ? registry.read(printerSettingsProvider) : this.settingsManager;
-    if (holder.state.hasPrinter) return holder.state.printerAddress;
-    const response = await this.authService.getPrinterSettings();
-    const result = envelopeResult(response);
-    if (result === undefined) return undefined;
-    const address = textOf(field(result, 'printerAddress'));
-    this.settingsManager.updateSettings(result);
-    return address;
+    const record = await this.settingsManager.refreshFromServer(this.authService);
+    return record === undefined ? undefined : textOf(field(record, 'printerAddress'));
   }
 
   /** The device whose remote identifier is exactly `address`, among the linked devices or seen in a scan. */
@@ -135,18 +132,20 @@ export class PrintService {
       const linked = (await this.ble.connectedDevices()).find((d) => d.remoteId === address);
       if (linked) return linked;
       let found: BleDevice | undefined;
-      const subscription = this.ble.scanResults.listen((results) => {
+      // The job's own scan session: a scan the printer settings screen runs at the same time goes
+      // on, and ending this one leaves the screen's running.
+      const session = await this.ble.startScan({ timeoutMs: SCAN_TIME_LIMIT_MS });
+      const subscription = session.results.listen((results) => {
         const match = results.find((r) => r.device.remoteId === address);
         if (match) found = match.device;
       });
       try {
-        await this.ble.startScan({ timeoutMs: SCAN_TIME_LIMIT_MS });
         for (let polls = 0; !found && polls < SCAN_MAX_POLLS; polls++) {
           await this.clock.delay(SCAN_POLL_MS);
         }
       } finally {
-        await this.ble.stopScan().catch(() => undefined);
         subscription.cancel();
+        await session.stop().catch(() => undefined);
       }
       return found;
     } catch {

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { printerSettingsProvider } from '../providers/printer_settings_provider';
-import { ServiceRegistry } from '../providers/registry';
-import { JsonValue, parseJson } from '../utils/json';
+import { JsonObject, JsonValue, parseJson } from '../utils/json';
 import { PrinterSettingsManager, PrinterSettingsState } from './printer_settings';
 
 // Records are parsed from JSON text, as they arrive from the server, so 80.0 keeps its literal.
@@ -181,13 +179,41 @@ describe('PrinterSettingsState and updateAutoPrint', () => {
   });
 });
 
-describe('printerSettingsProvider', () => {
-  it('hands every reader the one holder, starting with no printer', () => {
-    const registry = new ServiceRegistry();
-    const holder = registry.read(printerSettingsProvider);
-    expect(holder.state.hasPrinter).toBe(false);
-    holder.updateSettings({ printerAddress: 'AA', autoPrintOnCreate: true });
-    expect(registry.read(printerSettingsProvider).state.autoPrintOnCreate).toBe(true);
-    expect(registry.read(printerSettingsProvider)).toBe(holder);
+describe('PrinterSettingsManager.refreshFromServer', () => {
+  const saved = { printerName: 'Old', printerAddress: 'AA', autoPrintOnCreate: true };
+
+  it.each([
+    {
+      name: 'a settings record becomes current',
+      answer: '{"data":{"result":{"printerName":"P","printerAddress":"BB"}}}',
+      returns: { printerName: 'P', printerAddress: 'BB' },
+      address: 'BB',
+    },
+    {
+      name: 'an answer without a result',
+      answer: '{"data":{"result":null}}',
+      returns: undefined,
+      address: 'AA',
+    },
+    {
+      name: 'a record whose auto-print flag is not a boolean',
+      answer: '{"data":{"result":{"printerAddress":"BB","autoPrintOnCreate":"true"}}}',
+      fails: TypeError,
+      address: 'AA',
+    },
+    { name: 'a failed fetch', answer: new Error('down'), fails: Error, address: 'AA' },
+  ])('$name', async ({ answer, returns, fails, address }) => {
+    const holder = new PrinterSettingsManager();
+    holder.updateSettings(saved);
+    const source = {
+      getPrinterSettings: async () => {
+        if (answer instanceof Error) throw answer;
+        return record(answer) as JsonObject;
+      },
+    };
+    const refresh = holder.refreshFromServer(source);
+    if (fails) await expect(refresh).rejects.toBeInstanceOf(fails);
+    else await expect(refresh).resolves.toEqual(returns);
+    expect(holder.state.printerAddress).toBe(address);
   });
 });

@@ -1,5 +1,18 @@
 // The in-memory copy of the agent's printer settings, kept for the whole run.
-import { JsonObject, JsonValue, isIntegerLiteral, isJsonObject, numberOf, textOf } from '../utils/json';
+import {
+  JsonObject,
+  JsonValue,
+  envelopeResult,
+  isIntegerLiteral,
+  isJsonObject,
+  numberOf,
+  textOf,
+} from '../utils/json';
+
+/** Where the server's copy of the settings comes from (the printer settings endpoint of AuthService). */
+export interface PrinterSettingsSource {
+  getPrinterSettings(): Promise<JsonObject>;
+}
 
 export class PrinterSettingsState {
   readonly printerName: string | undefined;
@@ -71,6 +84,19 @@ export class PrinterSettingsManager {
       autoPrintOnCreate: autoPrint ?? false,
       settingsRecord: record,
     });
+  }
+
+  /**
+   * Fetches the agent's settings from the server and makes them current: what start-up, login, the
+   * printer settings screen and a print that knows no printer all do. Returns the settings record,
+   * or undefined when the answer carries none (the state stays as it was). A failed fetch, or a
+   * record that updateSettings refuses, fails here; each caller decides what a failure means.
+   */
+  async refreshFromServer(source: PrinterSettingsSource): Promise<JsonObject | undefined> {
+    const result = envelopeResult(await source.getPrinterSettings());
+    if (result === undefined) return undefined;
+    this.updateSettings(result);
+    return result as JsonObject;
   }
 
   updateAutoPrint(value: boolean): void {

@@ -193,8 +193,15 @@ describe('printer settings screen', () => {
     await expect(s.getByRole('button', { name: 'Enable' }).count()).resolves.toBe(1);
     await expect(s.getByTestId('scan-button').getAttribute('disabled')).resolves.not.toBeNull();
     await expect(s.getByTestId('not-connected').textContent()).resolves.toBe('Not Connected');
+    // The scan button is disabled: the hint points at what can be done instead.
+    await expect(s.getByTestId('saved-hint').textContent()).resolves.toBe(
+      'Tap "Enable" to switch Bluetooth on and connect to this printer',
+    );
     await expect(page.evaluate(() => window.__tavriBle!.calls().enableRequests)).resolves.toBe(1);
     await shot(page, 'ps-8-bluetooth-off');
+    await s.getByTestId('saved-test-print').click();
+    await expect(message(page)).resolves.toEqual({ color: 'orange', text: 'Please enable Bluetooth first' });
+    await dismissMessage(page);
 
     await page.evaluate(() => window.__tavriBle!.setAdapterState('on'));
     await expect(s.getByTestId('bluetooth-status-value').textContent()).resolves.toBe('Enabled');
@@ -222,5 +229,59 @@ describe('printer settings screen', () => {
       text: 'Please scan for devices first to connect to the saved printer',
     });
     await shot(page, 'ps-10-saved-not-found');
+  });
+
+  it('saves and test prints while its scan still runs: the buttons stay under the finger, one shows "Printing...", the job finds the printer', async () => {
+    const { page } = await openPrinterSettings();
+    const s = screen(page);
+    await s.getByTestId('scan-button').click();
+    await runFor(page, 1_000);
+    const rows = s.getByTestId('device-row');
+    await expect(rows.count()).resolves.toBe(4);
+    const kinds = await rows
+      .locator('.tavri-ps__device-icon')
+      .evaluateAll((icons) => icons.map((icon) => icon.getAttribute('data-kind')));
+    expect(kinds).toEqual(['printer', 'printer', 'printer', 'device']);
+    await rows.first().click();
+
+    const save = s.getByTestId('save-printer');
+    const before = await save.boundingBox();
+    await save.click();
+    await s.getByTestId('saved-printer').waitFor();
+    await s.getByTestId('auto-print').waitFor();
+    const after = await save.boundingBox();
+    expect(Math.abs(after!.y - before!.y)).toBeLessThan(2);
+    await shot(page, 'ps-11-saved-mid-scan');
+    await dismissMessage(page);
+
+    await page.evaluate(() => window.__tavriBle!.clearPaper());
+    await s.getByTestId('test-print').click();
+    await runFor(page, 1_500);
+    await expect(s.getByRole('button', { name: 'Printing...' }).count()).resolves.toBe(1);
+    await expect(s.getByTestId('test-print').textContent()).resolves.toContain('Printing...');
+    await expect(s.getByTestId('saved-test-print').getAttribute('disabled')).resolves.not.toBeNull();
+    await shot(page, 'ps-12-one-busy-button');
+    await runFor(page, 12_000);
+    await expect(message(page)).resolves.toEqual({ color: 'green', text: 'Test print sent successfully' });
+    await expect(page.evaluate((id) => window.__tavriBle!.paperText(id), PRINTER_58)).resolves.toContain(
+      'Your printer is working.',
+    );
+  });
+
+  it('left during a scan and opened again at once, finds the saved printer that is on', async () => {
+    const { page } = await openPrinterSettings({ savedPrinter: ['Thermal Printer 58mm', PRINTER_58] });
+    let s = screen(page);
+    await runFor(page, 1_000);
+    await s.getByTestId('not-connected').waitFor({ state: 'detached' });
+    await s.getByTestId('scan-button').click();
+    await runFor(page, 1_000);
+    await s.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('bluetooth-status').waitFor({ state: 'detached' });
+    await page.evaluate(() => window.__tavriOpenPrinterSettings!());
+    s = screen(page);
+    await s.getByTestId('saved-printer').waitFor();
+    await runFor(page, 1_000);
+    await s.getByTestId('not-connected').waitFor({ state: 'detached' });
+    await expect(s.getByTestId('saved-test-print').textContent()).resolves.toBe('Test Print');
   });
 });

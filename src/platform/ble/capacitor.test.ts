@@ -81,6 +81,33 @@ describe('CapacitorBle', () => {
     },
   );
 
+  it.each([
+    { platform: 'android', agent: 'Mozilla/5.0 (Linux; Android 11; SM-A125F; wv)', permission: 'location' },
+    {
+      platform: 'android',
+      agent: 'Mozilla/5.0 (Linux; Android 12; moto g(30); wv)',
+      permission: 'nearbyDevices',
+    },
+    {
+      platform: 'android',
+      agent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7; wv)',
+      permission: 'nearbyDevices',
+    },
+    { platform: 'web', agent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7)', permission: 'location' },
+  ])(
+    'on $platform "$agent" a scan needs the $permission permission',
+    async ({ platform, agent, permission }) => {
+      plugin.platform = platform;
+      vi.stubGlobal('navigator', { userAgent: agent });
+      const ble = new CapacitorBle();
+      expect(ble.scanPermission).toBe(permission);
+      await ble.requestScanPermission();
+      // The manifest declares the scan never used for location; the plugin must not ask for location on 12+.
+      expect(plugin.initialize).toHaveBeenCalledWith({ androidNeverForLocation: true });
+      vi.unstubAllGlobals();
+    },
+  );
+
   it('asks for the permissions again after a refusal instead of keeping it', async () => {
     plugin.initialize.mockImplementationOnce(() => rejection('Permission denied.'));
     const ble = new CapacitorBle();
@@ -133,9 +160,9 @@ describe('CapacitorBle', () => {
     const ble = new CapacitorBle();
     const lists: string[][] = [];
     const scanning: boolean[] = [];
-    ble.scanResults.listen((list) => lists.push(list.map((r) => `${r.device.remoteId}=${r.device.advName}`)));
     ble.isScanning.listen((s) => scanning.push(s));
-    await ble.startScan({ timeoutMs: 10_000 });
+    const session = await ble.startScan({ timeoutMs: 10_000 });
+    session.results.listen((list) => lists.push(list.map((r) => `${r.device.remoteId}=${r.device.advName}`)));
     const report = plugin.requestLEScan.mock.calls[0]![1];
     expect(plugin.requestLEScan.mock.calls[0]![0]).toEqual({ allowDuplicates: false });
     report({ device: { deviceId: 'A' }, localName: 'Printer A', rssi: -50 });
@@ -145,6 +172,36 @@ describe('CapacitorBle', () => {
     expect(lists).toEqual([['A=Printer A'], ['A=Printer A', 'B=']]);
     expect(plugin.stopLEScan).toHaveBeenCalledTimes(1);
     expect(scanning).toEqual([false, true, false]);
+    expect(session.active).toBe(false);
+  });
+
+  it('keeps the plugin scanning while any session is open: a print job joining a running scan and ending first', async () => {
+    vi.useFakeTimers();
+    const ble = new CapacitorBle();
+    const screen = await ble.startScan({ timeoutMs: 10_000 });
+    const report = plugin.requestLEScan.mock.calls[0]![1];
+    report({ device: { deviceId: 'A', name: 'Printer A' }, rssi: -50 });
+    await vi.advanceTimersByTimeAsync(4_000);
+
+    const job = await ble.startScan({ timeoutMs: 10_000 });
+    const heard: string[][] = [];
+    job.results.listen((list) => heard.push(list.map((r) => r.device.remoteId)));
+    await flush();
+    expect(plugin.requestLEScan).toHaveBeenCalledTimes(1);
+    expect(heard).toEqual([['A']]);
+
+    await job.stop();
+    expect(plugin.stopLEScan).not.toHaveBeenCalled();
+    expect(screen.active).toBe(true);
+
+    // The screen's limit runs out: the last session, so the plugin stops; a new session starts it afresh.
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(screen.active).toBe(false);
+    expect(plugin.stopLEScan).toHaveBeenCalledTimes(1);
+    const next = await ble.startScan({ timeoutMs: 10_000 });
+    expect(plugin.requestLEScan).toHaveBeenCalledTimes(2);
+    await next.stop();
+    expect(plugin.stopLEScan).toHaveBeenCalledTimes(2);
   });
 
   it('a plugin that fails to stop at the time limit leaves no unhandled rejection and the scan over', async () => {
@@ -157,8 +214,9 @@ describe('CapacitorBle', () => {
       const ble = new CapacitorBle();
       const scanning: boolean[] = [];
       ble.isScanning.listen((s) => scanning.push(s));
-      await ble.startScan({ timeoutMs: 10_000 });
+      const session = await ble.startScan({ timeoutMs: 10_000 });
       await vi.advanceTimersByTimeAsync(10_000);
+      expect(session.active).toBe(false);
       vi.useRealTimers();
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(plugin.stopLEScan).toHaveBeenCalledTimes(1);
@@ -229,17 +287,20 @@ describe('CapacitorBle', () => {
     plugin.requestDevice.mockResolvedValueOnce({ deviceId: 'web-1', name: 'Printer' });
     const ble = new CapacitorBle();
     const lists: string[][] = [];
-    ble.scanResults.listen((list) => lists.push(list.map((r) => r.device.remoteId)));
-    await ble.startScan({ timeoutMs: 10_000 });
+    const first = await ble.startScan({ timeoutMs: 10_000 });
+    first.results.listen((list) => lists.push(list.map((r) => r.device.remoteId)));
     await flush();
     expect(plugin.requestLEScan).not.toHaveBeenCalled();
     expect(lists).toEqual([['web-1']]);
+    expect(first.active).toBe(false);
 
     vi.stubGlobal('navigator', { bluetooth: {}, userActivation: { isActive: false } });
-    await ble.startScan({ timeoutMs: 10_000 });
+    const second = await ble.startScan({ timeoutMs: 10_000 });
+    second.results.listen((list) => lists.push(list.map((r) => r.device.remoteId)));
     await flush();
     expect(plugin.requestDevice).toHaveBeenCalledTimes(1);
     expect(lists.at(-1)).toEqual(['web-1']);
+    expect(second.active).toBe(false);
     vi.unstubAllGlobals();
   });
 });

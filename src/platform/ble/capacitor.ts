@@ -21,8 +21,13 @@ import type {
   BleStream,
   ConnectionState,
   PermissionStatus,
+  ScanPermission,
   ScanResult,
-} from './index';
+  ScanSession,
+} from './types';
+import { realClock } from '../../utils/clock';
+import { PRINTER_SERVICES } from './printer_services';
+import { ScanSessions } from './scan_sessions';
 import { Emitter } from './stream';
 
 // Rejections of the plugin's initialize(): Android's (permission aliases, missing LE feature or
@@ -35,18 +40,6 @@ const NOT_SUPPORTED = [
   'No Bluetooth radio available.',
 ];
 
-// Web Bluetooth lets a page use only the services it named when the device was chosen; these are
-// the serial-over-BLE services receipt printers commonly expose.
-const PRINTER_SERVICES = [
-  '000018f0-0000-1000-8000-00805f9b34fb',
-  'e7810a71-73ae-499d-8c15-faa9aef0c3f2',
-  '49535343-fe7d-4ae5-8fa9-9fafd205e455',
-  '0000ff00-0000-1000-8000-00805f9b34fb',
-  '0000ffe0-0000-1000-8000-00805f9b34fb',
-  '0000fee7-0000-1000-8000-00805f9b34fb',
-  '0000ae30-0000-1000-8000-00805f9b34fb',
-];
-
 function bleError(error: unknown): BleError {
   if (error instanceof BleError) return error;
   if (error instanceof Error) {
@@ -56,8 +49,9 @@ function bleError(error: unknown): BleError {
   return new BleError(String(error));
 }
 
-function deviceOf(device: PluginDevice, localName?: string): BleDevice {
-  return { remoteId: device.deviceId, advName: device.name ?? localName ?? '' };
+function deviceOf(device: PluginDevice, localName?: string, uuids?: string[]): BleDevice {
+  const named = { remoteId: device.deviceId, advName: device.name ?? localName ?? '' };
+  return uuids && uuids.length > 0 ? { ...named, advertisedServices: uuids } : named;
 }
 
 function servicesOf(remoteId: string, services: PluginService[]): BleService[] {
@@ -84,28 +78,27 @@ export class CapacitorBle implements BleCentral {
   private readonly states = new Map<string, ConnectionState>();
   private readonly stateEmitters = new Map<string, Emitter<ConnectionState>>();
   private readonly known = new Map<string, BleDevice>();
-  private results: ScanResult[] = [];
-  private scanning = false;
-  private scanTimer: ReturnType<typeof setTimeout> | undefined;
   private lastAdapter: AdapterState = 'unknown';
   private readonly adapterEmitter = new Emitter<AdapterState>(
     () => this.adapterState(),
     () => void this.startAdapterNotifications(),
     () => void BleClient.stopEnabledNotifications().catch(() => undefined),
   );
-  private readonly scanningEmitter = new Emitter<boolean>(() => this.scanning);
-  private readonly resultsEmitter = new Emitter<readonly ScanResult[]>();
+  // The plugin has one scan for the whole app; the sessions decide when it runs.
+  private readonly scans = new ScanSessions(
+    {
+      start: (report, fail, ended) => this.startRadio(report, fail, ended),
+      stop: () => this.stopRadio(),
+    },
+    realClock,
+  );
 
   get adapterStates(): BleStream<AdapterState> {
     return this.adapterEmitter;
   }
 
   get isScanning(): BleStream<boolean> {
-    return this.scanningEmitter;
-  }
-
-  get scanResults(): BleStream<readonly ScanResult[]> {
-    return this.resultsEmitter;
+    return this.scans.isScanning;
   }
 
   private get onWeb(): boolean {
@@ -113,13 +106,25 @@ export class CapacitorBle implements BleCentral {
   }
 
   /**
+   * Android 12 (API 31) and later: the Android WebView's user agent names the release
+   * ("Linux; Android 13; ..."); the WebView keeps the full user agent.
+   */
+  get scanPermission(): ScanPermission {
+    if (Capacitor.getPlatform() !== 'android') return 'location';
+    const release = /Android (\d+)/.exec(typeof navigator === 'undefined' ? '' : navigator.userAgent);
+    return release && Number(release[1]) >= 12 ? 'nearbyDevices' : 'location';
+  }
+
+  /**
    * Every plugin call needs initialize() first. On Android it asks for the runtime permissions: on
-   * Android 12 and later Bluetooth scan, Bluetooth connect and fine location; before that coarse and
-   * fine location. Only a success is kept, so a later call asks again after a refusal.
+   * Android 12 and later Bluetooth scan and Bluetooth connect only, since the manifest declares
+   * BLUETOOTH_SCAN with neverForLocation (without the flag here the plugin would also ask for fine
+   * location, which the manifest grants only up to Android 11, and its request would fail); before
+   * that coarse and fine location. Only a success is kept, so a later call asks again after a refusal.
    */
   private ensureInitialized(): Promise<void> {
     if (!this.initialized) {
-      this.initialized = BleClient.initialize().catch((error: unknown) => {
+      this.initialized = BleClient.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
         this.initialized = undefined;
         throw bleError(error);
       });
@@ -196,34 +201,42 @@ export class CapacitorBle implements BleCentral {
     return out;
   }
 
-  async startScan(options: { timeoutMs: number }): Promise<void> {
-    await this.stopScan();
+  startScan(options: { timeoutMs: number }): Promise<ScanSession> {
+    return this.scans.open(options.timeoutMs);
+  }
+
+  private async startRadio(
+    report: (result: ScanResult) => void,
+    fail: (error: unknown) => void,
+    ended: () => void,
+  ): Promise<void> {
     try {
       await this.ensureInitialized();
     } catch (error) {
       throw bleError(error);
     }
-    this.results = [];
-    this.setScanning(true);
     if (this.onWeb && !this.webCanScan()) {
-      void this.chooseOnWeb();
+      void this.chooseOnWeb(report, fail, ended);
       return;
     }
     try {
       await BleClient.requestLEScan({ allowDuplicates: false }, (result) => {
-        const device = deviceOf(result.device, result.localName);
+        const device = deviceOf(result.device, result.localName, result.uuids);
         this.known.set(device.remoteId, device);
-        if (this.results.some((r) => r.device.remoteId === device.remoteId)) return;
-        this.results = [...this.results, { device, rssi: result.rssi ?? 0 }];
-        this.resultsEmitter.emit(this.results);
+        report({ device, rssi: result.rssi ?? 0 });
       });
     } catch (error) {
-      this.setScanning(false);
       throw bleError(error);
     }
-    // Nobody awaits the time limit: a plugin that fails to stop has no one to tell, and the scan is
-    // already marked over before the plugin is asked.
-    this.scanTimer = setTimeout(() => void this.stopScan().catch(() => undefined), options.timeoutMs);
+  }
+
+  private async stopRadio(): Promise<void> {
+    if (this.onWeb && !this.webCanScan()) return;
+    try {
+      await BleClient.stopLEScan();
+    } catch (error) {
+      throw bleError(error);
+    }
   }
 
   private webCanScan(): boolean {
@@ -237,47 +250,24 @@ export class CapacitorBle implements BleCentral {
    * straight away, so a print can find its printer without asking again. Without a tap to answer
    * (the chooser needs one), the scan ends with what is already known.
    */
-  private async chooseOnWeb(): Promise<void> {
+  private async chooseOnWeb(
+    report: (result: ScanResult) => void,
+    fail: (error: unknown) => void,
+    ended: () => void,
+  ): Promise<void> {
     try {
-      const earlier = [...this.known.values()].map((device) => ({ device, rssi: 0 }));
-      if (earlier.length > 0) {
-        this.results = earlier;
-        this.resultsEmitter.emit(this.results);
-      }
+      for (const device of this.known.values()) report({ device, rssi: 0 });
       const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
       if (activation && !activation.isActive) return;
-      const chosen = deviceOf(await BleClient.requestDevice({ optionalServices: PRINTER_SERVICES }));
+      const chosen = deviceOf(await BleClient.requestDevice({ optionalServices: [...PRINTER_SERVICES] }));
       this.known.set(chosen.remoteId, chosen);
-      if (!this.results.some((r) => r.device.remoteId === chosen.remoteId)) {
-        this.results = [...this.results, { device: chosen, rssi: 0 }];
-        this.resultsEmitter.emit(this.results);
-      }
+      report({ device: chosen, rssi: 0 });
     } catch (error) {
       // Closing the chooser is an empty scan, not a failure.
-      if (!(error instanceof Error && error.name === 'NotFoundError'))
-        this.resultsEmitter.fail(bleError(error));
+      if (!(error instanceof Error && error.name === 'NotFoundError')) fail(bleError(error));
     } finally {
-      this.setScanning(false);
+      ended();
     }
-  }
-
-  async stopScan(): Promise<void> {
-    if (this.scanTimer) clearTimeout(this.scanTimer);
-    this.scanTimer = undefined;
-    if (!this.scanning) return;
-    this.setScanning(false);
-    if (this.onWeb && !this.webCanScan()) return;
-    try {
-      await BleClient.stopLEScan();
-    } catch (error) {
-      throw bleError(error);
-    }
-  }
-
-  private setScanning(scanning: boolean): void {
-    if (this.scanning === scanning) return;
-    this.scanning = scanning;
-    this.scanningEmitter.emit(scanning);
   }
 
   private emitterFor(remoteId: string): Emitter<ConnectionState> {

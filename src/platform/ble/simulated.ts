@@ -15,8 +15,11 @@ import type {
   CharacteristicProperties,
   ConnectionState,
   PermissionStatus,
+  ScanPermission,
   ScanResult,
-} from './index';
+  ScanSession,
+} from './types';
+import { ScanSessions } from './scan_sessions';
 import { Emitter } from './stream';
 
 export interface SimCharacteristicSpec {
@@ -131,7 +134,11 @@ class SimDevice {
   readonly device: BleDevice;
 
   constructor(readonly spec: SimDeviceSpec) {
-    this.device = { remoteId: spec.remoteId, advName: spec.name };
+    this.device = {
+      remoteId: spec.remoteId,
+      advName: spec.name,
+      advertisedServices: spec.services.map((s) => s.uuid),
+    };
     this.states = new Emitter<ConnectionState>(() => this.state);
   }
 
@@ -163,25 +170,35 @@ export class SimulatedBle implements BleCentral {
   private adapter: AdapterState = 'on';
   private supported = true;
   private permission: PermissionStatus = 'granted';
+  /** The permission the simulated phone asks for before a scan (an Android 12 phone: "nearbyDevices"). */
+  scanPermission: ScanPermission = 'location';
   private enableAnswer: 'accept' | 'refuse' = 'accept';
-  private scanning = false;
   private scanTimers: number[] = [];
-  private results: ScanResult[] = [];
+  private scanEnded: (() => void) | undefined;
+  private readonly scans: ScanSessions;
   private readonly adapterEmitter = new Emitter<AdapterState>(() => this.adapter);
-  private readonly scanningEmitter = new Emitter<boolean>(() => this.scanning);
-  private readonly resultsEmitter = new Emitter<readonly ScanResult[]>();
   private readonly paperEmitter = new Emitter<void>();
   timings: SimTimings;
 
   setTimings(timings: Partial<SimTimings>): void {
     this.timings = { ...this.timings, ...timings };
   }
-  /** How often each operation was asked for, for tests that check what the job did and did not do. */
-  readonly calls = { scans: 0, enableRequests: 0, permissionRequests: 0 };
+  /**
+   * How often each operation was asked for, for tests that check what the job did and did not do:
+   * `scans` counts the sessions opened, `radioScans` the times the radio started.
+   */
+  readonly calls = { scans: 0, radioScans: 0, enableRequests: 0, permissionRequests: 0 };
 
   constructor(options: { clock?: Clock; timings?: Partial<SimTimings> } = {}) {
     this.clock = options.clock ?? realClock;
     this.timings = { ...DEFAULT_TIMINGS, ...options.timings };
+    this.scans = new ScanSessions(
+      {
+        start: async (report, _fail, ended) => this.startRadio(report, ended),
+        stop: async () => this.endRadio(),
+      },
+      this.clock,
+    );
   }
 
   get adapterStates(): BleStream<AdapterState> {
@@ -189,11 +206,12 @@ export class SimulatedBle implements BleCentral {
   }
 
   get isScanning(): BleStream<boolean> {
-    return this.scanningEmitter;
+    return this.scans.isScanning;
   }
 
-  get scanResults(): BleStream<readonly ScanResult[]> {
-    return this.resultsEmitter;
+  /** Scan sessions not yet ended. */
+  get openScanSessions(): number {
+    return this.scans.openSessions;
   }
 
   /** Tells the paper panel that a printer received bytes or the paper was cleared. */
@@ -217,7 +235,7 @@ export class SimulatedBle implements BleCentral {
     if (this.adapter === state) return;
     this.adapter = state;
     if (state !== 'on') {
-      this.endScan();
+      this.radioStoppedByItself();
       for (const device of this.devices.values()) this.dropLink(device);
     }
     this.adapterEmitter.emit(state);
@@ -246,9 +264,10 @@ export class SimulatedBle implements BleCentral {
   reset(): void {
     this.enableAnswer = 'accept';
     this.permission = 'granted';
+    this.scanPermission = 'location';
     this.supported = true;
     this.setAdapterState('on');
-    this.endScan();
+    this.radioStoppedByItself();
     for (const device of this.devices.values()) {
       device.faults = { ...NO_FAULTS };
       device.linkDead = false;
@@ -257,7 +276,7 @@ export class SimulatedBle implements BleCentral {
       device.paper = [];
       device.connects = device.discoveries = device.disconnects = 0;
     }
-    this.calls.scans = this.calls.enableRequests = this.calls.permissionRequests = 0;
+    this.calls.scans = this.calls.radioScans = this.calls.enableRequests = this.calls.permissionRequests = 0;
     this.paperEmitter.emit();
   }
 
@@ -331,40 +350,41 @@ export class SimulatedBle implements BleCentral {
     return [...this.devices.values()].filter((d) => d.state !== 'disconnected').map((d) => d.device);
   }
 
-  async startScan(options: { timeoutMs: number }): Promise<void> {
+  async startScan(options: { timeoutMs: number }): Promise<ScanSession> {
     if (this.adapter !== 'on') throw new BleError('Bluetooth is off.');
-    this.endScan();
     this.calls.scans++;
-    this.results = [];
-    this.setScanning(true);
+    return this.scans.open(options.timeoutMs);
+  }
+
+  /** Devices advertise one after another from the radio's start; each is reported once a run. */
+  private startRadio(report: (result: ScanResult) => void, ended: () => void): void {
+    if (this.adapter !== 'on') throw new BleError('Bluetooth is off.');
+    this.endRadio();
+    this.calls.radioScans++;
+    this.scanEnded = ended;
     let order = 0;
     for (const device of this.devices.values()) {
       if (device.faults.poweredOff) continue;
       order++;
       const timer = this.clock.setTimeout(() => {
-        if (!this.scanning || device.faults.poweredOff) return;
-        this.results = [...this.results, { device: device.device, rssi: device.spec.rssi ?? -60 }];
-        this.resultsEmitter.emit(this.results);
+        if (device.faults.poweredOff) return;
+        report({ device: device.device, rssi: device.spec.rssi ?? -60 });
       }, this.timings.advertiseMs * order);
       this.scanTimers.push(timer);
     }
-    this.scanTimers.push(this.clock.setTimeout(() => this.endScan(), options.timeoutMs));
   }
 
-  async stopScan(): Promise<void> {
-    this.endScan();
-  }
-
-  private endScan(): void {
+  private endRadio(): void {
     for (const timer of this.scanTimers) this.clock.clearTimeout(timer);
     this.scanTimers = [];
-    this.setScanning(false);
+    this.scanEnded = undefined;
   }
 
-  private setScanning(scanning: boolean): void {
-    if (this.scanning === scanning) return;
-    this.scanning = scanning;
-    this.scanningEmitter.emit(scanning);
+  /** Bluetooth went off (or the world was reset): the scan is over for everyone. */
+  private radioStoppedByItself(): void {
+    const ended = this.scanEnded;
+    this.endRadio();
+    ended?.();
   }
 
   connectionState(device: BleDevice): BleStream<ConnectionState> {

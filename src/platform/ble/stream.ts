@@ -1,7 +1,7 @@
 // A minimal broadcast stream: listeners added and removed at any time, values and errors pushed to
 // every current listener. `replay` gives each new listener the present value first, as the
 // adapter-state, scanning and connection-state streams promise.
-import type { BleStream, Subscription } from './index';
+import type { BleStream, Subscription } from './types';
 
 interface Listener<T> {
   onData: (value: T) => void;

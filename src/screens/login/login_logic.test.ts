@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LinkOpener } from '../../platform/links';
+import { PrinterSettingsManager } from '../../services/printer_settings';
 import { ServiceException } from '../../services/service_exception';
 import { JsonObject, parseJson } from '../../utils/json';
 import {
@@ -43,7 +44,9 @@ function setUp(
       },
     },
     storage: { getString: async () => ('companyId' in opts ? opts.companyId : 'TA-A100') },
-    printerSettings: { updateSettings: () => void events.push('settings updated') },
+    printerSettings: Object.assign(new PrinterSettingsManager(), {
+      updateSettings: () => void events.push('settings updated'),
+    }),
     isShown: () => true,
     setLoading: (on) => void events.push(`loading ${on}`),
     showError: (text) => void events.push(`error ${text}`),

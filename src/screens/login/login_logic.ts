@@ -1,9 +1,10 @@
 // What the login screen does: sign in, the steps after a good login, the administrator contact
 // and the change of company, as plain functions over the services.
 import { LinkOpener } from '../../platform/links';
+import type { PrinterSettingsManager } from '../../services/printer_settings';
 import { messageWithoutFirstException } from '../../services/service_exception';
 import { StorageKeys } from '../../services/storage_service';
-import { JsonObject, JsonValue, envelopeResult, field } from '../../utils/json';
+import { JsonObject, envelopeResult, field } from '../../utils/json';
 import type { ShowMessage } from '../../components/message_bar';
 
 export interface LoginDeps {
@@ -14,7 +15,7 @@ export interface LoginDeps {
     getPrinterSettings(): Promise<JsonObject>;
   };
   storage: { getString(key: string): Promise<string | undefined> };
-  printerSettings: { updateSettings(record: JsonValue | undefined): void };
+  printerSettings: Pick<PrinterSettingsManager, 'refreshFromServer'>;
   isShown(): boolean;
   setLoading(loading: boolean): void;
   showError(text: string): void;
@@ -80,8 +81,7 @@ async function refreshCollectionAgentFlag(deps: LoginDeps): Promise<void> {
 
 async function refreshPrinterSettings(deps: LoginDeps): Promise<void> {
   try {
-    const settings = envelopeResult(await deps.auth.getPrinterSettings());
-    if (settings !== undefined) deps.printerSettings.updateSettings(settings);
+    await deps.printerSettings.refreshFromServer(deps.auth);
   } catch {
     // The printer settings stay as they were; the settings screen can load them again.
   }

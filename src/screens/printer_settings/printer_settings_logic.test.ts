@@ -7,7 +7,6 @@ import {
   SimulatedBle,
   installDefaultWorld,
 } from '../../platform/ble/simulated';
-import { printerSettingsProvider } from '../../providers/printer_settings_provider';
 import type { AuthService } from '../../services/auth_service';
 import { generateBillPrintBytes } from '../../services/escpos/receipt';
 import { PrintService } from '../../services/print_service';
@@ -15,7 +14,12 @@ import { PrinterSettingsManager } from '../../services/printer_settings';
 import { ServiceException } from '../../services/service_exception';
 import { FakeClock } from '../../utils/clock';
 import type { JsonObject } from '../../utils/json';
-import { PrinterSettingsController, savedCardName, shownName } from './printer_settings_logic';
+import {
+  PrinterSettingsController,
+  looksLikePrinter,
+  savedCardName,
+  shownName,
+} from './printer_settings_logic';
 
 const TEST_RECEIPT: JsonObject = {
   header: { companyName: 'Test Print' },
@@ -60,26 +64,27 @@ function setup(options: Options = {}) {
     },
   } as unknown as AuthService;
   const printService = new PrintService(auth, settings, { ble: sim, clock, log: () => undefined });
-  const registry = {
-    read: <T>(entry: unknown) => (entry === printerSettingsProvider ? settings : undefined) as T,
+  /** One showing of the screen; the same services, holder and stack each time, as in the app. */
+  const openScreen = () => {
+    let shown = true;
+    const screen = new PrinterSettingsController({
+      ble: sim,
+      auth,
+      printService,
+      settings,
+      clock,
+      showMessage: (text, color, durationMs) => messages.push({ text, color, durationMs }),
+      isShown: () => shown,
+      onChange: () => undefined,
+    });
+    const closeScreen = () => {
+      shown = false;
+      screen.dispose();
+    };
+    return { controller: screen, close: closeScreen };
   };
-  let shown = true;
-  const controller = new PrinterSettingsController({
-    ble: sim,
-    auth,
-    printService,
-    settings,
-    registry,
-    clock,
-    showMessage: (text, color, durationMs) => messages.push({ text, color, durationMs }),
-    isShown: () => shown,
-    onChange: () => undefined,
-  });
-  const close = () => {
-    shown = false;
-    controller.dispose();
-  };
-  return { clock, sim, settings, saves, messages, controller, close };
+  const { controller, close } = openScreen();
+  return { clock, sim, settings, saves, messages, controller, close, openScreen, printService };
 }
 
 /** Runs the clock until `work` settles. */
@@ -123,8 +128,7 @@ describe('PrinterSettingsController', () => {
     expect(controller.state.savedDevice).toBeUndefined();
 
     sim.setAdapterState('on');
-    await clock.runAll();
-    await drive(clock, clock.runAll());
+    for (let i = 0; i < 100 && !controller.state.savedDevice; i++) await clock.advance(100);
     expect(controller.state.adapterState).toBe('on');
     expect(controller.state.savedDevice?.remoteId).toBe(SIM_PRINTER_58);
   });
@@ -175,6 +179,17 @@ describe('PrinterSettingsController', () => {
       arrange: (sim: SimulatedBle) => sim.setPermission('denied'),
       message: {
         text: 'Location permission is required for Bluetooth scanning. Please grant permission in settings.',
+        color: 'orange',
+      },
+    },
+    {
+      name: 'the Bluetooth permission of Android 12 refused',
+      arrange: (sim: SimulatedBle) => {
+        sim.scanPermission = 'nearbyDevices';
+        sim.setPermission('denied');
+      },
+      message: {
+        text: 'Nearby devices permission is required for Bluetooth scanning. Please grant permission in settings.',
         color: 'orange',
       },
     },
@@ -364,6 +379,91 @@ describe('PrinterSettingsController', () => {
     expect(messages).toEqual([]);
     const listeners = (stream: unknown) => (stream as { listenerCount: number }).listenerCount;
     expect(listeners(sim.adapterStates)).toBe(0);
-    expect(listeners(sim.scanResults)).toBe(0);
+    expect(sim.openScanSessions).toBe(0);
+  });
+});
+
+describe('scanning shared by the screen and the print job', () => {
+  const printed = (sim: SimulatedBle, id: string) => sim.paper(id).length > 0;
+
+  it("a test print pressed while the scan button's scan runs finds the saved printer in it", async () => {
+    const { clock, sim, controller, messages } = setup({ saved: null });
+    await drive(clock, controller.checkBluetoothState());
+    const scan = controller.scanForPrinters();
+    await clock.advance(1_000);
+    const printer = controller.state.devices.find((d) => d.remoteId === SIM_PRINTER_58)!;
+    controller.selectDevice(printer);
+    await controller.savePrinter(printer);
+    const print = controller.testPrint();
+    await drive(clock, Promise.all([scan, print]));
+    expect(messages.at(-1)).toMatchObject({ text: 'Test print sent successfully', color: 'green' });
+    expect(printed(sim, SIM_PRINTER_58)).toBe(true);
+    expect(remoteIds(controller.state.devices)).toHaveLength(4);
+    expect(controller.state.isScanning).toBe(false);
+  });
+
+  it('leaving the screen mid-scan and opening it again at once still finds the saved printer', async () => {
+    const { clock, controller, close, openScreen } = setup();
+    await drive(clock, controller.initializePrinterSettings());
+    void controller.scanForPrinters();
+    await clock.advance(1_000);
+    close();
+    const again = openScreen();
+    await drive(clock, again.controller.initializePrinterSettings());
+    expect(again.controller.state.savedDevice?.remoteId).toBe(SIM_PRINTER_58);
+  });
+
+  it('an automatic print started just after leaving the screen mid-scan prints', async () => {
+    const { clock, sim, controller, close, printService } = setup();
+    await drive(clock, controller.initializePrinterSettings());
+    void controller.scanForPrinters();
+    await clock.advance(1_000);
+    close();
+    const print = printService.printBill(TEST_RECEIPT);
+    await drive(clock, print);
+    await expect(print).resolves.toBe(true);
+    expect(printed(sim, SIM_PRINTER_58)).toBe(true);
+  });
+
+  it('Bluetooth switched off and on during the search for the saved printer: one search at a time, busy until the last ends', async () => {
+    const { clock, sim, controller } = setup();
+    sim.setFaults(SIM_PRINTER_58, { poweredOff: true });
+    const opening = controller.initializePrinterSettings();
+    await clock.advance(2_000);
+    sim.setAdapterState('off');
+    sim.setAdapterState('on');
+    await clock.advance(200);
+    expect(controller.state.isConnecting).toBe(true);
+    expect(sim.openScanSessions).toBe(1);
+    await clock.advance(9_000);
+    expect(controller.state.isConnecting).toBe(true);
+    await drive(clock, opening);
+    await drive(clock, clock.runAll());
+    expect(controller.state).toMatchObject({ isConnecting: false, savedDevice: undefined });
+    expect(sim.calls.scans).toBe(2);
+    expect(sim.openScanSessions).toBe(0);
+  });
+});
+
+describe('looksLikePrinter', () => {
+  it.each([
+    { device: { remoteId: 'a', advName: 'MPT-II' }, printer: false },
+    { device: { remoteId: 'a', advName: 'BlueTooth Printer' }, printer: true },
+    { device: { remoteId: 'a', advName: 'POS 58' }, printer: true },
+    { device: { remoteId: 'a', advName: 'Mi Band 6' }, printer: false },
+    {
+      device: { remoteId: 'a', advName: '', advertisedServices: ['000018F0-0000-1000-8000-00805F9B34FB'] },
+      printer: true,
+    },
+    {
+      device: {
+        remoteId: 'a',
+        advName: 'Pulse',
+        advertisedServices: ['0000180d-0000-1000-8000-00805f9b34fb'],
+      },
+      printer: false,
+    },
+  ])('$device.advName $device.advertisedServices: $printer', ({ device, printer }) => {
+    expect(looksLikePrinter(device)).toBe(printer);
   });
 });

@@ -2,8 +2,14 @@
 // the server, the search for it, the scan, saving, the auto-print switch and both test prints. The
 // screen owns one controller while it is shown and disposes of it (and its subscriptions) on close.
 import type { MessageColor } from '../../components/message_bar';
-import type { AdapterState, BleCentral, BleDevice, Subscription } from '../../platform/ble';
-import type { ServiceRegistry } from '../../providers/registry';
+import { PRINTER_SERVICES } from '../../platform/ble/printer_services';
+import type {
+  AdapterState,
+  BleCentral,
+  BleDevice,
+  ScanSession,
+  Subscription,
+} from '../../platform/ble/types';
 import type { AuthService } from '../../services/auth_service';
 import type { PrintService } from '../../services/print_service';
 import type { PrinterSettingsManager } from '../../services/printer_settings';
@@ -48,7 +54,6 @@ export interface PrinterSettingsDeps {
   auth: Pick<AuthService, 'getPrinterSettings' | 'savePrinterSettings' | 'testPrint' | 'getStoredAgentId'>;
   printService: Pick<PrintService, 'printBill'>;
   settings: PrinterSettingsManager;
-  registry: Pick<ServiceRegistry, 'read'>;
   clock: Clock;
   showMessage(text: string, color: MessageColor, durationMs?: number): void;
   /** The screen's guard: false once it was closed. */
@@ -65,6 +70,24 @@ const SCAN_END_WAIT_MS = 15_000;
 /** A device's name as the list shows it. */
 export function shownName(device: BleDevice): string {
   return device.advName !== '' ? device.advName : T.unknownDevice;
+}
+
+const PRINTER_WORDS = /print|receipt|thermal|\bpos\b|label/i;
+
+/**
+ * Whether a device found by a scan looks like a printer (a printer's service in its advertisement,
+ * or a printer's word in its name); the list gives the others a plain device icon. Every device is
+ * still listed and can be saved.
+ */
+export function looksLikePrinter(device: BleDevice): boolean {
+  if (device.advertisedServices?.some((uuid) => PRINTER_SERVICES.includes(uuid.toLowerCase()))) return true;
+  return PRINTER_WORDS.test(device.advName);
+}
+
+/** The saved-printer card's hint while the saved printer has not been found. */
+export function savedCardHint(state: PrinterSettingsState): string {
+  if (state.isConnecting) return T.connectingToSaved;
+  return state.adapterState === 'on' ? T.tapScanHint : T.enableBluetoothHint;
 }
 
 /** The saved-printer card's name: the found device's own name, else the saved name, else "Unknown Device". */
@@ -88,7 +111,11 @@ export class PrinterSettingsController {
   state: PrinterSettingsState = initialPrinterSettingsState;
   private closed = false;
   private adapterSubscription: Subscription | undefined;
-  private scanSubscription: Subscription | undefined;
+  /** The screen's own scan sessions (its search and its scan button), ended when it closes. */
+  private readonly scans = new Set<{ session: ScanSession; subscription: Subscription }>();
+  /** The running search for the saved printer; another reason to search joins it instead. */
+  private search: Promise<void> | undefined;
+  private searchAgain = false;
 
   constructor(private readonly deps: PrinterSettingsDeps) {}
 
@@ -108,8 +135,7 @@ export class PrinterSettingsController {
 
   dispose(): void {
     this.closed = true;
-    this.scanSubscription?.cancel();
-    this.scanSubscription = undefined;
+    for (const scan of [...this.scans]) this.endScan(scan);
     this.adapterSubscription?.cancel();
     this.adapterSubscription = undefined;
   }
@@ -154,16 +180,13 @@ export class PrinterSettingsController {
   async loadSavedPrinter(): Promise<void> {
     this.set({ isLoadingSaved: true });
     try {
-      const response = await this.deps.auth.getPrinterSettings();
-      const result = envelopeResult(response);
+      const result = await this.deps.settings.refreshFromServer(this.deps.auth);
       if (result !== undefined && this.open) {
-        const autoPrint = field(result, 'autoPrintOnCreate');
         this.set({
           savedPrinterName: textOf(field(result, 'printerName')),
           savedAddress: textOf(field(result, 'printerAddress')),
-          autoPrintOnCreate: autoPrint === true,
+          autoPrintOnCreate: field(result, 'autoPrintOnCreate') === true,
         });
-        this.deps.settings.updateSettings(result);
         if (this.state.savedAddress) this.tryMatchSavedPrinter();
       }
     } catch {
@@ -179,8 +202,58 @@ export class PrinterSettingsController {
     if (match) this.set({ savedDevice: match, selectedDevice: match });
   }
 
-  /** Looks for the saved printer among nearby devices; it does not open a link. */
-  async autoConnectToSavedPrinter(): Promise<void> {
+  /** Opens a scan session of this screen; `onResults` hears every list while the screen is open. */
+  private async openScan(
+    onResults: (results: readonly { device: BleDevice }[]) => void,
+    onError?: (error: unknown) => void,
+  ): Promise<{ session: ScanSession; subscription: Subscription }> {
+    const session = await this.deps.ble.startScan({ timeoutMs: SCAN_TIME_LIMIT_MS });
+    const subscription = session.results.listen(
+      (results) => {
+        if (this.open && results.length > 0) onResults(results);
+      },
+      (error) => {
+        if (this.open) onError?.(error);
+      },
+    );
+    const scan = { session, subscription };
+    this.scans.add(scan);
+    if (this.closed) this.endScan(scan);
+    return scan;
+  }
+
+  /** Ends one of this screen's scans; a scan somebody else runs (a print job) goes on. */
+  private async endScan(scan: { session: ScanSession; subscription: Subscription }): Promise<void> {
+    if (!this.scans.delete(scan)) return;
+    scan.subscription.cancel();
+    await scan.session.stop().catch(() => undefined);
+  }
+
+  /**
+   * Looks for the saved printer among nearby devices; it does not open a link. One search runs at
+   * a time: a reason to search while one runs (Bluetooth coming back on) makes it search again
+   * once it is over, and the screen shows one "Connecting" for both.
+   */
+  autoConnectToSavedPrinter(): Promise<void> {
+    if (this.search) {
+      this.searchAgain = true;
+      return this.search;
+    }
+    const search = (async () => {
+      try {
+        do {
+          this.searchAgain = false;
+          await this.searchForSavedPrinter();
+        } while (this.searchAgain && this.open);
+      } finally {
+        this.search = undefined;
+      }
+    })();
+    this.search = search;
+    return search;
+  }
+
+  private async searchForSavedPrinter(): Promise<void> {
     const { ble, clock } = this.deps;
     const start = this.state;
     if (!start.savedAddress || start.adapterState !== 'on' || start.savedDevice) return;
@@ -188,27 +261,30 @@ export class PrinterSettingsController {
     this.set({ isConnecting: true });
     try {
       if ((await ble.requestScanPermission()) !== 'granted') {
-        this.message(T.locationRequired, 'orange');
+        this.message(
+          ble.scanPermission === 'nearbyDevices' ? T.nearbyDevicesRequired : T.locationRequired,
+          'orange',
+        );
       } else {
         const listed = this.state.devices.find((d) => d.remoteId === address);
         if (listed) {
           this.set({ savedDevice: listed, selectedDevice: listed });
         } else {
-          this.scanSubscription?.cancel();
           let remembered: BleDevice | undefined;
-          const subscription = ble.scanResults.listen((results) => {
-            if (!this.open || results.length === 0 || remembered) return;
-            remembered = results.find((r) => r.device.remoteId === address)?.device;
+          const scan = await this.openScan((results) => {
+            remembered ??= results.find((r) => r.device.remoteId === address)?.device;
           });
-          this.scanSubscription = subscription;
           try {
-            await ble.startScan({ timeoutMs: SCAN_TIME_LIMIT_MS });
-            for (let polls = 0; !remembered && this.open && polls < MAX_POLLS; polls++)
+            // Over early when the printer turned up in the scan button's scan, or when the scan
+            // ended because Bluetooth went off.
+            for (
+              let polls = 0;
+              !remembered && this.open && polls < MAX_POLLS && scan.session.active && !this.state.savedDevice;
+              polls++
+            )
               await clock.delay(POLL_MS);
           } finally {
-            await ble.stopScan().catch(() => undefined);
-            subscription.cancel();
-            if (this.scanSubscription === subscription) this.scanSubscription = undefined;
+            await this.endScan(scan);
           }
           const found = remembered;
           if (found && this.open) {
@@ -222,7 +298,7 @@ export class PrinterSettingsController {
     } catch {
       // The saved card keeps its hint to scan by hand.
     }
-    this.set({ isConnecting: false });
+    if (!this.searchAgain) this.set({ isConnecting: false });
   }
 
   async scanForPrinters(): Promise<void> {
@@ -238,17 +314,18 @@ export class PrinterSettingsController {
       permission = 'denied';
     }
     if (permission !== 'granted') {
-      this.message(T.locationRequiredForScan, 'orange');
+      this.message(
+        ble.scanPermission === 'nearbyDevices' ? T.nearbyDevicesRequiredForScan : T.locationRequiredForScan,
+        'orange',
+      );
       return;
     }
     this.set({ isScanning: true, devices: [] });
-    let subscription: Subscription | undefined;
+    let scan: { session: ScanSession; subscription: Subscription } | undefined;
     try {
       await this.waitFor(ble.adapterStates, (s) => s === 'on', ADAPTER_WAIT_MS, 'Bluetooth did not turn on');
-      this.scanSubscription?.cancel();
-      subscription = ble.scanResults.listen(
+      scan = await this.openScan(
         (results) => {
-          if (!this.open || results.length === 0) return;
           const devices = [...this.state.devices];
           for (const result of results) {
             if (!devices.some((d) => d.remoteId === result.device.remoteId)) devices.push(result.device);
@@ -258,9 +335,9 @@ export class PrinterSettingsController {
         },
         (error) => this.message(`${T.scanError}${failureText(error)}`, 'red'),
       );
-      this.scanSubscription = subscription;
-      await ble.startScan({ timeoutMs: SCAN_TIME_LIMIT_MS });
-      await this.waitFor(ble.isScanning, (scanning) => !scanning, SCAN_END_WAIT_MS, 'The scan did not stop');
+      // This scan's own end: its time limit, or Bluetooth going off. A print job scanning at the
+      // same time neither ends it nor keeps it going.
+      await this.within(scan.session.ended, SCAN_END_WAIT_MS, 'The scan did not stop');
       this.set({ isScanning: false });
       this.tryMatchSavedPrinter();
       if (this.state.devices.length === 0) this.message(T.noDevicesFound, 'orange');
@@ -268,9 +345,7 @@ export class PrinterSettingsController {
       this.set({ isScanning: false });
       this.message(`${T.scanFailed}${failureText(error)}`, 'red');
     } finally {
-      await ble.stopScan().catch(() => undefined);
-      subscription?.cancel();
-      if (subscription && this.scanSubscription === subscription) this.scanSubscription = undefined;
+      if (scan) await this.endScan(scan);
     }
   }
 
@@ -299,6 +374,18 @@ export class PrinterSettingsController {
       });
       held.subscription = subscription;
       if (done) subscription.cancel();
+    });
+  }
+
+  /** `work`, or a time-out failure with `message` when it takes longer than `limitMs`. */
+  private within(work: Promise<void>, limitMs: number, message: string): Promise<void> {
+    const { clock } = this.deps;
+    return new Promise((resolve, reject) => {
+      const timer = clock.setTimeout(() => reject(new WaitTimedOut(message)), limitMs);
+      void work.then(() => {
+        clock.clearTimeout(timer);
+        resolve();
+      });
     });
   }
 
@@ -354,7 +441,7 @@ export class PrinterSettingsController {
   }
 
   async testPrint(): Promise<void> {
-    const { auth, printService, registry } = this.deps;
+    const { auth, printService } = this.deps;
     if (!this.state.savedAddress && !this.state.selectedDevice) {
       this.message(T.selectOrSaveFirst, 'orange');
       return;
@@ -364,7 +451,7 @@ export class PrinterSettingsController {
       const response = await auth.testPrint();
       const content: JsonValue | undefined = field(envelopeResult(response), 'content');
       if (content === undefined || content === null) throw new ServiceException(T.invalidTestPrint);
-      await printService.printBill(content, registry);
+      await printService.printBill(content);
       this.message(T.testPrintSent, 'green');
     } catch (error) {
       this.message(`${T.testPrintFailed}${failureText(error)}`, 'red');
@@ -389,6 +476,6 @@ export class PrinterSettingsController {
 
   /** The saved card's button while the saved printer has not been found. */
   testPrintScanRequired(): void {
-    this.message(T.scanFirst, 'orange');
+    this.message(this.state.adapterState === 'on' ? T.scanFirst : T.enableFirst, 'orange');
   }
 }

@@ -11,8 +11,16 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, bluetooth, checkmarkCircle, informationCircle, print, search } from 'ionicons/icons';
-import { ReactElement, useEffect, useRef, useState } from 'react';
+import {
+  arrowBack,
+  bluetooth,
+  bluetoothOutline,
+  checkmarkCircle,
+  informationCircle,
+  print,
+  search,
+} from 'ionicons/icons';
+import { ReactElement, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { showMessage } from '../../components/message_bar';
 import { SimPaperPanel } from '../../components/sim_paper_panel';
 import { useNavigator, useStillShown } from '../../navigation/navigator';
@@ -24,7 +32,9 @@ import { useRegistry } from '../../providers/registry_context';
 import { realClock } from '../../utils/clock';
 import {
   PrinterSettingsController,
+  looksLikePrinter,
   savedCardAddress,
+  savedCardHint,
   savedCardName,
   shownName,
   type PrinterSettingsState,
@@ -41,6 +51,69 @@ function Busy({ label }: { label: string }): ReactElement {
   );
 }
 
+/** Where the control the agent last pressed sits in the column, to keep it there when cards above appear. */
+interface Anchor {
+  element: Element;
+  /** Its top in content coordinates (what the agent's scrolling does not change). */
+  top: number;
+}
+
+function contentTop(element: Element, scroller: HTMLElement): number {
+  return element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}
+
+/**
+ * Keeps the control under the agent's finger in place when the column above it changes (the saved
+ * printer's cards appearing after "Save Printer", the saved area's loading): the column scrolls by
+ * what was inserted above, and grows at its foot when it is too short to scroll that far.
+ */
+function useStableUnderFinger() {
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const scrollerRef = useRef<HTMLElement | null>(null);
+  const footRef = useRef<HTMLDivElement>(null);
+  const anchorRef = useRef<Anchor | null>(null);
+
+  const keepInPlace = useCallback(() => {
+    const scroller = scrollerRef.current;
+    const anchor = anchorRef.current;
+    if (!scroller || !anchor || !anchor.element.isConnected) return;
+    const shift = contentTop(anchor.element, scroller) - anchor.top;
+    if (Math.abs(shift) < 1) return;
+    const room = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+    const foot = footRef.current;
+    if (foot && shift > room) foot.style.height = `${foot.offsetHeight + shift - room}px`;
+    scroller.scrollTop += shift;
+    anchor.top = contentTop(anchor.element, scroller);
+  }, []);
+
+  // After each drawing, and whenever the column's height changes without one (a card's controls
+  // finishing their own set-up), before the change is painted.
+  useLayoutEffect(keepInPlace);
+  const observerRef = useRef<ResizeObserver | null>(null);
+  const columnRef = useCallback(
+    (column: HTMLDivElement | null) => {
+      observerRef.current?.disconnect();
+      observerRef.current = null;
+      if (!column || typeof ResizeObserver === 'undefined') return;
+      observerRef.current = new ResizeObserver(keepInPlace);
+      observerRef.current.observe(column);
+    },
+    [keepInPlace],
+  );
+
+  /** Remembers the pressed control (a button or a device row) as the one to keep in place. */
+  const onPress = (event: { target: EventTarget | null }) => {
+    const element = event.target instanceof Element ? event.target.closest('ion-button, button') : null;
+    if (!element) return;
+    void contentRef.current?.getScrollElement().then((scroller) => {
+      scrollerRef.current = scroller;
+      anchorRef.current = { element, top: contentTop(element, scroller) };
+    });
+  };
+
+  return { contentRef, columnRef, footRef, onPress };
+}
+
 export function PrinterSettingsScreen(): ReactElement {
   const navigator = useNavigator();
   const registry = useRegistry();
@@ -48,6 +121,9 @@ export function PrinterSettingsScreen(): ReactElement {
   const [state, setState] = useState<PrinterSettingsState | undefined>(undefined);
   const controllerRef = useRef<PrinterSettingsController | undefined>(undefined);
   const toggleRef = useRef<HTMLIonToggleElement>(null);
+  const stable = useStableUnderFinger();
+  // Which Test Print button started the running test print: only that one shows "Printing...".
+  const [printFrom, setPrintFrom] = useState<'saved' | 'list'>('list');
 
   useEffect(() => {
     const controller = new PrinterSettingsController({
@@ -55,7 +131,6 @@ export function PrinterSettingsScreen(): ReactElement {
       auth: registry.read(authServiceProvider),
       printService: registry.read(printServiceProvider),
       settings: registry.read(printerSettingsProvider),
-      registry,
       clock: realClock,
       showMessage,
       isShown,
@@ -75,7 +150,7 @@ export function PrinterSettingsScreen(): ReactElement {
   });
 
   const controller = controllerRef.current;
-  if (!state || !controller) return <IonContent />;
+  if (!state || !controller) return <IonContent ref={stable.contentRef} />;
 
   const on = state.adapterState === 'on';
   const hasSaved = state.savedPrinterName !== undefined && state.savedAddress !== undefined;
@@ -93,8 +168,13 @@ export function PrinterSettingsScreen(): ReactElement {
           <IonTitle className="tavri-ps__title">{T.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="tavri-ps">
-        <div className="tavri-ps__column">
+      <IonContent className="tavri-ps" ref={stable.contentRef}>
+        <div
+          ref={stable.columnRef}
+          className="tavri-ps__column"
+          onPointerDownCapture={stable.onPress}
+          onClickCapture={stable.onPress}
+        >
           <section className="tavri-ps__card tavri-ps__status" data-testid="bluetooth-status">
             <IonIcon icon={bluetooth} className="tavri-ps__status-icon" data-on={String(on)} />
             <div className="tavri-ps__grow">
@@ -140,14 +220,8 @@ export function PrinterSettingsScreen(): ReactElement {
                   {!state.savedDevice ? (
                     <>
                       <div className="tavri-ps__hint" data-testid="saved-hint">
-                        {state.isConnecting ? (
-                          <>
-                            <IonSpinner name="crescent" className="tavri-ps__spinner" />
-                            {T.connectingToSaved}
-                          </>
-                        ) : (
-                          T.tapScanHint
-                        )}
+                        {state.isConnecting && <IonSpinner name="crescent" className="tavri-ps__spinner" />}
+                        {savedCardHint(state)}
                       </div>
                       <IonButton
                         expand="block"
@@ -163,12 +237,15 @@ export function PrinterSettingsScreen(): ReactElement {
                       expand="block"
                       className={state.isConnecting || state.isTestPrinting ? 'tavri-ps__busy' : undefined}
                       disabled={state.isConnecting || state.isTestPrinting}
-                      onClick={() => void controller.testPrintForSavedPrinter()}
+                      onClick={() => {
+                        setPrintFrom('saved');
+                        void controller.testPrintForSavedPrinter();
+                      }}
                       data-testid="saved-test-print"
                     >
                       {state.isConnecting ? (
                         <Busy label={T.connecting} />
-                      ) : state.isTestPrinting ? (
+                      ) : state.isTestPrinting && printFrom === 'saved' ? (
                         <Busy label={T.printing} />
                       ) : (
                         <>
@@ -231,7 +308,11 @@ export function PrinterSettingsScreen(): ReactElement {
                         onClick={() => controller.selectDevice(device)}
                         data-testid="device-row"
                       >
-                        <IonIcon icon={print} className="tavri-ps__device-icon" />
+                        <IonIcon
+                          icon={looksLikePrinter(device) ? print : bluetoothOutline}
+                          className="tavri-ps__device-icon"
+                          data-kind={looksLikePrinter(device) ? 'printer' : 'device'}
+                        />
                         <span className="tavri-ps__grow">
                           <span className="tavri-ps__device-name">{shownName(device)}</span>
                           <span className="tavri-ps__address">{device.remoteId}</span>
@@ -250,12 +331,15 @@ export function PrinterSettingsScreen(): ReactElement {
               <IonButton
                 expand="block"
                 fill="outline"
-                className={state.isTestPrinting ? 'tavri-ps__busy' : undefined}
+                className={state.isTestPrinting && printFrom === 'list' ? 'tavri-ps__busy' : undefined}
                 disabled={state.isTestPrinting}
-                onClick={() => void controller.testPrint()}
+                onClick={() => {
+                  setPrintFrom('list');
+                  void controller.testPrint();
+                }}
                 data-testid="test-print"
               >
-                {state.isTestPrinting ? <Busy label={T.printing} /> : T.testPrint}
+                {state.isTestPrinting && printFrom === 'list' ? <Busy label={T.printing} /> : T.testPrint}
               </IonButton>
               <IonButton
                 expand="block"
@@ -275,6 +359,7 @@ export function PrinterSettingsScreen(): ReactElement {
           </aside>
 
           <SimPaperPanel />
+          <div ref={stable.footRef} className="tavri-ps__foot" aria-hidden="true" />
         </div>
       </IonContent>
     </>

@@ -11,6 +11,8 @@ export const PrinterSettingsTexts = {
   unknownName: 'Unknown',
   connectingToSaved: 'Connecting to saved printer...',
   tapScanHint: 'Tap "Scan for Devices" to connect to this printer',
+  // While Bluetooth is off the scan button cannot be used; the hint says what can be done instead.
+  enableBluetoothHint: 'Tap "Enable" to switch Bluetooth on and connect to this printer',
   testPrintScanRequired: 'Test Print (Scan Required)',
   testPrint: 'Test Print',
   connecting: 'Connecting...',
@@ -29,6 +31,10 @@ export const PrinterSettingsTexts = {
   locationRequired: 'Location permission is required for Bluetooth scanning',
   locationRequiredForScan:
     'Location permission is required for Bluetooth scanning. Please grant permission in settings.',
+  // Android 12 and later ask for the Bluetooth permissions instead of location; the system calls them "Nearby devices".
+  nearbyDevicesRequired: 'Nearby devices permission is required for Bluetooth scanning',
+  nearbyDevicesRequiredForScan:
+    'Nearby devices permission is required for Bluetooth scanning. Please grant permission in settings.',
   enableFirst: 'Please enable Bluetooth first',
   scanError: 'Scan error: ',
   scanFailed: 'Scan failed: ',

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/key_value';
 import { HttpResponse } from '../../services/networking_service';
+import { PrinterSettingsManager } from '../../services/printer_settings';
 import { ServiceException } from '../../services/service_exception';
 import { StorageService } from '../../services/storage_service';
 import { JsonObject, JsonValue, parseJson } from '../../utils/json';
@@ -43,7 +44,7 @@ function setUp(world: World) {
   const deps: StartupDeps = {
     apiBaseUrl: 'http://api.test',
     http: {
-      async get(url, useBearerToken = true) {
+      async get(url, { useBearerToken = true } = {}) {
         events.push(`GET ${url.replace('http://api.test', '')}${useBearerToken && token ? ' +token' : ''}`);
         if (url.endsWith('/public/maintenance'))
           return answer(world.maintenance, ok('{"data":{"result":{"maintenanceMode":false}}}'));
@@ -66,7 +67,9 @@ function setUp(world: World) {
         return answer(world.printer, parseJson('{"data":{"result":{"printerName":"P"}}}') as JsonObject);
       },
     },
-    printerSettings: { updateSettings: (record) => void settings.push(record ?? null) },
+    printerSettings: Object.assign(new PrinterSettingsManager(), {
+      updateSettings: (record: JsonValue | undefined) => void settings.push(record ?? null),
+    }),
     setProgress: (value) => {
       progress.push(value);
       events.push(`progress ${value}`);

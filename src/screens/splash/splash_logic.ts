@@ -1,6 +1,7 @@
 // The start-up sequence: which of the four first screens this run opens, and the progress values
 // the splash shows on the way there.
-import { HttpResponse } from '../../services/networking_service';
+import type { NetworkingService } from '../../services/networking_service';
+import type { PrinterSettingsManager } from '../../services/printer_settings';
 import { failureText } from '../../services/service_exception';
 import { StorageKeys } from '../../services/storage_service';
 import { JsonObject, JsonValue, envelopeObject, envelopeResult, field, textOf } from '../../utils/json';
@@ -10,7 +11,7 @@ export type StartRoute = 'maintenance' | 'companyId' | 'login' | 'dashboard';
 /** The few operations start-up needs, so tests can hand in their own. */
 export interface StartupDeps {
   apiBaseUrl: string;
-  http: { get(url: string, useBearerToken?: boolean): Promise<HttpResponse> };
+  http: Pick<NetworkingService, 'get'>;
   storage: {
     getString(key: string): Promise<string | undefined>;
     saveString(key: string, value: string): Promise<void>;
@@ -23,7 +24,7 @@ export interface StartupDeps {
     setIsCollectionAgent(flag: boolean): Promise<void>;
     getPrinterSettings(): Promise<JsonObject>;
   };
-  printerSettings: { updateSettings(record: JsonValue | undefined): void };
+  printerSettings: Pick<PrinterSettingsManager, 'refreshFromServer'>;
   /** Shows a progress value; ignored by the caller once the splash is gone. */
   setProgress(value: number): void;
   isShown(): boolean;
@@ -80,7 +81,7 @@ export async function runStartup(deps: StartupDeps): Promise<StartRoute | undefi
   progress(0.1);
   try {
     progress(0.2);
-    const answer = await deps.http.get(`${deps.apiBaseUrl}/public/maintenance`, false);
+    const answer = await deps.http.get(`${deps.apiBaseUrl}/public/maintenance`, { useBearerToken: false });
     progress(0.3);
     if (answer.statusCode !== 200 || reportsMaintenance(answer.data)) return goTo(deps, 'maintenance');
   } catch {
@@ -115,8 +116,7 @@ export async function runStartup(deps: StartupDeps): Promise<StartRoute | undefi
         if (flag !== undefined) await deps.auth.setIsCollectionAgent(flag);
         progress(0.8);
         try {
-          const settings = envelopeResult(await deps.auth.getPrinterSettings());
-          if (settings !== undefined) deps.printerSettings.updateSettings(settings);
+          await deps.printerSettings.refreshFromServer(deps.auth);
         } catch (error) {
           deps.log(`Failed to load printer settings: ${failureText(error)}`);
         }
