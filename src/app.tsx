@@ -1,10 +1,9 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { ReactElement, useEffect } from 'react';
+import { ReactElement, createElement, useEffect } from 'react';
 import { MessageBarHost } from './components/message_bar';
-import { installSimulatedPrinterControl } from './components/sim_paper_panel';
+import { installSimulatedPrinterControl } from './components/sim_printer_control';
 import { ScreenStack } from './navigation/navigator';
 import { routes } from './navigation/routes';
-import { preloadScreens, registerScreens } from './screens/register_screens';
+import { registerScreens, startToolkitLoad } from './screens/register_screens';
 import { PrinterSettingsDevEntry } from './screens/printer_settings/dev_entry';
 import { usesCapacitorBle } from './platform/ble';
 
@@ -18,8 +17,8 @@ import '@ionic/react/css/display.css';
 import './theme/scheme.generated.css';
 import './theme/theme.css';
 
-setupIonicReact({ mode: 'md' });
 registerScreens();
+startToolkitLoad();
 // Simulated builds let tests and the paper panel reach the simulated printer (window.__tavriBle).
 installSimulatedPrinterControl();
 
@@ -27,14 +26,14 @@ export function MyApp(): ReactElement {
   useEffect(() => {
     document.title = 'Tavri';
     document.documentElement.lang = 'en-US';
-    preloadScreens();
   }, []);
-  return (
-    <IonApp>
-      <ScreenStack initial={routes.splash()}>
-        <MessageBarHost />
-        {(!usesCapacitorBle || import.meta.env.DEV) && <PrinterSettingsDevEntry />}
-      </ScreenStack>
-    </IonApp>
+  // The toolkit's root element, defined (and upgraded in place) once the toolkit's code has loaded.
+  return createElement(
+    'ion-app',
+    null,
+    <ScreenStack initial={routes.splash()}>
+      <MessageBarHost />
+      {(!usesCapacitorBle || import.meta.env.DEV) && <PrinterSettingsDevEntry />}
+    </ScreenStack>,
   );
 }

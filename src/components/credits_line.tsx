@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { codeSlashOutline } from 'ionicons/icons';
 import { ReactElement } from 'react';
 import { config } from '../config';
 import { links } from '../platform/links';
+import { InlineIcon } from './inline_icon';
 import { NetworkImage } from './network_image';
 
 /** Opens an address when the platform can; any failure is ignored. */
@@ -22,7 +22,8 @@ export function CreditsLine({
   prefix?: string;
   logoSize?: number;
 }): ReactElement {
-  const icon = <IonIcon icon={codeSlashOutline} aria-label="code" data-testid="maker-logo-fallback" />;
+  // Plain SVG: the splash shows this line before the toolkit's code has loaded.
+  const icon = <InlineIcon icon={codeSlashOutline} label="code" testId="maker-logo-fallback" />;
   return (
     <button
       type="button"

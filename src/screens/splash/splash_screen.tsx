@@ -9,7 +9,7 @@ import { networkingServiceProvider } from '../../providers/networking_provider';
 import { printerSettingsProvider } from '../../providers/printer_settings_provider';
 import { useRegistry } from '../../providers/registry_context';
 import { realClock } from '../../utils/clock';
-import { runStartup } from './splash_logic';
+import { StartRoute, runStartup } from './splash_logic';
 import { useVersionText } from '../../components/version_text';
 import './splash.css';
 
@@ -20,7 +20,15 @@ declare global {
   }
 }
 
-export function SplashScreen(): ReactElement {
+export function SplashScreen({
+  prepare,
+  opened,
+}: {
+  /** Starts loading the code of the screen start-up chose, while the splash still shows. */
+  prepare?(route: StartRoute): void;
+  /** Called once the chosen screen replaced the splash. */
+  opened?(): void;
+} = {}): ReactElement {
   const registry = useRegistry();
   const navigator = useNavigator();
   const isShown = useStillShown();
@@ -42,16 +50,19 @@ export function SplashScreen(): ReactElement {
         window.__tavriProgress?.push(value);
         setProgress(value);
       },
+      prepare,
       isShown: shown,
       delay: (ms) => realClock.delay(ms),
       log: (line) => console.debug(line),
     }).then((route) => {
-      if (route && shown()) navigator.replace(routes[route]());
+      if (!route || !shown()) return;
+      navigator.replace(routes[route]());
+      opened?.();
     });
     return () => {
       active = false;
     };
-  }, [registry, navigator, isShown]);
+  }, [registry, navigator, isShown, prepare, opened]);
 
   return (
     <main className="tavri-sky" data-testid="splash-screen">
