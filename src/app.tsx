@@ -1,11 +1,10 @@
 import { ReactElement, createElement, useEffect } from 'react';
 import { MessageBarHost } from './components/message_bar';
-import { installSimulatedPrinterControl } from './components/sim_printer_control';
 import { ScreenStack } from './navigation/navigator';
 import { routes } from './navigation/routes';
-import { registerScreens, startToolkitLoad } from './screens/register_screens';
+import { registerScreens } from './screens/register_screens';
 import { PrinterSettingsDevEntry } from './screens/printer_settings/dev_entry';
-import { usesCapacitorBle } from './platform/ble';
+import { usesCapacitorBle } from './platform/ble/variant';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -18,9 +17,6 @@ import './theme/scheme.generated.css';
 import './theme/theme.css';
 
 registerScreens();
-startToolkitLoad();
-// Simulated builds let tests and the paper panel reach the simulated printer (window.__tavriBle).
-installSimulatedPrinterControl();
 
 export function MyApp(): ReactElement {
   useEffect(() => {

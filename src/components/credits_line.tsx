@@ -1,9 +1,13 @@
-import { codeSlashOutline } from 'ionicons/icons';
 import { ReactElement } from 'react';
 import { config } from '../config';
 import { links } from '../platform/links';
 import { InlineIcon } from './inline_icon';
 import { NetworkImage } from './network_image';
+
+// The icon set's code-slash glyph. Copied: an import from the set would put every icon that any
+// screen uses into the first chunk, where this line is drawn on the splash.
+const codeSlashOutline =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M160 368 32 256l128-112M352 368l128-112-128-112M304 96l-96 320' stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/></svg>";
 
 /** Opens an address when the platform can; any failure is ignored. */
 export async function openQuietly(url: string): Promise<void> {

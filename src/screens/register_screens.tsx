@@ -4,6 +4,7 @@
 // screen is fetched in the background once the first screen is up, so no later step waits for code.
 import { Component, ComponentType, ReactElement, ReactNode, useEffect, useState } from 'react';
 import { registerRoutes } from '../navigation/routes';
+import { usesCapacitorBle } from '../platform/ble/variant';
 import { realClock } from '../utils/clock';
 import { SplashScreen } from './splash/splash_screen';
 
@@ -24,23 +25,45 @@ function once<T>(fetch: () => Promise<T>): () => Promise<T> {
 
 const loadToolkit = once(() => import('../toolkit'));
 
-function screenCode<P extends object = object>(fetch: () => Promise<ComponentType<P>>): ScreenCode<P> {
+// Simulated builds hand tests and the paper panel the simulated printer (window.__tavriBle). Its
+// code stays out of the first chunk: every screen that may print waits for it instead.
+const installPrinterControl = once(async () => {
+  if (usesCapacitorBle) return;
+  const { installSimulatedPrinterControl } = await import('../components/sim_printer_control');
+  installSimulatedPrinterControl();
+});
+
+function screenCode<P extends object = object>(
+  fetch: () => Promise<ComponentType<P>>,
+  { mayPrint = true } = {},
+): ScreenCode<P> {
   let screen: ComponentType<P> | undefined;
   return {
     loaded: () => screen,
     load: once(async () => {
-      const [, loaded] = await Promise.all([loadToolkit(), fetch()]);
+      const [, loaded] = await Promise.all([
+        loadToolkit(),
+        fetch(),
+        mayPrint ? installPrinterControl() : undefined,
+      ]);
       screen = loaded;
       return loaded;
     }),
   };
 }
 
+// The screens start-up opens never print themselves.
 const screens = {
-  maintenance: screenCode(() => import('./maintenance/maintenance_screen').then((m) => m.MaintenanceScreen)),
-  companyId: screenCode(() => import('./company_id/company_id_screen').then((m) => m.CompanyIdScreen)),
-  login: screenCode(() => import('./login/login_screen').then((m) => m.LoginScreen)),
-  dashboard: screenCode(() => import('./dashboard/dashboard_screen').then((m) => m.DashboardScreen)),
+  maintenance: screenCode(() => import('./maintenance/maintenance_screen').then((m) => m.MaintenanceScreen), {
+    mayPrint: false,
+  }),
+  companyId: screenCode(() => import('./company_id/company_id_screen').then((m) => m.CompanyIdScreen), {
+    mayPrint: false,
+  }),
+  login: screenCode(() => import('./login/login_screen').then((m) => m.LoginScreen), { mayPrint: false }),
+  dashboard: screenCode(() => import('./dashboard/dashboard_screen').then((m) => m.DashboardScreen), {
+    mayPrint: false,
+  }),
   placeholder: screenCode(() => import('./placeholder/placeholder_screen').then((m) => m.PlaceholderScreen)),
   generateBill: screenCode(() =>
     import('./generate_bill/generate_bill_screen').then((m) => m.GenerateBillScreen),
@@ -162,9 +185,4 @@ export function registerScreens(): void {
     printerSettings: lazyScreen(screens.printerSettings),
     about: lazyScreen(screens.about),
   });
-}
-
-/** Starts the toolkit's code at once: every screen after the splash needs it. */
-export function startToolkitLoad(): void {
-  void loadToolkit().catch(() => undefined);
 }
