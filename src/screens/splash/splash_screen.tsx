@@ -1,10 +1,11 @@
 // The first screen of every run: shows the product while start-up decides which screen follows.
-import { ReactElement, useEffect, useState } from 'react';
+import { ReactElement, useLayoutEffect, useState } from 'react';
 import { CreditsLine } from '../../components/credits_line';
 import { config } from '../../config';
 import { useNavigator, useStillShown } from '../../navigation/navigator';
 import { routes } from '../../navigation/routes';
 import { authServiceProvider, storageServiceProvider } from '../../providers/auth_provider';
+import { dashboardServiceProvider } from '../../providers/dashboard_provider';
 import { networkingServiceProvider } from '../../providers/networking_provider';
 import { printerSettingsProvider } from '../../providers/printer_settings_provider';
 import { useRegistry } from '../../providers/registry_context';
@@ -35,7 +36,8 @@ export function SplashScreen({
   const version = useVersionText('1.0.0');
   const [progress, setProgress] = useState(0);
 
-  useEffect(() => {
+  // Started before the first frame is painted: the maintenance check goes out while it draws.
+  useLayoutEffect(() => {
     // Cleared when this effect is torn down (development double-mounting), so one run navigates.
     let active = true;
     const shown = () => active && isShown();
@@ -50,7 +52,11 @@ export function SplashScreen({
         window.__tavriProgress?.push(value);
         setProgress(value);
       },
-      prepare,
+      prepare: (route) => {
+        // The dashboard's figures load while the splash closes instead of after it has drawn.
+        if (route === 'dashboard') registry.read(dashboardServiceProvider).prefetchDashboardData();
+        prepare?.(route);
+      },
       isShown: shown,
       delay: (ms) => realClock.delay(ms),
       log: (line) => console.debug(line),
