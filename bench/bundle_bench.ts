@@ -13,7 +13,7 @@ if (!process.argv.includes('--no-build')) {
 }
 
 // The chunks start-up fetches before the company ID screen is usable, by their source's name.
-const FIRST_RUN_CHUNKS = ['toolkit', 'company_id_screen'];
+const FIRST_RUN_CHUNKS = ['toolkit', 'company_id_screen', 'sim_printer_control'];
 
 const html = readFileSync('dist/index.html', 'utf8');
 const initial = new Set<string>();

@@ -26,7 +26,8 @@ function once<T>(fetch: () => Promise<T>): () => Promise<T> {
 const loadToolkit = once(() => import('../toolkit'));
 
 // Simulated builds hand tests and the paper panel the simulated printer (window.__tavriBle). Its
-// code stays out of the first chunk: every screen that may print waits for it instead.
+// code stays out of the first chunk: it loads at start beside the splash (long before the first
+// screen after it), and every screen that may print waits for it as well.
 const installPrinterControl = once(async () => {
   if (usesCapacitorBle) return;
   const { installSimulatedPrinterControl } = await import('../components/sim_printer_control');
@@ -167,6 +168,7 @@ function loadEveryScreen(): void {
 }
 
 export function registerScreens(): void {
+  void installPrinterControl().catch(() => undefined);
   registerRoutes({
     splash: () => (
       <SplashScreen
