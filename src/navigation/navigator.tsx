@@ -97,7 +97,8 @@ export interface StillShown {
 export function useStillShown(): StillShown {
   const scope = useContext(ScreenContext);
   const mounted = useRef(true);
-  useEffect(() => {
+  // A layout effect, so the guard is already true again in the layout effects of a remount.
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
