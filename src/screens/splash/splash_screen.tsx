@@ -39,41 +39,40 @@ export function SplashScreen({
   const version = useVersionText('1.0.0');
   const [progress, setProgress] = useState(0);
 
-  // Started before the first frame is painted: the maintenance check goes out while it draws.
-  useLayoutEffect(() => {
-    // Cleared when this effect is torn down (development double-mounting), so one run navigates.
-    let active = true;
-    const shown = () => active && isShown();
-    window.__tavriProgress = [];
-    void runStartup({
-      apiBaseUrl: config.apiBaseUrl,
-      http: registry.read(networkingServiceProvider),
-      storage: registry.read(storageServiceProvider),
-      auth: registry.read(authServiceProvider),
-      printerSettings: registry.read(printerSettingsProvider),
-      setProgress: (value) => {
-        window.__tavriProgress?.push(value);
-        setProgress(value);
-      },
-      prepare: (route) => {
-        // The dashboard's figures load while the splash closes instead of after it has drawn.
-        if (route === 'dashboard') registry.read(dashboardServiceProvider).prefetchDashboardData();
-        prepare?.(route);
-      },
-      isShown: shown,
-      delay: (ms) => realClock.delay(ms),
-      log: (line) => console.debug(line),
-    }).then((route) => {
-      if (!route || !shown()) return;
-      navigator.replace(routes[route]());
-      opened?.();
-      // Bill PDFs of a run that ended with a viewer open; after the requests, never in their way.
-      void billPdfFiles.deleteLeftovers();
-    });
-    return () => {
-      active = false;
-    };
-  }, [registry, navigator, isShown, prepare, opened]);
+  // Started before the first frame is painted: the maintenance check goes out while it draws. Tied
+  // to this effect's run, so of a development double mount only one run navigates.
+  useLayoutEffect(
+    () =>
+      isShown.run((shown) => {
+        window.__tavriProgress = [];
+        void runStartup({
+          apiBaseUrl: config.apiBaseUrl,
+          http: registry.read(networkingServiceProvider),
+          storage: registry.read(storageServiceProvider),
+          auth: registry.read(authServiceProvider),
+          printerSettings: registry.read(printerSettingsProvider),
+          setProgress: (value) => {
+            window.__tavriProgress?.push(value);
+            setProgress(value);
+          },
+          prepare: (route) => {
+            // The dashboard's figures load while the splash closes instead of after it has drawn.
+            if (route === 'dashboard') registry.read(dashboardServiceProvider).prefetchDashboardData();
+            prepare?.(route);
+          },
+          isShown: shown,
+          delay: (ms) => realClock.delay(ms),
+          log: (line) => console.debug(line),
+        }).then((route) => {
+          if (!route || !shown()) return;
+          navigator.replace(routes[route]());
+          opened?.();
+          // Bill PDFs of a run that ended with a viewer open; after the requests, never in their way.
+          void billPdfFiles.deleteLeftovers();
+        });
+      }),
+    [registry, navigator, isShown, prepare, opened],
+  );
 
   return (
     <main className="tavri-sky" data-testid="splash-screen">
