@@ -3,9 +3,11 @@
 // requests; the screen start-up decides on loads during the splash's closing pause; every other
 // screen is fetched in the background once the first screen is up, so no later step waits for code.
 import { Component, ComponentType, ReactElement, ReactNode, useEffect, useState } from 'react';
+import { useStillShown } from '../navigation/navigator';
 import { registerRoutes } from '../navigation/routes';
 import { usesCapacitorBle } from '../platform/ble/variant';
 import { realClock } from '../utils/clock';
+import { ScreenLoadTexts as T } from './screen_load_texts';
 import { SplashScreen } from './splash/splash_screen';
 
 /** A screen's code: fetched once, remembered once loaded, fetched again after a failure. */
@@ -116,9 +118,9 @@ class ScreenLoadBoundary extends Component<{ onRetry(): void; children: ReactNod
 function LoadFailure({ onRetry }: { onRetry(): void }): ReactElement {
   return (
     <div role="alert" className="tavri-screen-load tavri-screen-load--failed">
-      <p>This screen could not be opened. Check your connection and try again.</p>
+      <p>{T.failed}</p>
       <button type="button" className="tavri-plain-button" onClick={onRetry}>
-        Try again
+        {T.tryAgain}
       </button>
     </div>
   );
@@ -132,22 +134,21 @@ function LazyScreen<P extends object>({ code, props }: { code: ScreenCode<P>; pr
   const [loaded, setLoaded] = useState<{ Screen?: ComponentType<P>; failed?: boolean }>(() => ({
     Screen: code.loaded(),
   }));
+  const isShown = useStillShown();
   useEffect(() => {
     if (loaded.Screen || loaded.failed) return undefined;
-    let live = true;
-    code.load().then(
-      (Screen) => {
-        if (live) setLoaded({ Screen });
-      },
-      (error: unknown) => {
-        console.debug(`Screen failed to load: ${String(error)}`);
-        if (live) setLoaded({ failed: true });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [code, loaded]);
+    return isShown.run((isCurrent) => {
+      code.load().then(
+        (Screen) => {
+          if (isCurrent()) setLoaded({ Screen });
+        },
+        (error: unknown) => {
+          console.debug(`Screen failed to load: ${String(error)}`);
+          if (isCurrent()) setLoaded({ failed: true });
+        },
+      );
+    });
+  }, [code, loaded, isShown]);
 
   const retry = () => setLoaded({});
   const { Screen } = loaded;
@@ -160,7 +161,7 @@ function LazyScreen<P extends object>({ code, props }: { code: ScreenCode<P>; pr
   if (loaded.failed) return <LoadFailure onRetry={retry} />;
   return (
     <div className="tavri-screen-load">
-      <span className="tavri-plain-spinner" role="progressbar" aria-label="Loading" />
+      <span className="tavri-plain-spinner" role="progressbar" aria-label={T.loading} />
     </div>
   );
 }
