@@ -42,7 +42,12 @@ export interface TestServer {
 
 /** A reference server in test mode on a free loopback port, with its own temporary database. */
 export async function startTestServer(
-  opts: { fixture?: unknown; staticDir?: string; seed?: 'demo' | 'none' } = {},
+  opts: {
+    fixture?: unknown;
+    staticDir?: string;
+    seed?: 'demo' | 'none';
+    loginGate?: { active: number; queued: number };
+  } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavri-server-'));
   const dbPath = path.join(dir, 'tavri.db');
@@ -54,6 +59,7 @@ export async function startTestServer(
       fixture: opts.fixture,
       seed: opts.seed,
       staticDir: opts.staticDir,
+      loginGate: opts.loginGate,
     });
   } catch (err) {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -26,6 +26,7 @@ import {
   DEFAULT_POLICY,
   issueSession,
   LoginThrottle,
+  VerificationGate,
   revokeSession,
   type Caller,
 } from './sessions';
@@ -48,6 +49,16 @@ export interface ServerOptions {
   staticDir?: string;
   corsOrigins?: string[];
   logger?: boolean;
+  /** password checks at once, and how many more may wait (tests make these small) */
+  loginGate?: { active: number; queued: number };
+}
+
+interface AgentLogin {
+  agent_id: string;
+  company_id: string;
+  password_hash: string;
+  name: string;
+  is_collection_agent: number;
 }
 
 declare module 'fastify' {
@@ -251,6 +262,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const controls = new TestControls();
   const now = () => Date.now() + controls.clockOffsetMs;
   const throttle = new LoginThrottle();
+  const gate = new VerificationGate(opts.loginGate?.active, opts.loginGate?.queued);
   const policy = DEFAULT_POLICY;
 
   const app = Fastify({
@@ -522,26 +534,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const username = text(body, 'username', { required: true, max: 100, min: 1 });
     const password = text(body, 'password', { required: true, max: 200, min: 1 });
     const companyId = companyIdOf(text(body, 'companyId', { required: true, max: 40, min: 1 }));
-    const keys = [`account:${companyId}/${username.toLowerCase()}`, `address:${req.ip}`];
-    throttle.check(keys, now());
-    const agent = q.agentByLogin.get(companyId, username) as
-      | {
-          agent_id: string;
-          company_id: string;
-          password_hash: string;
-          name: string;
-          is_collection_agent: number;
-        }
-      | undefined;
-    // The unknown-user path still runs one full verification, so timing does not tell which part was wrong.
-    const valid = agent
-      ? await verifyPassword(password, agent.password_hash)
-      : (await verifyPassword(password, await dummyHash())) && false;
-    if (!valid || !agent) {
-      throttle.fail(keys, [throttle.limit, throttle.limit * 10], now());
-      throw new HttpError(401, 'Invalid username or password');
+    const account = `account:${companyId}/${username.toLowerCase()}`;
+    const keys = [account, `address:${req.ip}`];
+    const release = throttle.reserve(keys, [throttle.limit, throttle.limit * 10], now());
+    let valid = false;
+    let agent: AgentLogin | undefined;
+    try {
+      valid = await gate.run(account, async () => {
+        agent = q.agentByLogin.get(companyId, username) as AgentLogin | undefined;
+        // The unknown-user path still runs one full verification, so timing does not tell which part was wrong.
+        return agent
+          ? verifyPassword(password, agent.password_hash)
+          : (await verifyPassword(password, await dummyHash())) && false;
+      });
+    } catch (err) {
+      release(false);
+      throw err;
     }
-    throttle.succeed(keys[0]!);
+    if (!valid || !agent) throw new HttpError(401, 'Invalid username or password');
+    release(true);
     const session = issueSession(db, agent.agent_id, agent.company_id, now());
     return ok(
       {
