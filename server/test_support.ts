@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from './src/app';
+import type { ConnectionLimits } from './src/connections';
 
 export interface FaultSpec {
   path: string;
@@ -47,6 +48,7 @@ export async function startTestServer(
     staticDir?: string;
     seed?: 'demo' | 'none';
     loginGate?: { active: number; queued: number };
+    limits?: Partial<ConnectionLimits>;
   } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavri-server-'));
@@ -60,6 +62,7 @@ export async function startTestServer(
       seed: opts.seed,
       staticDir: opts.staticDir,
       loginGate: opts.loginGate,
+      limits: opts.limits,
     });
   } catch (err) {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -17,6 +17,7 @@ import {
   type ReceiptContext,
   type Rules,
 } from './billing';
+import { DEFAULT_LIMITS, limitConnections, type ConnectionLimits } from './connections';
 import { getMaintenance, openDatabase, prep, prepRaw, setMaintenance, startCheckpointer } from './db';
 import { dummyHash, verifyPassword } from './passwords';
 import { billPdf } from './pdf';
@@ -51,6 +52,7 @@ export interface ServerOptions {
   logger?: boolean;
   /** password checks at once, and how many more may wait (tests make these small) */
   loginGate?: { active: number; queued: number };
+  limits?: Partial<ConnectionLimits>;
 }
 
 interface AgentLogin {
@@ -259,6 +261,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   const testMode = opts.testMode === true;
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const controls = new TestControls();
   const now = () => Date.now() + controls.clockOffsetMs;
   const throttle = new LoginThrottle();
@@ -271,7 +274,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       : false,
     bodyLimit: JSON_LIMIT,
     trustProxy: false,
+    // Node closes a connection that stays silent this long, also one that stopped inside its body.
+    connectionTimeout: limits.idleMs,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: 15_000,
   });
+  limitConnections(app.server, limits);
   const checkpointer = startCheckpointer(db, opts.dbPath);
   app.addHook('onClose', async () => {
     await checkpointer.stop();

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test_support';
 import { FIXTURE, post } from './helpers';
@@ -66,4 +67,63 @@ describe('login under concurrent guesses', () => {
       await s.close();
     }
   }, 30_000);
+});
+
+/** A raw connection that writes `text` and reports what came back and whether the server closed it. */
+function hold(url: string, text: string) {
+  const { hostname, port } = new URL(url);
+  const socket = net.connect(Number(port), hostname);
+  let received = '';
+  socket.on('data', (d: Buffer) => (received += d.toString()));
+  socket.on('error', () => {});
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  socket.write(text);
+  return {
+    socket,
+    closed,
+    received: () => received,
+    answered: () =>
+      new Promise<void>((resolve) => {
+        const poll = () => (received.includes('\r\n\r\n') ? resolve() : setTimeout(poll, 5));
+        poll();
+      }),
+  };
+}
+
+const within = <T>(p: Promise<T>, ms: number) =>
+  Promise.race([p, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('still open')), ms))]);
+
+describe('connections that hold the server', () => {
+  it('closes a connection that sent its headers and part of a body, and keeps serving', async () => {
+    const s = await startTestServer({ fixture: FIXTURE, limits: { idleMs: 200 } });
+    try {
+      const c = hold(
+        s.url,
+        'POST /agent/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"user',
+      );
+      await within(c.closed, 5_000);
+      expect(c.received()).not.toContain('200 OK');
+      expect((await post(s, '/public/checkCompany', { companyId: 'TX-1' })).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('closes connections beyond the limit for one address until some are let go', async () => {
+    const s = await startTestServer({ fixture: FIXTURE, limits: { perAddress: 3 } });
+    try {
+      const request = 'GET /public/maintenance HTTP/1.1\r\nHost: x\r\n\r\n';
+      const held = [hold(s.url, request), hold(s.url, request), hold(s.url, request)];
+      await Promise.all(held.map((h) => h.answered()));
+      const extra = hold(s.url, request);
+      await within(extra.closed, 5_000);
+      expect(extra.received()).toBe('');
+      for (const h of held) h.socket.destroy();
+      await Promise.all(held.map((h) => h.closed));
+      await new Promise((r) => setTimeout(r, 20));
+      expect((await post(s, '/public/checkCompany', { companyId: 'TX-1' })).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
 });
