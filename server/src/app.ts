@@ -40,7 +40,18 @@ import {
   type LoggedRequest,
 } from './testing';
 import { precompressDir, setStaticHeaders } from './static_files';
-import { asBody, badRequest, bool, dateRange, HttpError, num, paging, text } from './validate';
+import {
+  asBody,
+  badRequest,
+  MAX_JSON_DEPTH,
+  nestingDepth,
+  bool,
+  dateRange,
+  HttpError,
+  num,
+  paging,
+  text,
+} from './validate';
 
 export interface ServerOptions {
   dbPath: string;
@@ -278,6 +289,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     connectionTimeout: limits.idleMs,
     requestTimeout: limits.requestMs,
     keepAliveTimeout: 15_000,
+    // A path the router cannot decode (a broken %-escape) is bad input like any other.
+    frameworkErrors: (_err, _req, reply: FastifyReply) => {
+      void reply
+        .code(400)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'no-store')
+        .send({ message: 'Bad request' });
+    },
   });
   limitConnections(app.server, limits);
   const checkpointer = startCheckpointer(db, opts.dbPath);
@@ -291,6 +310,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const raw = body as string;
     req.rawBody = raw;
     if (raw.trim() === '') return done(null, undefined);
+    if (nestingDepth(raw) > MAX_JSON_DEPTH)
+      return done(badRequest('Request body is nested too deeply'), undefined);
     try {
       done(null, JSON.parse(raw));
     } catch {
@@ -605,16 +626,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     let agentId: string | undefined;
     let image: Buffer | undefined;
     const summary: string[] = [];
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        summary.push(`${part.fieldname}: file ${part.filename} (${part.mimetype}, ${data.length} bytes)`);
-        if (part.fieldname === 'profileImage') image = data;
-      } else {
-        const value = typeof part.value === 'string' ? part.value : '';
-        summary.push(`${part.fieldname}: ${value.length > 100 ? `${value.slice(0, 100)}...` : value}`);
-        if (part.fieldname === 'agentId') agentId = value;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer();
+          summary.push(`${part.fieldname}: file ${part.filename} (${part.mimetype}, ${data.length} bytes)`);
+          if (part.fieldname === 'profileImage') image = data;
+        } else {
+          const value = typeof part.value === 'string' ? part.value : '';
+          summary.push(`${part.fieldname}: ${value.length > 100 ? `${value.slice(0, 100)}...` : value}`);
+          if (part.fieldname === 'agentId') agentId = value;
+        }
       }
+    } catch (err) {
+      // The parser's own refusals (limits) carry a status; anything else is a form it could not read.
+      if ((err as { statusCode?: number }).statusCode) throw err;
+      throw badRequest('The multipart form is malformed');
     }
     if (req.logEntry) req.logEntry.body = summary.join('\n');
     if (agentId !== undefined && agentId !== caller.agentId) {

@@ -112,3 +112,24 @@ export function paging(body: Body): { limit: number; offset: number } {
   if (pageSize === 0) return { limit: -1, offset: 0 };
   return { limit: pageSize, offset: pageNumber * pageSize };
 }
+
+// The deepest body the app sends is two levels; this leaves room without letting a body recurse for ever.
+export const MAX_JSON_DEPTH = 32;
+
+/** The deepest nesting of arrays and objects in a JSON text, brackets inside strings not counted. */
+export function nestingDepth(json: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i++) {
+    const c = json.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > deepest) deepest = depth;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return deepest;
+}

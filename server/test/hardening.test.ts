@@ -1,12 +1,14 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test_support';
-import { FIXTURE, post } from './helpers';
+import { FIXTURE, login, post, raw } from './helpers';
 
 let server: TestServer;
+let token: string;
 
 beforeAll(async () => {
   server = await startTestServer({ fixture: FIXTURE });
+  ({ token } = await login(server, 'TX-1', 'ann', 'ann-pass-1'));
 }, 60_000);
 afterAll(() => server?.close());
 
@@ -125,5 +127,84 @@ describe('connections that hold the server', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe('bad input is answered 400 in the server’s own format', () => {
+  const boundary = 'XyZ123';
+  const nested = `{"customerId":"C1","x":${'['.repeat(10_000)}${']'.repeat(10_000)}}`;
+  it.each([
+    {
+      what: 'a multipart form without a boundary',
+      path: '/agent/updateProfileImage',
+      contentType: 'multipart/form-data',
+      body: 'profileImage=x',
+      message: /multipart/,
+    },
+    {
+      what: 'a multipart form cut off inside its part',
+      path: '/agent/updateProfileImage',
+      contentType: `multipart/form-data; boundary=${boundary}`,
+      body: `--${boundary}\r\nContent-Disposition: form-data; name="profileImage"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG`,
+      message: /^The multipart form is malformed$/,
+    },
+    {
+      what: 'JSON nested ten thousand levels deep, with an Idempotency-Key',
+      path: '/bill/create',
+      contentType: 'application/json',
+      body: nested,
+      message: /^Request body is nested too deeply$/,
+    },
+  ])('$what', async ({ path, contentType, body, message }) => {
+    const a = await raw(server.url, path, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': contentType, 'idempotency-key': 'k-1' },
+      body,
+    });
+    expect(a.status).toBe(400);
+    const answer = JSON.parse(a.body.toString()) as { message: string };
+    expect(Object.keys(answer)).toEqual(['message']);
+    expect(answer.message).toMatch(message);
+  });
+
+  it.each(['/bill/%zz', '/files/%E0%A4%A', '/%'])('a path with a broken percent escape: %s', async (path) => {
+    const a = await raw(server.url, path);
+    expect(a.status).toBe(400);
+    expect(JSON.parse(a.body.toString())).toEqual({ message: 'Bad request' });
+    expect(a.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('figures at the accepted limits', () => {
+  // Each customer's last reading is 1000; the rules are 2000 L for Rs. 280, then Rs. 1 a litre.
+  it.each([
+    { customerId: 'C2', reading: 1e12 },
+    { customerId: 'C3', reading: 999_999_999_999 },
+  ])('a reading of $reading with Rs. 1e9 collected is stored and answered exactly', async (c) => {
+    const a = await post(
+      server,
+      '/bill/create',
+      {
+        customerId: c.customerId,
+        currentReading: c.reading,
+        collectedAmount: 1e9,
+        paymentMethod: 'cash',
+        notes: '',
+      },
+      token,
+    );
+    expect(a.status).toBe(200);
+    const total = 280 + (c.reading - 1000 - 2000);
+    expect(a.body.data.result).toMatchObject({
+      currentReading: c.reading,
+      usage: c.reading - 1000,
+      excessUsage: c.reading - 3000,
+      totalAmount: total,
+      finalAmount: total,
+      newBalance: total - 1e9,
+    });
+    expect(
+      server.db.query(`SELECT last_reading, balance FROM customers WHERE customer_id = ?`, c.customerId),
+    ).toEqual([{ last_reading: c.reading, balance: total - 1e9 }]);
   });
 });
