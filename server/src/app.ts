@@ -39,6 +39,7 @@ import {
   TestControls,
   type LoggedRequest,
 } from './testing';
+import { stripMetadata, type ImageKind } from './image_metadata';
 import { precompressDir, setStaticHeaders } from './static_files';
 import {
   asBody,
@@ -226,7 +227,7 @@ function canonical(v: unknown): string {
   return JSON.stringify(v) ?? 'null';
 }
 
-function sniffImage(buf: Buffer): { ext: string; type: string } | undefined {
+function sniffImage(buf: Buffer): { ext: ImageKind; type: string } | undefined {
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff)
     return { ext: 'jpg', type: 'image/jpeg' };
   if (
@@ -650,6 +651,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (!image || image.length === 0) throw badRequest('profileImage is required');
     const kind = sniffImage(image);
     if (!kind) throw badRequest('profileImage must be a JPEG, PNG or WebP image');
+    try {
+      image = stripMetadata(image, kind.ext);
+    } catch {
+      throw badRequest('profileImage must be a JPEG, PNG or WebP image');
+    }
     // The stored name is made here; nothing of the uploaded file name reaches the path.
     const filePath = `/files/photos/${crypto.randomBytes(12).toString('hex')}.${kind.ext}`;
     inTransaction(() => {

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test_support';
+import { encodePng } from '../src/png';
 import { FIXTURE, login, post, raw } from './helpers';
 
 let server: TestServer;
@@ -206,5 +207,98 @@ describe('figures at the accepted limits', () => {
     expect(
       server.db.query(`SELECT last_reading, balance FROM customers WHERE customer_id = ?`, c.customerId),
     ).toEqual([{ last_reading: c.reading, balance: total - 1e9 }]);
+  });
+});
+
+describe('uploaded photos lose their metadata', () => {
+  const where = 'GPSLatitude 12.9716 N';
+  const seg = (marker: number, body: string | Buffer) => {
+    const data = typeof body === 'string' ? Buffer.from(body, 'latin1') : body;
+    const head = Buffer.from([0xff, marker, 0, 0]);
+    head.writeUInt16BE(data.length + 2, 2);
+    return Buffer.concat([head, data]);
+  };
+  const scan = Buffer.concat([
+    seg(0xda, Buffer.from([1, 1, 0, 0, 0x3f, 0])),
+    Buffer.from([0x12, 0x34, 0xff, 0xd9]),
+  ]);
+  const jfif = seg(0xe0, 'JFIF\0\x01\x01\0\0\x01\0\x01\0\0');
+  const quant = seg(0xdb, Buffer.alloc(65, 1));
+  const jpeg = (extra: Buffer[]) => Buffer.concat([Buffer.from([0xff, 0xd8]), jfif, ...extra, quant, scan]);
+
+  const png = encodePng(2, 2, new Uint8Array(16).fill(90));
+  const pngChunk = (type: string, data: string) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    return Buffer.concat([len, Buffer.from(type + data, 'latin1'), Buffer.alloc(4)]);
+  };
+  const withText = Buffer.concat([
+    png.subarray(0, 33),
+    pngChunk('tEXt', `Location\0${where}`),
+    png.subarray(33),
+  ]);
+
+  const riffChunk = (fourcc: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.write(fourcc, 0, 'latin1');
+    head.writeUInt32LE(data.length, 4);
+    return Buffer.concat([head, data, data.length & 1 ? Buffer.alloc(1) : Buffer.alloc(0)]);
+  };
+  const webp = (chunks: Buffer[]) => {
+    const body = Buffer.concat([Buffer.from('WEBP', 'latin1'), ...chunks]);
+    const head = Buffer.alloc(8);
+    head.write('RIFF', 0, 'latin1');
+    head.writeUInt32LE(body.length, 4);
+    return Buffer.concat([head, body]);
+  };
+  const vp8x = (flags: number) => riffChunk('VP8X', Buffer.from([flags, 0, 0, 0, 1, 0, 0, 1, 0, 0]));
+  const pixels = riffChunk('VP8L', Buffer.from([0x2f, 1, 0, 0, 0x10, 7]));
+
+  const upload = async (bytes: Buffer) => {
+    const form = new FormData();
+    form.append('profileImage', new Blob([new Uint8Array(bytes)]), 'photo');
+    const res = await fetch(`${server.url}/agent/updateProfileImage`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+    return { status: res.status, body: (await res.json()) as { data: { result: { profileImage: string } } } };
+  };
+
+  it.each([
+    {
+      kind: 'JPEG with location, comment and XMP',
+      sent: jpeg([
+        seg(0xe1, `Exif\0\0${where}`),
+        seg(0xfe, where),
+        seg(0xe1, `http://ns.adobe.com/xap/1.0/\0${where}`),
+      ]),
+      kept: jpeg([]),
+    },
+    { kind: 'PNG with a text chunk', sent: withText, kept: png },
+    {
+      kind: 'WebP with EXIF and XMP chunks',
+      sent: webp([
+        vp8x(0x0c),
+        pixels,
+        riffChunk('EXIF', Buffer.from(where)),
+        riffChunk('XMP ', Buffer.from(where)),
+      ]),
+      kept: webp([vp8x(0), pixels]),
+    },
+  ])('$kind', async ({ sent, kept }) => {
+    const a = await upload(sent);
+    expect(a.status).toBe(200);
+    const served = Buffer.from(
+      await (await fetch(server.url + a.body.data.result.profileImage)).arrayBuffer(),
+    );
+    expect(served.toString('latin1')).not.toContain('GPS');
+    expect(served.equals(kept)).toBe(true);
+  });
+
+  it('a photo whose structure is broken is refused', async () => {
+    const cut = jpeg([seg(0xe1, `Exif\0\0${where}`)]).subarray(0, 30);
+    const a = await upload(cut);
+    expect(a.status).toBe(400);
   });
 });
