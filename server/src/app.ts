@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import {
@@ -95,6 +96,34 @@ const DEFAULT_ORIGINS: (string | RegExp)[] = [
   'capacitor://localhost',
   'ionic://localhost',
 ];
+
+// What the built app needs and nothing more: its own scripts, styles (the component library writes inline
+// styles and style elements), the PDF viewer's worker (also from a blob), images from this server, made in
+// the page or from a secure site, and calls to this server only. Photos and logos are also shown by the packaged app from its
+// own origin, so files may be read across origins.
+const BROWSER_POLICY = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      // The about and sign-in screens show the maker's logo from its own site.
+      imgSrc: ["'self'", 'blob:', 'data:', 'https:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'", 'blob:', 'data:'],
+      workerSrc: ["'self'", 'blob:'],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+  crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+  referrerPolicy: { policy: 'no-referrer' as const },
+  xFrameOptions: { action: 'deny' as const },
+};
 
 const ok = (result: unknown, message?: string) =>
   message ? { data: { result }, message } : { data: { result } };
@@ -332,6 +361,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
   });
+  await app.register(helmet, BROWSER_POLICY);
   // Long lists (every customer of a company) shrink about tenfold; answers under 1 kB are sent as they are.
   // Brotli at a low quality costs about what gzip does; request bodies are never inflated.
   await app.register(compress, {

@@ -121,3 +121,44 @@ describe('cross-origin calls from the packaged app', () => {
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
+
+describe('browser security headers', () => {
+  it.each([
+    { path: '/', cache: 'no-cache' },
+    { path: '/assets/index-AbCd1234.js', cache: 'public, max-age=31536000, immutable' },
+    { path: '/public/maintenance', cache: 'no-store' },
+    { path: '/bill/nowhere', cache: 'no-store' },
+  ])('$path carries the policy', async ({ path: p, cache }) => {
+    const a = await raw(server.url, p);
+    const csp = String(a.headers['content-security-policy']);
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "worker-src 'self' blob:",
+      "connect-src 'self'",
+      "frame-ancestors 'none'",
+    ]) {
+      expect(csp).toContain(directive);
+    }
+    expect(a.headers['referrer-policy']).toBe('no-referrer');
+    expect(a.headers['x-content-type-options']).toBe('nosniff');
+    expect(a.headers['cache-control']).toBe(cache);
+  });
+
+  it('a bill PDF is never cached', async () => {
+    const list = await raw(server.url, '/bill/getAll', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    const [bill] = (JSON.parse(list.body.toString()) as { data: { result: { billId: string }[] } }).data
+      .result;
+    const pdf = await raw(server.url, '/bill/downloadPdf', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ billId: bill!.billId }),
+    });
+    expect(pdf.headers['content-type']).toBe('application/pdf');
+    expect(pdf.headers['cache-control']).toBe('no-store');
+  });
+});
