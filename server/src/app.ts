@@ -19,7 +19,15 @@ import {
   type Rules,
 } from './billing';
 import { DEFAULT_LIMITS, limitConnections, type ConnectionLimits } from './connections';
-import { getMaintenance, openDatabase, prep, prepRaw, setMaintenance, startCheckpointer } from './db';
+import {
+  getMaintenance,
+  openDatabase,
+  prep,
+  prepRaw,
+  setMaintenance,
+  startCheckpointer,
+  startIdempotencyPruning,
+} from './db';
 import { dummyHash, verifyPassword } from './passwords';
 import { billPdf } from './pdf';
 import { billNumberFor, insertBill, loadFixture, seedDemo } from './seed';
@@ -330,7 +338,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   limitConnections(app.server, limits);
   const checkpointer = startCheckpointer(db, opts.dbPath);
+  const pruning = startIdempotencyPruning(db, now);
   app.addHook('onClose', async () => {
+    pruning.stop();
     await checkpointer.stop();
     db.close();
   });
@@ -405,7 +415,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       }
       if (await applyFault(controls, req, reply)) return reply;
     });
-    registerTestRoutes(app, controls, (on) => setMaintenance(db, on));
+    registerTestRoutes(
+      app,
+      controls,
+      (on) => setMaintenance(db, on),
+      () => pruning.runNow(),
+    );
   }
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {

@@ -125,6 +125,8 @@ const MIGRATIONS: string[] = [
   `,
   // The customer list's own order, so listing and searching read the rows in order instead of sorting them.
   `CREATE INDEX customers_listing ON customers (company_id, status DESC, name COLLATE NOCASE, customer_id);`,
+  // Old idempotency records are removed by age.
+  `CREATE INDEX idempotency_by_age ON idempotency (created_at);`,
 ];
 
 export interface OpenedDb {
@@ -276,6 +278,42 @@ export function startCheckpointer(
       worker.ref();
       worker.postMessage('stop');
       await exited;
+    },
+  };
+}
+
+/** How long a stored answer to an Idempotency-Key is kept: a phone may retry a bill for weeks after a failure. */
+export const IDEMPOTENCY_RETENTION_MS = 30 * 24 * 3600_000;
+
+/** Removes up to a thousand idempotency records older than the retention; answers how many went. */
+export function pruneIdempotency(db: Db, now: number): number {
+  const before = new Date(now - IDEMPOTENCY_RETENTION_MS).toISOString();
+  return prep(
+    db,
+    `DELETE FROM idempotency WHERE rowid IN (SELECT rowid FROM idempotency WHERE created_at < ? LIMIT 1000)`,
+  ).run(before).changes;
+}
+
+/**
+ * Prunes old idempotency records now and then every hour, a batch per event-loop turn so that a long
+ * backlog never holds up requests. Answers a function that stops it.
+ */
+export function startIdempotencyPruning(db: Db, now: () => number): { runNow(): void; stop(): void } {
+  let stopped = false;
+  const run = () => {
+    if (stopped || !db.open) return;
+    if (pruneIdempotency(db, now()) === 1000) setImmediate(run);
+  };
+  const timer = setInterval(run, 3600_000);
+  timer.unref();
+  setImmediate(run);
+  return {
+    runNow: () => {
+      while (!stopped && db.open && pruneIdempotency(db, now()) === 1000);
+    },
+    stop: () => {
+      stopped = true;
+      clearInterval(timer);
     },
   };
 }

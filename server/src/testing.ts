@@ -71,6 +71,8 @@ export function registerTestRoutes(
   app: FastifyInstance,
   controls: TestControls,
   setMaintenance: (on: boolean) => void,
+  /** the housekeeping that a move of the clock may have made due */
+  afterClockMove: () => void = () => {},
 ) {
   app.post('/__test/faults', async (req) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
@@ -103,7 +105,10 @@ export function registerTestRoutes(
   });
   app.post('/__test/clock', async (req) => {
     const advance = (req.body as { advanceMs?: unknown } | undefined)?.advanceMs;
-    if (typeof advance === 'number' && Number.isFinite(advance)) controls.clockOffsetMs += advance;
+    if (typeof advance === 'number' && Number.isFinite(advance)) {
+      controls.clockOffsetMs += advance;
+      afterClockMove();
+    }
     return { data: { result: { offsetMs: controls.clockOffsetMs } } };
   });
 }
