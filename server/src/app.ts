@@ -18,6 +18,7 @@ import {
   type ReceiptContext,
   type Rules,
 } from './billing';
+import { CommitQueue } from './commit_queue';
 import { DEFAULT_LIMITS, limitConnections, type ConnectionLimits } from './connections';
 import {
   getMaintenance,
@@ -337,7 +338,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   limitConnections(app.server, limits);
-  const checkpointer = startCheckpointer(db, opts.dbPath);
+  const commits = new CommitQueue(db);
+  const checkpointer = startCheckpointer(db, opts.dbPath, { writes: commits });
   const pruning = startIdempotencyPruning(db, now);
   app.addHook('onClose', async () => {
     pruning.stop();
@@ -515,14 +517,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     endpoint: string,
     body: Row,
     run: () => unknown,
-  ): { status: number; payload: unknown } => {
+  ): Promise<{ status: number; payload: unknown }> => {
     const header = req.headers['idempotency-key'];
     const key = Array.isArray(header) ? header[0] : header;
-    if (key === undefined) return { status: 200, payload: run() };
+    if (key === undefined) return commits.run(() => ({ status: 200, payload: run() }));
     if (!/^[\x21-\x7e]{1,255}$/.test(key))
       throw badRequest('Idempotency-Key must be 1 to 255 visible ASCII characters');
     const bodyHash = crypto.createHash('sha256').update(canonical(body)).digest('hex');
-    return inTransaction(() => {
+    return commits.run(() => {
       const prior = q.idemGet.get(caller.agentId, endpoint, key) as
         { body_hash: string; status: number; response: string } | undefined;
       if (prior) {
@@ -796,68 +798,66 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (paymentMethod === 'paylater' && collectedAmount !== 0) {
       throw badRequest('collectedAmount must be 0 when paymentMethod is paylater');
     }
-    const { status, payload } = idempotent(req, caller, '/bill/create', body, () =>
-      inTransaction(() => {
-        const c = q.customerForBill.get(customerId, caller.companyId) as
-          Pick<CustomerRow, 'name' | 'balance' | 'last_reading'> | undefined;
-        if (!c) throw notFound('Customer');
-        const previousReading = c.last_reading ?? 0;
-        if (currentReading < previousReading)
-          throw badRequest(readingRefusal(currentReading, previousReading));
-        const { seq, ...company } = q.nextSeq.get(caller.companyId) as {
-          seq: number;
-          base_limit: number;
-          base_amount: number;
-          per_liter_rate: number;
-        };
-        const rules: Rules = {
-          baseLimit: company.base_limit,
-          baseAmount: company.base_amount,
-          perLiterRate: company.per_liter_rate,
-        };
-        const when = new Date(now());
-        const billId = crypto.randomUUID();
-        const billNumber = billNumberFor(caller.companyId, seq);
-        const res = insertBill(db, {
+    // Runs in its own savepoint of the batch's transaction (see idempotent).
+    const { status, payload } = await idempotent(req, caller, '/bill/create', body, () => {
+      const c = q.customerForBill.get(customerId, caller.companyId) as
+        Pick<CustomerRow, 'name' | 'balance' | 'last_reading'> | undefined;
+      if (!c) throw notFound('Customer');
+      const previousReading = c.last_reading ?? 0;
+      if (currentReading < previousReading) throw badRequest(readingRefusal(currentReading, previousReading));
+      const { seq, ...company } = q.nextSeq.get(caller.companyId) as {
+        seq: number;
+        base_limit: number;
+        base_amount: number;
+        per_liter_rate: number;
+      };
+      const rules: Rules = {
+        baseLimit: company.base_limit,
+        baseAmount: company.base_amount,
+        perLiterRate: company.per_liter_rate,
+      };
+      const when = new Date(now());
+      const billId = crypto.randomUUID();
+      const billNumber = billNumberFor(caller.companyId, seq);
+      const res = insertBill(db, {
+        billId,
+        billNumber,
+        companyId: caller.companyId,
+        customerId,
+        agentId: caller.agentId,
+        when,
+        previousReading,
+        currentReading,
+        previousBalance: c.balance,
+        collectedAmount,
+        paymentMethod,
+        rules,
+        notes,
+      });
+      q.updateCustomerAfterBill.run(res.newBalance, currentReading, when.toISOString(), customerId);
+      return ok(
+        {
           billId,
           billNumber,
-          companyId: caller.companyId,
+          billDate: isoLocal(when),
           customerId,
-          agentId: caller.agentId,
-          when,
+          customerName: c.name,
           previousReading,
           currentReading,
+          usage: res.usage,
+          baseAmount: res.baseCharge,
+          excessUsage: res.excessUsage,
+          excessAmount: res.excessAmount,
+          totalAmount: res.totalAmount,
           previousBalance: c.balance,
+          finalAmount: res.finalAmount,
           collectedAmount,
+          newBalance: res.newBalance,
           paymentMethod,
-          rules,
-          notes,
-        });
-        q.updateCustomerAfterBill.run(res.newBalance, currentReading, when.toISOString(), customerId);
-        return ok(
-          {
-            billId,
-            billNumber,
-            billDate: isoLocal(when),
-            customerId,
-            customerName: c.name,
-            previousReading,
-            currentReading,
-            usage: res.usage,
-            baseAmount: res.baseCharge,
-            excessUsage: res.excessUsage,
-            excessAmount: res.excessAmount,
-            totalAmount: res.totalAmount,
-            previousBalance: c.balance,
-            finalAmount: res.finalAmount,
-            collectedAmount,
-            newBalance: res.newBalance,
-            paymentMethod,
-          },
-          'Bill created',
-        );
-      }),
-    );
+        },
+        'Bill created',
+      );
+    });
     return reply.code(status).send(payload);
   });
 
@@ -870,39 +870,38 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const agent = q.agent.get(caller.agentId) as { is_collection_agent: number };
     if (agent.is_collection_agent !== 1)
       throw new HttpError(403, 'Only collection agents can collect payments');
-    const { status, payload } = idempotent(req, caller, '/bill/collectByCustomer', body, () =>
-      inTransaction(() => {
-        const c = q.customer.get(customerId, caller.companyId) as CustomerRow | undefined;
-        if (!c) throw notFound('Customer');
-        const newBalance = clean(c.balance - amount);
-        const collectionId = crypto.randomUUID();
-        const when = new Date(now());
-        q.insertCollection.run(
+    // Runs in its own savepoint of the batch's transaction (see idempotent).
+    const { status, payload } = await idempotent(req, caller, '/bill/collectByCustomer', body, () => {
+      const c = q.customer.get(customerId, caller.companyId) as CustomerRow | undefined;
+      if (!c) throw notFound('Customer');
+      const newBalance = clean(c.balance - amount);
+      const collectionId = crypto.randomUUID();
+      const when = new Date(now());
+      q.insertCollection.run(
+        collectionId,
+        caller.companyId,
+        customerId,
+        caller.agentId,
+        amount,
+        paymentMethod,
+        c.balance,
+        newBalance,
+        when.toISOString(),
+      );
+      q.updateBalance.run(newBalance, customerId);
+      return ok(
+        {
           collectionId,
-          caller.companyId,
           customerId,
-          caller.agentId,
           amount,
           paymentMethod,
-          c.balance,
+          previousBalance: c.balance,
           newBalance,
-          when.toISOString(),
-        );
-        q.updateBalance.run(newBalance, customerId);
-        return ok(
-          {
-            collectionId,
-            customerId,
-            amount,
-            paymentMethod,
-            previousBalance: c.balance,
-            newBalance,
-            collectedAt: isoLocal(when),
-          },
-          'Payment collected',
-        );
-      }),
-    );
+          collectedAt: isoLocal(when),
+        },
+        'Payment collected',
+      );
+    });
     return reply.code(status).send(payload);
   });
 

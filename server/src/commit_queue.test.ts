@@ -1,0 +1,128 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CommitQueue } from './commit_queue';
+import { openDatabase, startCheckpointer, type Db } from './db';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function setUp() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavri-commit-'));
+  dirs.push(dir);
+  const file = path.join(dir, 'x.db');
+  const { db } = openDatabase(file);
+  db.exec(`CREATE TABLE parent (id INTEGER PRIMARY KEY);
+    CREATE TABLE t (n INTEGER PRIMARY KEY, parent INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED);
+    CREATE TABLE padded (n INTEGER PRIMARY KEY, pad TEXT NOT NULL)`);
+  let commits = 0;
+  const exec = db.exec.bind(db);
+  db.exec = (sql: string) => {
+    if (sql === 'COMMIT') commits++;
+    return exec(sql);
+  };
+  // A second connection sees only what is committed.
+  const reader = new Database(file, { readonly: true });
+  const committed = () =>
+    (reader.prepare('SELECT n FROM t ORDER BY n').all() as { n: number }[]).map((r) => r.n);
+  return { file, db, queue: new CommitQueue(db), commits: () => commits, committed, reader };
+}
+
+const insert =
+  (db: Db, n: number, parent: number | null = null) =>
+  () =>
+    db.prepare('INSERT INTO t (n, parent) VALUES (?, ?)').run(n, parent).changes;
+
+describe('group commit', () => {
+  it('calls of one turn share one commit, are answered only once it is done, and fail alone', async () => {
+    const { db, queue, commits, committed, reader } = setUp();
+    const seen: number[][] = [];
+    const calls = [1, 2, 3, 2, 4].map((n) =>
+      queue.run(insert(db, n)).then(
+        (v) => (seen.push(committed()), v),
+        (e: Error) => e.message,
+      ),
+    );
+    const answers = await Promise.all(calls);
+    expect(answers).toEqual([1, 1, 1, 'UNIQUE constraint failed: t.n', 1]);
+    expect(commits()).toBe(1);
+    // Every caller saw its row committed when it was answered.
+    for (const s of seen) expect(s).toEqual([1, 2, 3, 4]);
+    reader.close();
+  });
+
+  it('a failed commit fails exactly its batch; the next batch commits', async () => {
+    const { db, queue, committed, reader } = setUp();
+    // A deferred foreign key is checked only at COMMIT.
+    const first = [
+      queue.run(insert(db, 1)),
+      queue.run(insert(db, 2, 99)),
+      queue.run(() => {
+        throw new Error('refused by its own work');
+      }),
+    ];
+    const outcomes = await Promise.allSettled(first);
+    expect(outcomes.map((o) => (o.status === 'rejected' ? (o.reason as Error).message : o.value))).toEqual([
+      'FOREIGN KEY constraint failed',
+      'FOREIGN KEY constraint failed',
+      'refused by its own work',
+    ]);
+    expect(committed()).toEqual([]);
+    expect(await queue.run(insert(db, 3))).toBe(1);
+    expect(committed()).toEqual([3]);
+    reader.close();
+  });
+
+  it('held batches wait for the release, and then commit together', async () => {
+    const { db, queue, commits, committed, reader } = setUp();
+    queue.hold();
+    let answered = false;
+    const calls = Promise.all([queue.run(insert(db, 1)), queue.run(insert(db, 2))]).then(
+      () => (answered = true),
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    expect(answered).toBe(false);
+    expect(committed()).toEqual([]);
+    queue.release();
+    await calls;
+    expect(commits()).toBe(1);
+    expect(committed()).toEqual([1, 2]);
+    reader.close();
+  });
+
+  it('under steady batched writes the log stays bounded without a checkpoint on this thread', async () => {
+    const { file, db, queue, reader } = setUp();
+    reader.close();
+    db.pragma('synchronous = NORMAL');
+    let ownCheckpoints = 0;
+    const pragma = db.pragma.bind(db);
+    db.pragma = ((sql: string, o?: Database.PragmaOptions) => {
+      if (sql.startsWith('wal_checkpoint')) ownCheckpoints++;
+      return pragma(sql, o);
+    }) as typeof db.pragma;
+    const checkpointer = startCheckpointer(db, file, { intervalMs: 2, maxFrames: 200, writes: queue });
+    await checkpointer.ready;
+    const pad = 'x'.repeat(3000); // about one page per commit
+    const put = db.prepare('INSERT INTO padded (n, pad) VALUES (?, ?)');
+    let largest = 0;
+    for (let n = 0; n < 3000; n++) {
+      await queue.run(() => put.run(n, pad));
+      if (n % 20 === 0) {
+        largest = Math.max(largest, fs.existsSync(`${file}-wal`) ? fs.statSync(`${file}-wal`).size : 0);
+        if (n % 500 === 0) await new Promise((r) => setTimeout(r, 10));
+      }
+    }
+    // 3000 commits of about a page each would make a log of some 12 MB without the passes.
+    expect(largest).toBeLessThan(3000 * 4120 * 0.5);
+    expect(ownCheckpoints).toBe(0);
+    await checkpointer.stop();
+    db.close();
+    const again = new Database(file, { readonly: true });
+    expect(again.prepare('SELECT COUNT(*) AS c FROM padded').get()).toEqual({ c: 3000 });
+    again.close();
+  });
+});
