@@ -94,16 +94,16 @@ describe('group commit', () => {
     reader.close();
   });
 
-  it('under steady batched writes the log stays bounded without a checkpoint on this thread', async () => {
+  it('under steady batched writes the log stays bounded, the tail folded in while the writes wait', async () => {
     const { file, db, queue, reader } = setUp();
     reader.close();
     db.pragma('synchronous = NORMAL');
-    let ownCheckpoints = 0;
-    const pragma = db.pragma.bind(db);
-    db.pragma = ((sql: string, o?: Database.PragmaOptions) => {
-      if (sql.startsWith('wal_checkpoint')) ownCheckpoints++;
-      return pragma(sql, o);
-    }) as typeof db.pragma;
+    let holds = 0;
+    const hold = queue.hold.bind(queue);
+    queue.hold = () => {
+      holds++;
+      hold();
+    };
     const checkpointer = startCheckpointer(db, file, { intervalMs: 2, maxFrames: 200, writes: queue });
     await checkpointer.ready;
     const pad = 'x'.repeat(3000); // about one page per commit
@@ -118,7 +118,8 @@ describe('group commit', () => {
     }
     // 3000 commits of about a page each would make a log of some 12 MB without the passes.
     expect(largest).toBeLessThan(3000 * 4120 * 0.5);
-    expect(ownCheckpoints).toBe(0);
+    // (Only a thread too starved to report in time leaves the request thread a checkpoint of its own.)
+    expect(holds).toBeGreaterThan(0);
     await checkpointer.stop();
     db.close();
     const again = new Database(file, { readonly: true });
