@@ -112,3 +112,45 @@ export function registerTestRoutes(
     return { data: { result: { offsetMs: controls.clockOffsetMs } } };
   });
 }
+
+async function summariseParts(req: FastifyRequest) {
+  const summary: string[] = [];
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        summary.push(`${part.fieldname}: file ${part.filename} (${part.mimetype}, ${data.length} bytes)`);
+      } else {
+        summary.push(`${part.fieldname}: ${String(part.value)}`);
+      }
+    }
+  } catch {
+    summary.push('(unreadable multipart body)');
+  }
+  if (req.logEntry) req.logEntry.body = summary.join('\n');
+}
+
+/** The request log and planned faults of test mode; install before the routes. */
+export function installTestHooks(app: FastifyInstance, controls: TestControls) {
+  app.addHook('onRequest', async (req) => {
+    const p = pathOf(req.url);
+    if (p.startsWith('/__test/') || req.method === 'OPTIONS') return;
+    const entry: LoggedRequest = {
+      method: req.method,
+      path: p,
+      hasAuth: typeof req.headers.authorization === 'string' && req.headers.authorization.length > 0,
+      contentType: String(req.headers['content-type'] ?? ''),
+      body: '',
+    };
+    req.logEntry = entry;
+    controls.log.push(entry);
+  });
+  app.addHook('preValidation', async (req, reply) => {
+    if (req.logEntry && req.rawBody !== undefined) req.logEntry.body = redactBody(req.rawBody);
+    if (pathOf(req.url).startsWith('/__test/')) return;
+    if (req.isMultipart() && controls.faults.some((f) => f.path === pathOf(req.url))) {
+      await summariseParts(req);
+    }
+    if (await applyFault(controls, req, reply)) return reply;
+  });
+}
