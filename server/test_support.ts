@@ -27,6 +27,8 @@ export interface RecordedRequest {
 
 export interface TestServer {
   url: string;
+  /** the database file, for a test that must change what no endpoint changes */
+  dbPath: string;
   close(): Promise<void>;
   fault(f: FaultSpec): Promise<void>;
   clearFaults(): Promise<void>;
@@ -84,6 +86,7 @@ export async function startTestServer(
 
   return {
     url,
+    dbPath,
     async close() {
       reader.close();
       await app.close();

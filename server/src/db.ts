@@ -127,6 +127,35 @@ const MIGRATIONS: string[] = [
   `CREATE INDEX customers_listing ON customers (company_id, status DESC, name COLLATE NOCASE, customer_id);`,
   // Old idempotency records are removed by age.
   `CREATE INDEX idempotency_by_age ON idempotency (created_at);`,
+  // Customer search by substring: a trigram index over the three searched columns, kept in step with the
+  // table by triggers. Balance and reading updates (every bill) do not touch it.
+  `
+  CREATE VIRTUAL TABLE customers_search USING fts5(
+    name, customer_number, customer_id, content = 'customers', content_rowid = 'rowid', tokenize = 'trigram'
+  );
+  CREATE TRIGGER customers_search_insert AFTER INSERT ON customers BEGIN
+    INSERT INTO customers_search (rowid, name, customer_number, customer_id)
+      VALUES (new.rowid, new.name, new.customer_number, new.customer_id);
+  END;
+  CREATE TRIGGER customers_search_delete AFTER DELETE ON customers BEGIN
+    INSERT INTO customers_search (customers_search, rowid, name, customer_number, customer_id)
+      VALUES ('delete', old.rowid, old.name, old.customer_number, old.customer_id);
+  END;
+  CREATE TRIGGER customers_search_update AFTER UPDATE OF name, customer_number, customer_id ON customers BEGIN
+    INSERT INTO customers_search (customers_search, rowid, name, customer_number, customer_id)
+      VALUES ('delete', old.rowid, old.name, old.customer_number, old.customer_id);
+    INSERT INTO customers_search (rowid, name, customer_number, customer_id)
+      VALUES (new.rowid, new.name, new.customer_number, new.customer_id);
+  END;
+  INSERT INTO customers_search (customers_search) VALUES ('rebuild');
+  `,
+  // The day's, month's and year's sums read from the index alone, not from a row per bill.
+  `
+  CREATE INDEX bills_agent_totals ON bills (agent_id, bill_date, usage, total_amount, collected_amount);
+  DROP INDEX bills_by_agent;
+  CREATE INDEX collections_agent_totals ON collections (agent_id, collected_at, amount);
+  DROP INDEX collections_by_agent;
+  `,
 ];
 
 export interface OpenedDb {
@@ -143,6 +172,8 @@ export function openDatabase(dbPath: string): OpenedDb {
   // Bill creations and collections share one commit per batch (commit_queue.ts) to keep that cheap.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // Inserts land on random pages of the large indexes (bill IDs, keys); a bigger page cache keeps them in memory.
+  db.pragma('cache_size = -65536');
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;
   const fresh = version === 0;

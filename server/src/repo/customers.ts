@@ -83,6 +83,13 @@ export function listCustomers(db: Db, q: CustomerQuery): Row[] {
   const where = ['company_id = ?'];
   const params: unknown[] = [q.companyId];
   if (q.keyword) {
+    // The trigram index narrows the rows to those holding the keyword's three-letter pieces; the LIKE then
+    // decides exactly as it always has (ASCII case folded, % and _ literal). Shorter keywords scan.
+    if ([...q.keyword].length >= 3) {
+      where[0] = '+company_id = ?';
+      where.push(`rowid IN (SELECT rowid FROM customers_search WHERE customers_search MATCH ?)`);
+      params.push(`"${q.keyword.replace(/"/g, '""')}"`);
+    }
     where.push(
       `(name LIKE ? ESCAPE '\\' OR customer_number LIKE ? ESCAPE '\\' OR customer_id LIKE ? ESCAPE '\\')`,
     );
