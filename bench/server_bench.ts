@@ -104,12 +104,18 @@ async function clientMain(job: PhaseJob) {
       req.on('error', () => resolve(0));
       req.end(data);
     });
-  const bill = (c: Customer) => {
-    c.reading += 10;
+  const bill = (c: Customer, advance = true) => {
+    if (advance) c.reading += 10;
     return send(
       'POST',
       '/bill/create',
-      { customerId: c.customerId, currentReading: c.reading, collectedAmount: 0, paymentMethod: 'paylater', notes: '' },
+      {
+        customerId: c.customerId,
+        currentReading: c.reading,
+        collectedAmount: 0,
+        paymentMethod: 'paylater',
+        notes: '',
+      },
       true,
     );
   };
@@ -127,7 +133,13 @@ async function clientMain(job: PhaseJob) {
           pageSize: 0,
         });
       case 'list':
-        return send('POST', '/customer/getAll', { searchKeyword: '', area: '', status: true, pageNumber: 0, pageSize: 0 });
+        return send('POST', '/customer/getAll', {
+          searchKeyword: '',
+          area: '',
+          status: true,
+          pageNumber: 0,
+          pageSize: 0,
+        });
       case 'dashboard':
         return send('POST', '/dashboard/agent');
       case 'summary':
@@ -149,36 +161,24 @@ async function clientMain(job: PhaseJob) {
   };
 
   if (job.rate > 0) {
-    // Open loop: each bill is due at its time; a customer with a bill in flight is skipped, so readings
-    // always arrive in order.
+    // Open loop: each bill is due at its time. A customer with a bill in flight gets the same reading
+    // again, so whichever arrives first, neither reading is below the other.
     const customers = job.clients.flat();
-    const busy = new Set<Customer>();
+    const inFlight = new Map<Customer, number>();
     const interval = 1000 / job.rate;
     const start = performance.now();
     const inflight: Promise<void>[] = [];
-    let next = 0;
     for (let i = 0; ; i++) {
       const due = start + i * interval;
       if (due > deadline) break;
       const wait = due - performance.now();
       if (wait > 1) await new Promise((r) => setTimeout(r, wait));
-      let c: Customer | undefined;
-      for (let k = 0; k < customers.length && !c; k++) {
-        const candidate = customers[(next + k) % customers.length]!;
-        if (!busy.has(candidate)) {
-          c = candidate;
-          next = (next + k + 1) % customers.length;
-        }
-      }
-      if (!c) {
-        record(due, 0);
-        continue;
-      }
-      const chosen = c;
-      busy.add(chosen);
+      const c = customers[i % customers.length]!;
+      const busy = inFlight.get(c) ?? 0;
+      inFlight.set(c, busy + 1);
       inflight.push(
-        bill(chosen).then((status) => {
-          busy.delete(chosen);
+        bill(c, busy === 0).then((status) => {
+          inFlight.set(c, (inFlight.get(c) ?? 1) - 1);
           record(due, status);
         }),
       );
@@ -231,7 +231,17 @@ async function startServer(dbPath: string): Promise<Server> {
   const extra = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
   const child = spawn(
     process.execPath,
-    [...extra, '--import', 'tsx', path.join(SERVER_DIR, 'src/main.ts'), '--port', '0', '--db', dbPath, '--quiet'],
+    [
+      ...extra,
+      '--import',
+      'tsx',
+      path.join(SERVER_DIR, 'src/main.ts'),
+      '--port',
+      '0',
+      '--db',
+      dbPath,
+      '--quiet',
+    ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -307,7 +317,14 @@ async function runPhase(
   for (const c of children) c.child.stdin.end('go\n');
   const results = await Promise.all(children.map((c) => c.done));
   const cpuAfter = server.cpu();
-  const phase: Phase = { name, ok: 0, failed: 0, timed: 0, latencies: [], elapsedMs: performance.now() - start - WARMUP_MS };
+  const phase: Phase = {
+    name,
+    ok: 0,
+    failed: 0,
+    timed: 0,
+    latencies: [],
+    elapsedMs: performance.now() - start - WARMUP_MS,
+  };
   for (const r of results) {
     phase.ok += r.ok;
     phase.failed += r.failed;
@@ -331,8 +348,34 @@ function report(p: Phase) {
   );
 }
 
-const FIRST = ['Asha', 'Ravi', 'Meena', 'Arjun', 'Lakshmi', 'Vikram', 'Priya', 'Suresh', 'Kavya', 'Imran', 'Deepa', 'Naveen'];
-const LAST = ['Rao', 'Sharma', 'Iyer', 'Khan', 'Reddy', 'Nair', 'Patel', 'Das', 'Gupta', 'Menon', 'Joshi', 'Pillai'];
+const FIRST = [
+  'Asha',
+  'Ravi',
+  'Meena',
+  'Arjun',
+  'Lakshmi',
+  'Vikram',
+  'Priya',
+  'Suresh',
+  'Kavya',
+  'Imran',
+  'Deepa',
+  'Naveen',
+];
+const LAST = [
+  'Rao',
+  'Sharma',
+  'Iyer',
+  'Khan',
+  'Reddy',
+  'Nair',
+  'Patel',
+  'Das',
+  'Gupta',
+  'Menon',
+  'Joshi',
+  'Pillai',
+];
 
 /** Grows a demo database to `customers` more customers and `bills` more bills for the demo company. */
 function grow(dbPath: string, customers: number, bills: number) {
@@ -340,9 +383,11 @@ function grow(dbPath: string, customers: number, bills: number) {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = OFF');
   db.pragma('cache_size = -400000');
-  const agents = (db.prepare(`SELECT agent_id FROM agents WHERE company_id = 'TA-A100' ORDER BY agent_id`).all() as {
-    agent_id: string;
-  }[]).map((a) => a.agent_id);
+  const agents = (
+    db.prepare(`SELECT agent_id FROM agents WHERE company_id = 'TA-A100' ORDER BY agent_id`).all() as {
+      agent_id: string;
+    }[]
+  ).map((a) => a.agent_id);
   const insCustomer = db.prepare(
     `INSERT INTO customers (customer_id, company_id, customer_number, name, address1, address2, area, landmark,
        balance, status, last_reading, last_bill_date, meter_number)
@@ -355,7 +400,7 @@ function grow(dbPath: string, customers: number, bills: number) {
      VALUES (?, 'TA-A100', ?, ?, ?, ?, ?, ?, ?, 2000, 280, 1, ?, 0, ?, ?, ?, ?, '')`,
   );
   let seed = 7;
-  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   const now = Date.now();
   db.transaction(() => {
     for (let i = 1; i <= customers; i++) {
@@ -421,10 +466,14 @@ async function transactionAlone(dbPath: string, customers: Customer[]): Promise<
   const store = (await import(file)) as typeof import('../server/src/repo/bills');
   const copy = `${dbPath}.alone`;
   fs.copyFileSync(dbPath, copy);
-  const opened = (await import(pathToFileURL(path.join(SERVER_DIR, 'src/db.ts')).href)) as typeof import('../server/src/db');
+  const opened = (await import(
+    pathToFileURL(path.join(SERVER_DIR, 'src/db.ts')).href
+  )) as typeof import('../server/src/db');
   const { db } = opened.openDatabase(copy);
-  const agentId = (db.prepare(`SELECT agent_id FROM agents WHERE username = 'demo'`).get() as { agent_id: string }).agent_id;
-  const run = db.transaction((c: Customer, i: number) => {
+  const agentId = (
+    db.prepare(`SELECT agent_id FROM agents WHERE username = 'demo'`).get() as { agent_id: string }
+  ).agent_id;
+  const one = db.transaction((c: Customer, i: number) => {
     c.reading += 10;
     return store.createBill(db, {
       companyId: 'TA-A100',
@@ -438,15 +487,19 @@ async function transactionAlone(dbPath: string, customers: Customer[]): Promise<
       idempotency: { key: `alone-${i}`, bodyHash: 'x' },
     });
   });
+  // As the server runs them: 50 bills per commit, each in its own savepoint.
+  const batch = db.transaction((from: number) => {
+    for (let i = from; i < from + 50; i++) one(own[i % own.length]!, i);
+  });
   const own = customers.map((c) => ({ ...c }));
-  const n = Math.min(20_000, Math.max(2000, own.length));
-  for (let i = 0; i < 500; i++) run(own[i % own.length]!, -i - 1);
+  const n = 10_000;
+  batch(1_000_000); // warm-up, keys of its own
   const t = performance.now();
-  for (let i = 0; i < n; i++) run(own[i % own.length]!, i);
+  for (let i = 0; i < n; i += 50) batch(i);
   const ms = performance.now() - t;
   db.close();
   for (const f of [copy, `${copy}-wal`, `${copy}-shm`]) fs.rmSync(f, { force: true });
-  return `${((n / ms) * 1000).toFixed(0)} bills/s, ${((ms * 1000) / n).toFixed(0)} us per bill (own transaction, no sync wait per bill)`;
+  return `${((n / ms) * 1000).toFixed(0)} bills/s, ${((ms * 1000) / n).toFixed(0)} us per bill (50 per synced commit)`;
 }
 
 interface SizeResult {
@@ -471,22 +524,33 @@ async function measure(label: string, dbPath: string, grown: boolean): Promise<S
     const before = billCount(dbPath);
     let ok = 0;
     await runPhase('floor: GET unknown path', server, 'floor', byClient);
-    const closed = await runPhase(`/bill/create, ${CLIENTS} clients closed loop`, server, 'create', clientsNow());
+    const closed = await runPhase(
+      `/bill/create, ${CLIENTS} clients closed loop`,
+      server,
+      'create',
+      clientsNow(),
+    );
     ok += closed.ok;
     const open = new Map<number, Phase>();
     for (const rate of RATES) {
-      const p = await runPhase(`/bill/create at ${rate}/s open loop`, server, 'create', clientsNow(), { rate });
+      const p = await runPhase(`/bill/create at ${rate}/s open loop`, server, 'create', clientsNow(), {
+        rate,
+      });
       open.set(rate, p);
       ok += p.ok;
     }
+    // Reads by a few clients: enough to show their cost, not a queue of fifty behind slow queries.
+    const few = byClient.slice(0, WORKERS);
     if (grown) {
-      await runPhase('/customer/getAll search "G-04217"', server, 'search', byClient, { keyword: 'G-04217' });
-      await runPhase('/customer/getAll search "Meena Iyer 0"', server, 'search', byClient, { keyword: 'Meena Iyer 0' });
-      await runPhase('/customer/getAll search miss "zqxj"', server, 'miss', byClient, { keyword: 'zqxj' });
-      await runPhase('/dashboard/agent', server, 'dashboard', byClient);
-      await runPhase('/bill/summary', server, 'summary', byClient);
+      await runPhase('/customer/getAll search "G-04217"', server, 'search', few, { keyword: 'G-04217' });
+      await runPhase('/customer/getAll search "Meena Iyer 0"', server, 'search', few, {
+        keyword: 'Meena Iyer 0',
+      });
+      await runPhase('/customer/getAll search miss "zqxj"', server, 'miss', few, { keyword: 'zqxj' });
+      await runPhase('/dashboard/agent', server, 'dashboard', few);
+      await runPhase('/bill/summary', server, 'summary', few);
     } else {
-      await runPhase('/customer/getAll (every customer)', server, 'list', byClient);
+      await runPhase('/customer/getAll (every customer)', server, 'list', few);
     }
     await server.stop();
     const created = billCount(dbPath) - before;

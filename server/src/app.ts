@@ -81,6 +81,8 @@ const BROWSER_POLICY = {
   xFrameOptions: { action: 'deny' as const },
 };
 
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
 const API_PREFIXES = [
   '/public/',
   '/agent/',
@@ -161,7 +163,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
   });
-  await app.register(helmet, BROWSER_POLICY);
   // Long lists (every customer of a company) shrink about tenfold; answers under 1 kB are sent as they are.
   // Brotli at a low quality costs about what gzip does; request bodies are never inflated.
   await app.register(compress, {
@@ -176,9 +177,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // API answers and PDFs carry an agent's data: no cache may keep them. The built app and the images under
   // /files/ set their own lifetimes. A callback hook: an async one costs a promise and a microtask turn.
+  // API answers are never documents: nothing may run, load or frame them (the built app's pages get the
+  // full policy from helmet, see serveApp).
   app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    if (!reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', API_POLICY);
+      reply.header('referrer-policy', 'no-referrer');
+    }
     done(null, payload);
   });
   installErrorFormat(app);
@@ -268,15 +275,25 @@ function installBodyParsers(app: FastifyInstance) {
   });
 }
 
-/** The built app at / with its precompressed copies; unknown pages fall back to it, unknown API paths 404. */
+/**
+ * The built app at / with its precompressed copies; unknown pages fall back to it, unknown API paths 404.
+ * The browser policy (helmet) is registered in this scope only: it is a document's policy, and its hooks
+ * would cost every API call a good share of its time.
+ */
 async function serveApp(app: FastifyInstance, dir: string | undefined) {
-  const staticDir = dir ? path.resolve(dir) : undefined;
-  if (staticDir) {
-    if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
-      throw new Error(`No index.html in ${staticDir}; build the app first`);
-    }
-    await precompressDir(staticDir);
-    await app.register(fastifyStatic, {
+  const notFound = (reply: FastifyReply) => reply.code(404).send({ message: 'Not found' });
+  if (!dir) {
+    app.setNotFoundHandler((_req, reply) => notFound(reply));
+    return;
+  }
+  const staticDir = path.resolve(dir);
+  if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
+    throw new Error(`No index.html in ${staticDir}; build the app first`);
+  }
+  await precompressDir(staticDir);
+  await app.register(async (web) => {
+    await web.register(helmet, BROWSER_POLICY);
+    await web.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
       wildcard: false,
@@ -285,14 +302,14 @@ async function serveApp(app: FastifyInstance, dir: string | undefined) {
       cacheControl: false,
       setHeaders: setStaticHeaders(staticDir),
     });
-  }
-  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
-    const p = pathOf(req.url);
-    const isApi = API_PREFIXES.some((prefix) => p.startsWith(prefix));
-    // Unknown non-API pages fall back to the single-page app, which owns its own routes.
-    if (staticDir && req.method === 'GET' && !isApi && !p.startsWith('/assets/')) {
-      return reply.type('text/html').sendFile('index.html');
-    }
-    return reply.code(404).send({ message: 'Not found' });
+    web.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+      const p = pathOf(req.url);
+      const isApi = API_PREFIXES.some((prefix) => p.startsWith(prefix));
+      // Unknown non-API pages fall back to the single-page app, which owns its own routes.
+      if (req.method === 'GET' && !isApi && !p.startsWith('/assets/')) {
+        return reply.type('text/html').sendFile('index.html');
+      }
+      return notFound(reply);
+    });
   });
 }

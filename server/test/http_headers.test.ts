@@ -125,10 +125,9 @@ describe('cross-origin calls from the packaged app', () => {
 describe('browser security headers', () => {
   it.each([
     { path: '/', cache: 'no-cache' },
+    { path: '/customers/list', cache: 'no-cache' },
     { path: '/assets/index-AbCd1234.js', cache: 'public, max-age=31536000, immutable' },
-    { path: '/public/maintenance', cache: 'no-store' },
-    { path: '/bill/nowhere', cache: 'no-store' },
-  ])('$path carries the policy', async ({ path: p, cache }) => {
+  ])('the app’s $path carries the policy that fits the app', async ({ path: p, cache }) => {
     const a = await raw(server.url, p);
     const csp = String(a.headers['content-security-policy']);
     for (const directive of [
@@ -144,6 +143,17 @@ describe('browser security headers', () => {
     expect(a.headers['x-content-type-options']).toBe('nosniff');
     expect(a.headers['cache-control']).toBe(cache);
   });
+
+  it.each(['/public/maintenance', '/agent/profile'])(
+    'the API answer %s may not run or load anything',
+    async (p) => {
+      const a = await raw(server.url, p);
+      expect(a.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+      expect(a.headers['referrer-policy']).toBe('no-referrer');
+      expect(a.headers['x-content-type-options']).toBe('nosniff');
+      expect(a.headers['cache-control']).toBe('no-store');
+    },
+  );
 
   it('a bill PDF is never cached', async () => {
     const list = await raw(server.url, '/bill/getAll', {
