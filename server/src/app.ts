@@ -12,7 +12,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { CommitQueue } from './commit_queue';
+import { CommitQueue, logFileSync } from './commit_queue';
 import { DEFAULT_LIMITS, limitConnections, type ConnectionLimits } from './connections';
 import type { ServerContext } from './context';
 import { openDatabase, setMaintenance, startCheckpointer, startIdempotencyPruning } from './db';
@@ -113,7 +113,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const testMode = opts.testMode === true;
   const controls = new TestControls();
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
-  const commits = new CommitQueue(db);
+  const commits = new CommitQueue(db, opts.dbPath === ':memory:' ? undefined : logFileSync(opts.dbPath));
   const ctx: ServerContext = {
     db,
     now: () => Date.now() + controls.clockOffsetMs,

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CommitQueue } from './commit_queue';
+import { CommitQueue, logFileSync, type Sync } from './commit_queue';
 import { openDatabase, startCheckpointer, type Db } from './db';
 
 const dirs: string[] = [];
@@ -11,7 +11,7 @@ afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
-function setUp() {
+function setUp(sync?: Sync) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavri-commit-'));
   dirs.push(dir);
   const file = path.join(dir, 'x.db');
@@ -29,7 +29,7 @@ function setUp() {
   const reader = new Database(file, { readonly: true });
   const committed = () =>
     (reader.prepare('SELECT n FROM t ORDER BY n').all() as { n: number }[]).map((r) => r.n);
-  return { file, db, queue: new CommitQueue(db), commits: () => commits, committed, reader };
+  return { file, db, queue: new CommitQueue(db, sync), commits: () => commits, committed, reader };
 }
 
 const insert =
@@ -77,6 +77,42 @@ describe('group commit', () => {
     reader.close();
   });
 
+  it('answers a batch only after a flush that began after its commit; batches meanwhile share the next', async () => {
+    const flushes: { done: (err: Error | null) => void }[] = [];
+    const { db, queue, commits, reader } = setUp((done) => flushes.push({ done }));
+    const answered: number[] = [];
+    const first = queue.run(insert(db, 1)).then(() => answered.push(1));
+    await new Promise((r) => setImmediate(r));
+    expect(flushes).toHaveLength(1);
+    // Two more batches commit while the first flush is still on the disk.
+    const second = queue.run(insert(db, 2)).then(() => answered.push(2));
+    await new Promise((r) => setImmediate(r));
+    const third = queue.run(insert(db, 3)).then(() => answered.push(3));
+    await new Promise((r) => setImmediate(r));
+    expect(commits()).toBe(3);
+    expect(flushes).toHaveLength(1);
+    expect(answered).toEqual([]);
+    flushes[0]!.done(null);
+    await first;
+    expect(answered).toEqual([1]);
+    expect(flushes).toHaveLength(2);
+    const failure = Promise.allSettled([second, third]);
+    flushes[1]!.done(new Error('disk gone'));
+    expect((await failure).map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    reader.close();
+  });
+
+  it('flushes the real log file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavri-commit-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'x.db');
+    const { db } = openDatabase(file);
+    db.exec('CREATE TABLE t (n INTEGER PRIMARY KEY)');
+    const queue = new CommitQueue(db, logFileSync(file));
+    expect(await queue.run(() => db.prepare('INSERT INTO t (n) VALUES (1)').run().changes)).toBe(1);
+    db.close();
+  });
+
   it('held batches wait for the release, and then commit together', async () => {
     const { db, queue, commits, committed, reader } = setUp();
     queue.hold();
@@ -97,7 +133,6 @@ describe('group commit', () => {
   it('under steady batched writes the log stays bounded, the tail folded in while the writes wait', async () => {
     const { file, db, queue, reader } = setUp();
     reader.close();
-    db.pragma('synchronous = NORMAL');
     let holds = 0;
     const hold = queue.hold.bind(queue);
     queue.hold = () => {

@@ -23,8 +23,6 @@ describe('background checkpointer', () => {
   it('keeps the log bounded under steady writes and leaves every commit in the file after closing', async () => {
     const file = tempFile();
     const { db } = openDatabase(file);
-    // This checks the log's size, not durability: a sync per commit would only slow the test down.
-    db.pragma('synchronous = NORMAL');
     db.exec('CREATE TABLE t (n INTEGER PRIMARY KEY, pad TEXT NOT NULL)');
     const maxFrames = 200;
     const checkpointer = startCheckpointer(db, file, { intervalMs: 2, maxFrames });

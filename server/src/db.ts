@@ -168,9 +168,10 @@ export function openDatabase(dbPath: string): OpenedDb {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
-  // FULL syncs the log at every commit, so a committed bill survives a power loss, not only a crash.
-  // Bill creations and collections share one commit per batch (commit_queue.ts) to keep that cheap.
-  db.pragma('synchronous = FULL');
+  // NORMAL keeps every commit safe against a crash of the process. Against a power loss, bill creations and
+  // collections are answered only once the log holding them is flushed to disk (commit_queue.ts), which
+  // FULL would do inside every commit on the request thread.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   // Inserts land on random pages of the large indexes (bill IDs, keys); a bigger page cache keeps them in memory.
   db.pragma('cache_size = -65536');
@@ -235,7 +236,7 @@ const CHECKPOINTER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
-db.pragma('synchronous = FULL');
+db.pragma('synchronous = NORMAL');
 let timer;
 const pass = (kind) => parentPort.postMessage({ kind, ...db.pragma('wal_checkpoint(PASSIVE)')[0] });
 // The next pass waits for the request thread's answer, so the two never contend for the checkpoint.
