@@ -499,7 +499,7 @@ async function transactionAlone(dbPath: string, customers: Customer[]): Promise<
   const ms = performance.now() - t;
   db.close();
   for (const f of [copy, `${copy}-wal`, `${copy}-shm`]) fs.rmSync(f, { force: true });
-  return `${((n / ms) * 1000).toFixed(0)} bills/s, ${((ms * 1000) / n).toFixed(0)} us per bill (50 per synced commit)`;
+  return `${((n / ms) * 1000).toFixed(0)} bills/s, ${((ms * 1000) / n).toFixed(0)} us per bill (50 per commit)`;
 }
 
 interface SizeResult {

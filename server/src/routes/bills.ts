@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { clean, isoLocal, receiptDocument, type ReceiptContext } from '../billing';
 import { checkOwnAgent, idempotencyOf, ok, type Body, type ServerContext } from '../context';
 import { billPdf } from '../pdf';
@@ -32,6 +32,14 @@ export function billRoutes(ctx: ServerContext) {
     printedAt: new Date(now()),
   });
 
+  // Who, when and under which key: what both money-moving calls record.
+  const byCaller = (req: FastifyRequest) => ({
+    companyId: req.caller.companyId,
+    agentId: req.caller.agentId,
+    when: new Date(now()),
+    idempotency: idempotencyOf(req),
+  });
+
   return async (app: FastifyInstance) => {
     // Both money-moving calls run in the batch's transaction and are answered once it is on disk.
     app.post('/bill/create', { schema: schemas.createBill }, async (req, reply) => {
@@ -40,20 +48,15 @@ export function billRoutes(ctx: ServerContext) {
       if (body.paymentMethod === 'paylater' && collectedAmount !== 0) {
         throw badRequest('collectedAmount must be 0 when paymentMethod is paylater');
       }
-      const idempotency = idempotencyOf(req);
-      const { status, payload } = await commits.run(() =>
-        createBill(db, {
-          companyId: req.caller.companyId,
-          agentId: req.caller.agentId,
-          customerId: body.customerId as string,
-          currentReading: body.currentReading as number,
-          collectedAmount,
-          paymentMethod: body.paymentMethod as string,
-          notes: (body.notes as string | undefined) ?? '',
-          when: new Date(now()),
-          idempotency,
-        }),
-      );
+      const bill = {
+        ...byCaller(req),
+        customerId: body.customerId as string,
+        currentReading: body.currentReading as number,
+        collectedAmount,
+        paymentMethod: body.paymentMethod as string,
+        notes: (body.notes as string | undefined) ?? '',
+      };
+      const { status, payload } = await commits.run(() => createBill(db, bill));
       return reply.code(status).send(payload);
     });
 
@@ -62,18 +65,13 @@ export function billRoutes(ctx: ServerContext) {
       if (agentById(db, req.caller.agentId)!.is_collection_agent !== 1) {
         throw new HttpError(403, 'Only collection agents can collect payments');
       }
-      const idempotency = idempotencyOf(req);
-      const { status, payload } = await commits.run(() =>
-        collect(db, {
-          companyId: req.caller.companyId,
-          agentId: req.caller.agentId,
-          customerId: body.customerId as string,
-          amount: body.amount as number,
-          paymentMethod: body.paymentMethod as string,
-          when: new Date(now()),
-          idempotency,
-        }),
-      );
+      const collection = {
+        ...byCaller(req),
+        customerId: body.customerId as string,
+        amount: body.amount as number,
+        paymentMethod: body.paymentMethod as string,
+      };
+      const { status, payload } = await commits.run(() => collect(db, collection));
       return reply.code(status).send(payload);
     });
 
