@@ -1,10 +1,9 @@
-import crypto from 'node:crypto';
 import { clean, isoLocal, readingRefusal, type BillRow, type Rules } from '../billing';
 import { prep, type Db } from '../db';
 import { billNumberFor, insertBill } from '../seed';
 import { badRequest, HttpError } from '../validate';
 import { onceForKey, type Answer, type IdempotencyKey } from './idempotency';
-import { compact, likePattern, type Row } from './records';
+import { compact, likePattern, timeOrderedId, type Row } from './records';
 
 export type BillJoin = BillRow & { customer_name: string; customer_number: string | null };
 export type BillWithMeter = BillJoin & { meter_number: string | null };
@@ -153,7 +152,7 @@ export function createBill(db: Db, n: NewBill): Answer {
       baseAmount: company.base_amount,
       perLiterRate: company.per_liter_rate,
     };
-    const billId = crypto.randomUUID();
+    const billId = timeOrderedId(n.when.getTime());
     const billNumber = billNumberFor(n.companyId, seq);
     const res = insertBill(db, {
       billId,
@@ -220,7 +219,7 @@ export function collect(db: Db, n: NewCollection): Answer {
     ) as { balance: number } | undefined;
     if (!c) throw new HttpError(404, 'Customer not found');
     const newBalance = clean(c.balance - n.amount);
-    const collectionId = crypto.randomUUID();
+    const collectionId = timeOrderedId(n.when.getTime());
     prep(
       db,
       `INSERT INTO collections (collection_id, company_id, customer_id, agent_id, amount, payment_method,

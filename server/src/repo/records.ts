@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { isoLocal } from '../billing';
 
 export type Row = Record<string, unknown>;
@@ -25,4 +26,18 @@ export function localDate(stored: string): string {
 /** A LIKE pattern matching `keyword` anywhere, its `%`, `_` and `\` taken literally (with ESCAPE '\'). */
 export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * A UUID whose first 48 bits are the time in milliseconds (version 7): new bills and collections land at
+ * the end of their primary key instead of on a random page of it, so writing one costs the same at a
+ * million rows as at a hundred.
+ */
+export function timeOrderedId(now = Date.now()): string {
+  const b = crypto.randomBytes(16);
+  b.writeUIntBE(now, 0, 6);
+  b[6] = (b[6]! & 0x0f) | 0x70;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const h = b.toString('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
