@@ -149,7 +149,7 @@ describe('group commit', () => {
       if (n % 20 === 0) {
         largest = Math.max(largest, fs.existsSync(`${file}-wal`) ? fs.statSync(`${file}-wal`).size : 0);
         // Now and then a short wait, so the thread's reports arrive even on a busy machine.
-        if (n % 100 === 0) await new Promise((r) => setTimeout(r, 2));
+        if (n % 60 === 0) await new Promise((r) => setTimeout(r, 5));
       }
     }
     // 3000 commits of about a page each would make a log of some 12 MB without the passes. How often it
