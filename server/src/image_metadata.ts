@@ -3,7 +3,7 @@
 
 export type ImageKind = 'jpg' | 'png' | 'webp';
 
-/** Thrown when the bytes do not follow their format's structure. */
+/** Thrown when the bytes do not follow their format's structure (a file cut short is still read). */
 export class MalformedImage extends Error {}
 
 const fail = (): never => {
@@ -14,6 +14,7 @@ function stripJpeg(buf: Buffer): Buffer {
   const out: Buffer[] = [buf.subarray(0, 2)];
   let i = 2;
   for (;;) {
+    if (i === buf.length) return Buffer.concat(out);
     if (i + 4 > buf.length || buf[i] !== 0xff) fail();
     const marker = buf[i + 1]!;
     if (marker === 0xff) {
@@ -21,8 +22,9 @@ function stripJpeg(buf: Buffer): Buffer {
       continue;
     }
     const length = buf.readUInt16BE(i + 2);
-    const end = i + 2 + length;
-    if (length < 2 || end > buf.length) fail();
+    if (length < 2) fail();
+    // A file cut short ends inside its last segment: that part is judged like a whole one.
+    const end = Math.min(i + 2 + length, buf.length);
     if (marker === 0xda) {
       // Start of scan: the coded image runs to the end-of-image marker; anything after it is dropped.
       let eoi = buf.length - 2;
@@ -39,6 +41,7 @@ function stripJpeg(buf: Buffer): Buffer {
       marker === 0xee || // Adobe colour transform, needed to decode some files
       (marker === 0xe2 && segment.toString('latin1', 4, 16) === 'ICC_PROFILE\0');
     if (keep) out.push(segment);
+    if (end === buf.length) return Buffer.concat(out);
     i = end;
   }
 }
@@ -49,13 +52,12 @@ function stripPng(buf: Buffer): Buffer {
   const out: Buffer[] = [buf.subarray(0, 8)];
   let i = 8;
   for (;;) {
-    if (i + 12 > buf.length) fail();
+    if (i + 8 > buf.length) fail();
     const length = buf.readUInt32BE(i);
-    const end = i + 12 + length;
-    if (end > buf.length) fail();
+    const end = Math.min(i + 12 + length, buf.length);
     const type = buf.toString('latin1', i + 4, i + 8);
     if (!PNG_DROPPED.has(type)) out.push(buf.subarray(i, end));
-    if (type === 'IEND') return Buffer.concat(out);
+    if (type === 'IEND' || end === buf.length) return Buffer.concat(out);
     i = end;
   }
 }
@@ -66,14 +68,12 @@ const VP8X_EXIF = 0x08;
 function stripWebp(buf: Buffer): Buffer {
   const out: Buffer[] = [];
   let i = 12;
-  const riffEnd = 8 + buf.readUInt32LE(4);
-  if (riffEnd > buf.length) fail();
+  const riffEnd = Math.min(8 + buf.readUInt32LE(4), buf.length);
   while (i < riffEnd) {
     if (i + 8 > riffEnd) fail();
     const fourcc = buf.toString('latin1', i, i + 4);
     const size = buf.readUInt32LE(i + 4);
-    const end = i + 8 + size + (size & 1);
-    if (end > riffEnd) fail();
+    const end = Math.min(i + 8 + size + (size & 1), riffEnd);
     if (fourcc === 'VP8X') {
       const chunk = Buffer.from(buf.subarray(i, end));
       chunk[8] = chunk[8]! & ~(VP8X_XMP | VP8X_EXIF);

@@ -296,9 +296,15 @@ describe('uploaded photos lose their metadata', () => {
     expect(served.equals(kept)).toBe(true);
   });
 
-  it('a photo whose structure is broken is refused', async () => {
+  it('a photo cut short inside its metadata keeps what came before it; one that is not a photo is refused', async () => {
     const cut = jpeg([seg(0xe1, `Exif\0\0${where}`)]).subarray(0, 30);
     const a = await upload(cut);
-    expect(a.status).toBe(400);
+    expect(a.status).toBe(200);
+    const served = Buffer.from(
+      await (await fetch(server.url + a.body.data.result.profileImage)).arrayBuffer(),
+    );
+    expect(served.equals(cut.subarray(0, 20))).toBe(true);
+    // JPEG's first bytes, then no segment structure at all.
+    expect((await upload(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 1, 0x41, 0x42]))).status).toBe(400);
   });
 });
