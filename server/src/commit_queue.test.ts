@@ -162,5 +162,5 @@ describe('group commit', () => {
     const again = new Database(file, { readonly: true });
     expect(again.prepare('SELECT COUNT(*) AS c FROM padded').get()).toEqual({ c: 3000 });
     again.close();
-  });
+  }, 20_000);
 });

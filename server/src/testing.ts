@@ -113,16 +113,21 @@ export function registerTestRoutes(
   });
 }
 
+/** One line of the request log for a form part: its field, and a file's name, type and size. */
+export function partLine(
+  part: { fieldname: string; filename?: string; mimetype?: string; value?: unknown },
+  data?: Buffer,
+): string {
+  if (data) return `${part.fieldname}: file ${part.filename} (${part.mimetype}, ${data.length} bytes)`;
+  const value = typeof part.value === 'string' ? part.value : '';
+  return `${part.fieldname}: ${value.length > 100 ? `${value.slice(0, 100)}...` : value}`;
+}
+
 async function summariseParts(req: FastifyRequest) {
   const summary: string[] = [];
   try {
     for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        summary.push(`${part.fieldname}: file ${part.filename} (${part.mimetype}, ${data.length} bytes)`);
-      } else {
-        summary.push(`${part.fieldname}: ${String(part.value)}`);
-      }
+      summary.push(part.type === 'file' ? partLine(part, await part.toBuffer()) : partLine(part));
     }
   } catch {
     summary.push('(unreadable multipart body)');

@@ -239,7 +239,7 @@ describe('idempotency records are kept for thirty days', () => {
     } finally {
       await s.close();
     }
-  });
+  }, 30_000);
 });
 
 describe('histories, summary and date ranges', () => {

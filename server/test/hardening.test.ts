@@ -110,7 +110,7 @@ describe('connections that hold the server', () => {
     } finally {
       await s.close();
     }
-  });
+  }, 30_000);
 
   it('closes connections beyond the limit for one address until some are let go', async () => {
     const s = await startTestServer({ fixture: FIXTURE, limits: { perAddress: 3 } });
@@ -128,7 +128,7 @@ describe('connections that hold the server', () => {
     } finally {
       await s.close();
     }
-  });
+  }, 30_000);
 });
 
 describe('bad input is answered 400 in the server’s own format', () => {

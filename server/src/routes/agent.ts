@@ -5,6 +5,7 @@ import { stripMetadata, type ImageKind } from '../image_metadata';
 import { agentById, profileRecord } from '../repo/agents';
 import { replacePhoto } from '../repo/files';
 import { revokeSession } from '../sessions';
+import { partLine } from '../testing';
 import { badRequest, HttpError } from '../validate';
 
 function sniffImage(buf: Buffer): { ext: ImageKind; type: string } | undefined {
@@ -49,12 +50,11 @@ export function agentRoutes(ctx: ServerContext) {
         for await (const part of req.parts()) {
           if (part.type === 'file') {
             const data = await part.toBuffer();
-            summary.push(`${part.fieldname}: file ${part.filename} (${part.mimetype}, ${data.length} bytes)`);
+            summary.push(partLine(part, data));
             if (part.fieldname === 'profileImage') image = data;
           } else {
-            const value = typeof part.value === 'string' ? part.value : '';
-            summary.push(`${part.fieldname}: ${value.length > 100 ? `${value.slice(0, 100)}...` : value}`);
-            if (part.fieldname === 'agentId') agentId = value;
+            summary.push(partLine(part));
+            if (part.fieldname === 'agentId') agentId = typeof part.value === 'string' ? part.value : '';
           }
         }
       } catch (err) {
