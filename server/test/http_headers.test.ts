@@ -60,12 +60,18 @@ describe('the built app', () => {
     },
   );
 
-  it('the compressed copies are made once and kept while the file is unchanged', () => {
-    const br = path.join(dist, 'assets', 'index-AbCd1234.js.br');
-    expect(fs.existsSync(br)).toBe(true);
-    expect(fs.existsSync(path.join(dist, 'index.html.gz'))).toBe(true);
-    // Too small to gain anything from compression.
+  it('compressed copies are made for hashed files only', () => {
+    expect(fs.existsSync(path.join(dist, 'assets', 'index-AbCd1234.js.br'))).toBe(true);
+    // A file that keeps its name across builds could be replaced under a running server.
+    expect(fs.existsSync(path.join(dist, 'index.html.gz'))).toBe(false);
     expect(fs.existsSync(path.join(dist, 'sw.js.br'))).toBe(false);
+  });
+
+  it('a file that keeps its name is answered as it is now, also when it was replaced after the start', async () => {
+    const next = `<!doctype html><title>Next release</title>${' '.repeat(1500)}`;
+    fs.writeFileSync(path.join(dist, 'index.html'), next);
+    const a = await raw(server.url, '/index.html', { headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(decoded(a)).toBe(next);
   });
 });
 

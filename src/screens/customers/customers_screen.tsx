@@ -3,7 +3,7 @@
 import { IonContent, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { search } from 'ionicons/icons';
-import { ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { ReactElement, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
 import { CustomerLine } from '../../components/customer_line';
@@ -28,7 +28,11 @@ const CARD_ROW_HEIGHT = 100;
 /** Cards drawn with the answer, before the list has measured its viewport: a phone screen's worth. */
 const FIRST_CARDS = 8;
 
-function Card({
+/**
+ * One card. The list renders again on every scroll step; a card whose record and place did not
+ * change is left as it is, so a step builds only the cards that came into view.
+ */
+const Card = memo(function Card({
   record,
   index,
   onOpen,
@@ -61,7 +65,7 @@ function Card({
       </button>
     </div>
   );
-}
+});
 
 export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): ReactElement {
   const registry = useRegistry();
@@ -131,6 +135,11 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
     [navigator],
   );
 
+  const cardAt = useCallback(
+    (index: number, record: JsonValue) => <Card record={record} index={index} onOpen={openCustomer} />,
+    [openCustomer],
+  );
+
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     await fetchCustomers(searchQuery);
     event.detail.complete();
@@ -190,7 +199,7 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
                 initialItemCount={Math.min(customers.length, FIRST_CARDS)}
                 increaseViewportBy={200}
                 computeItemKey={(index) => index}
-                itemContent={(index, record) => <Card record={record} index={index} onOpen={openCustomer} />}
+                itemContent={cardAt}
               />
             </div>
           )
