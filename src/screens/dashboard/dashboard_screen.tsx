@@ -210,14 +210,14 @@ export function DashboardScreen({
               <FigureCard
                 testId="bills-today"
                 icon={flash}
-                color="#2196F3"
+                tone="primary"
                 label={T.billsToday}
                 value={billCountText(figures)}
               />
               <FigureCard
                 testId="total-usage"
                 icon={time}
-                color="#FF9800"
+                tone="warning"
                 label={T.totalUsage}
                 value={totalUsageText(figures)}
               />
@@ -338,20 +338,20 @@ function CompanyBadge({ name, logo }: { name: string; logo: string | undefined }
 function FigureCard({
   testId,
   icon,
-  color,
+  tone,
   label,
   value,
 }: {
   testId: string;
   icon: string;
-  color: string;
+  tone: 'primary' | 'warning';
   label: string;
   value: string;
 }): ReactElement {
   return (
     <section className="tavri-dash__card tavri-dash__figure" data-testid={testId}>
       <div className="tavri-dash__figure-top">
-        <span className="tavri-dash__tile" style={{ color, background: `${color}1F` } as CSSProperties}>
+        <span className="tavri-dash__tile" data-tone={tone}>
           <IonIcon icon={icon} aria-hidden="true" />
         </span>
         <span className="tavri-dash__trend" aria-hidden="true">

@@ -39,7 +39,6 @@ import { createPortal, flushSync } from 'react-dom';
 import { Virtuoso } from 'react-virtuoso';
 import { autoPrintBill, printStoredBill } from '../../components/print_stored_bill';
 import { showError } from '../../components/message_bar';
-import { AppColors } from '../../constants/app_colors';
 import { useBackHandler, useNavigator, useStillShown } from '../../navigation/navigator';
 import { storageServiceProvider } from '../../providers/auth_provider';
 import { customersServiceProvider } from '../../providers/customers_provider';
@@ -98,9 +97,9 @@ interface ConfirmRequest {
 }
 
 const toneColor: Record<BalanceText['tone'], string> = {
-  owes: AppColors.error,
-  credit: AppColors.success,
-  none: AppColors.textHint,
+  owes: 'var(--app-readable-error)',
+  credit: 'var(--app-readable-success)',
+  none: 'var(--app-readable-hint)',
 };
 
 function BillRow({
@@ -749,8 +748,8 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
                 <>
                   <hr className="gb-divider gb-divider-red" />
                   <div className="gb-row" data-testid="card-previous-balance">
-                    <span style={{ color: AppColors.error }}>{T.previousBalance}</span>
-                    <span style={{ color: AppColors.error, fontWeight: 600 }}>
+                    <span style={{ color: 'var(--app-readable-error)' }}>{T.previousBalance}</span>
+                    <span style={{ color: 'var(--app-readable-error)', fontWeight: 600 }}>
                       {formatAmount(selectedCustomer.previousBalance)}
                     </span>
                   </div>
@@ -919,7 +918,10 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
                 <span className="gb-row-label">{rows.status.label}</span>
                 <span
                   style={{
-                    color: rows.status.label === 'Payment Status:' ? AppColors.warning : AppColors.primary,
+                    color:
+                      rows.status.label === 'Payment Status:'
+                        ? 'var(--app-readable-warning)'
+                        : 'var(--app-readable-primary-on-tint)',
                     fontWeight: 700,
                   }}
                 >
@@ -1082,7 +1084,7 @@ function PaymentSheet({
         )}
       </PlainButton>
       <PlainButton wide fill="outline" disabled={busy} onClick={onPayLater} testId="pay-later">
-        {busy ? <span style={{ color: AppColors.textHint }}>{T.processing}</span> : T.payLater}
+        {busy ? <span style={{ color: 'var(--app-text-hint)' }}>{T.processing}</span> : T.payLater}
       </PlainButton>
     </div>
   );

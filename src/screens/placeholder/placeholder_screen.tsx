@@ -5,7 +5,6 @@ import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/rea
 import { constructOutline } from 'ionicons/icons';
 import { ReactElement } from 'react';
 import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
-import { AppColors } from '../../constants/app_colors';
 import { useBackHandler, useNavigator } from '../../navigation/navigator';
 import { routes } from '../../navigation/routes';
 
@@ -34,11 +33,15 @@ export function PlaceholderScreen({ title, navIndex }: { title: string; navIndex
             textAlign: 'center',
           }}
         >
-          <IonIcon icon={constructOutline} style={{ fontSize: 56, color: AppColors.primary }} aria-hidden />
-          <p data-testid="placeholder" style={{ margin: 0, fontSize: 17, color: AppColors.textPrimary }}>
+          <IonIcon
+            icon={constructOutline}
+            style={{ fontSize: 56, color: 'var(--app-primary)' }}
+            aria-hidden
+          />
+          <p data-testid="placeholder" style={{ margin: 0, fontSize: 17, color: 'var(--app-text-primary)' }}>
             {title} is coming in a later version of Tavri.
           </p>
-          <p style={{ margin: 0, fontSize: 15, color: AppColors.textSecondary }}>
+          <p style={{ margin: 0, fontSize: 15, color: 'var(--app-text-secondary)' }}>
             Use Home or Generate below to keep working.
           </p>
         </div>
