@@ -72,7 +72,7 @@ function LazyScreen({ load }: { load: () => Promise<{ default: ComponentType }> 
       <Suspense
         fallback={
           <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <IonSpinner name="crescent" color="primary" />
+            <IonSpinner name="crescent" color="primary" role="progressbar" aria-label="Loading" />
           </div>
         }
       >

@@ -186,7 +186,7 @@ export function DashboardScreen({
           <DashboardSkeleton />
         ) : (
           <div className="tavri-dash__column" data-testid="dashboard-content">
-            <header className="tavri-dash__header">
+            <div className="tavri-dash__header">
               <CompanyBadge name={companyName} logo={companyLogo} />
               <IonButton
                 fill="clear"
@@ -196,9 +196,9 @@ export function DashboardScreen({
                 data-testid="dashboard-settings"
                 onClick={(e) => openMenu(e.nativeEvent)}
               >
-                <IonIcon slot="icon-only" icon={settingsOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={settingsOutline} />
               </IonButton>
-            </header>
+            </div>
             <p className="tavri-dash__date" data-testid="dashboard-date">
               {dateLine(new Date(now))}
             </p>
@@ -285,6 +285,9 @@ function SettingsMenu({
       side="bottom"
       alignment="end"
       className="tavri-dash__menu"
+      // The toolkit marks the popover modal; a modal needs the dialog role and a name.
+      role="dialog"
+      aria-label={T.settings}
     >
       <IonList lines="none">
         <IonItem
@@ -355,7 +358,7 @@ function FigureCard({
           <IonIcon icon={icon} aria-hidden="true" />
         </span>
         <span className="tavri-dash__trend" aria-hidden="true">
-          <IonIcon icon={trendingUp} />
+          <IonIcon aria-hidden="true" icon={trendingUp} />
         </span>
       </div>
       <p className="tavri-dash__figure-label">{label}</p>

@@ -1,23 +1,12 @@
 // The road of one bill: find the customer, take the reading, show what is due, record the payment,
 // create the bill on the server and print its receipt; then start again for the next customer.
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  arrowBack,
   arrowForward,
   card,
   checkmark,
   checkmarkCircle,
   chevronDown,
-  close,
   closeCircle,
   pencil,
   person,
@@ -39,6 +28,7 @@ import { createPortal, flushSync } from 'react-dom';
 import { Virtuoso } from 'react-virtuoso';
 import { autoPrintBill, printStoredBill } from '../../components/print_stored_bill';
 import { showError } from '../../components/message_bar';
+import { ScreenHeader } from '../../components/screen_header';
 import { useBackHandler, useNavigator, useStillShown } from '../../navigation/navigator';
 import { storageServiceProvider } from '../../providers/auth_provider';
 import { customersServiceProvider } from '../../providers/customers_provider';
@@ -155,10 +145,13 @@ function Glyph({ icon, className }: { icon: string; className?: string }): React
   );
 }
 
-/** The toolkit's crescent spinner as plain SVG: shown in the tap that confirms a payment. */
+/**
+ * The toolkit's crescent spinner as plain SVG: shown in the tap that confirms a payment, beside
+ * the text that says what runs.
+ */
 function Crescent(): ReactElement {
   return (
-    <span className="gb-spinner gb-crescent" role="progressbar">
+    <span className="gb-spinner gb-crescent" aria-hidden="true">
       <svg viewBox="0 0 64 64">
         <circle transform="translate(32,32)" r="26" />
       </svg>
@@ -625,7 +618,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
           >
             {printingThis ? (
               <>
-                <IonSpinner name="crescent" className="gb-spinner" /> {T.printing}
+                <IonSpinner name="crescent" className="gb-spinner" aria-hidden="true" /> {T.printing}
               </>
             ) : (
               <>
@@ -655,7 +648,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
       <div className="gb-page" hidden={isPaymentComplete}>
         <h3 className="gb-section-title">{T.selectCustomer}</h3>
         <div className="gb-search-box">
-          <IonIcon icon={search} className="gb-search-icon" />
+          <IonIcon aria-hidden="true" icon={search} className="gb-search-icon" />
           <input
             ref={searchInput}
             className="gb-search-input"
@@ -679,7 +672,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
           />
           {selectedCustomer ? (
             <button type="button" className="gb-icon-button" aria-label="Clear" onClick={clearSelection}>
-              <IonIcon icon={closeCircle} />
+              <IonIcon aria-hidden="true" icon={closeCircle} />
             </button>
           ) : (
             <IonIcon icon={chevronDown} className="gb-search-icon" aria-hidden="true" />
@@ -713,7 +706,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
         {!selectedCustomer ? (
           <div className="gb-empty" data-testid="no-customer">
             <div className="gb-empty-circle">
-              <IonIcon icon={personCircleOutline} />
+              <IonIcon aria-hidden="true" icon={personCircleOutline} />
             </div>
             <p>{T.noCustomer}</p>
           </div>
@@ -722,7 +715,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
             <div className="gb-card" data-testid="customer-card">
               <div className="gb-customer-line">
                 <div className="gb-avatar">
-                  <IonIcon icon={person} />
+                  <IonIcon aria-hidden="true" icon={person} />
                 </div>
                 <div className="gb-customer-text">
                   <div className="gb-name">{selectedCustomer.name}</div>
@@ -788,14 +781,14 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
                   aria-label="Edit reading"
                   onClick={editReading}
                 >
-                  <IonIcon icon={pencil} />
+                  <IonIcon aria-hidden="true" icon={pencil} />
                 </button>
               )}
             </div>
             {isReadingSubmitted ? (
               <>
                 <div className="gb-valid" data-testid="valid-reading">
-                  <IonIcon icon={checkmarkCircle} /> {T.validReading(formatUsage(usage))}
+                  <IonIcon aria-hidden="true" icon={checkmarkCircle} /> {T.validReading(formatUsage(usage))}
                 </div>
                 <div className="gb-card" data-testid="bill-breakdown">
                   <div className="gb-card-heading">
@@ -827,7 +820,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
                   onClick={showPaymentOptions}
                   data-testid="pay-bill"
                 >
-                  <IonIcon slot="start" icon={card} /> {T.payBill}
+                  <IonIcon aria-hidden="true" slot="start" icon={card} /> {T.payBill}
                 </IonButton>
               </>
             ) : (
@@ -866,22 +859,13 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   const overlayOpen = sheet !== undefined || confirm !== undefined;
   return (
     <>
-      <IonHeader inert={overlayOpen}>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              aria-label={isPaymentComplete ? 'Close' : 'Back'}
-              onClick={isPaymentComplete ? resetAll : () => navigator.pop()}
-            >
-              {/* Both drawn once and only shown or hidden: swapping the icon made the toolbar draw it
-                  again in the result view's first frame. */}
-              <IonIcon slot="icon-only" icon={arrowBack} className="gb-bar-icon" hidden={isPaymentComplete} />
-              <IonIcon slot="icon-only" icon={close} className="gb-bar-icon" hidden={!isPaymentComplete} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="gb-title">{T.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title={T.title}
+        onBack={isPaymentComplete ? resetAll : () => navigator.pop()}
+        backLabel={isPaymentComplete ? 'Close' : 'Back'}
+        backIcon={isPaymentComplete ? 'close' : 'back'}
+        inert={overlayOpen}
+      />
       <IonContent className="gb-content" inert={overlayOpen}>
         {/* Kept while the result shows: taking the search apart costs more than the result view itself. */}
         <>{searchPage}</>

@@ -1,10 +1,11 @@
 // PLACEHOLDER for the main screens that are not built yet (customers, history, profile): it says
 // so plainly, keeps the navigation bar so the agent can move on, and its back action returns to
 // the dashboard like every main screen's.
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { constructOutline } from 'ionicons/icons';
 import { ReactElement } from 'react';
 import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
+import { ScreenHeader } from '../../components/screen_header';
 import { useBackHandler, useNavigator } from '../../navigation/navigator';
 import { routes } from '../../navigation/routes';
 
@@ -16,11 +17,7 @@ export function PlaceholderScreen({ title, navIndex }: { title: string; navIndex
   });
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle style={{ textAlign: 'center' }}>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={title} />
       <IonContent className="ion-padding">
         <div
           style={{
@@ -36,7 +33,7 @@ export function PlaceholderScreen({ title, navIndex }: { title: string; navIndex
           <IonIcon
             icon={constructOutline}
             style={{ fontSize: 56, color: 'var(--app-primary)' }}
-            aria-hidden
+            aria-hidden="true"
           />
           <p data-testid="placeholder" style={{ margin: 0, fontSize: 17, color: 'var(--app-text-primary)' }}>
             {title} is coming in a later version of Tavri.
