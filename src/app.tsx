@@ -7,6 +7,7 @@ import { routes } from './navigation/routes';
 import { preloadScreens, registerScreens } from './screens/register_screens';
 import { PrinterSettingsDevEntry } from './screens/printer_settings/dev_entry';
 import { usesCapacitorBle } from './platform/ble';
+import { prefersReducedMotion } from './platform/app_shell';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -20,7 +21,8 @@ import './theme/theme.css';
 
 // The screen stack answers the system back action for every screen and overlay (see
 // src/navigation), so the toolkit's own handling stays off: one press, one action.
-setupIonicReact({ mode: 'md', hardwareBackButton: false });
+// Popovers, alerts and sheets open without their animation when the phone asks for less motion.
+setupIonicReact({ mode: 'md', hardwareBackButton: false, animated: !prefersReducedMotion() });
 registerScreens();
 // Simulated builds let tests and the paper panel reach the simulated printer (window.__tavriBle).
 installSimulatedPrinterControl();
