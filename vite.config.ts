@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -23,11 +24,61 @@ function checkApiBaseUrl(value: string | undefined): void {
   }
 }
 
+function checkIdempotencyKeyHeader(value: string | undefined): void {
+  if (value && !['on', 'off'].includes(value.trim())) {
+    throw new Error(`VITE_IDEMPOTENCY_KEY_HEADER must be "on" or "off" (got ${value})`);
+  }
+}
+
+// Paths of the API on the reference server. When the web app and the API share an origin, the
+// service worker must let these through to the server instead of answering with the app shell.
+const API_PATHS = /\/(public|agent|customer|company|bill|printer|dashboard|files|__test)\//;
+
+// The installable web app: the service worker precaches the built app shell and nothing else. API
+// answers, PDFs and server images always come from the network, never from its caches.
+const installableApp = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  // The icons are found by the pattern below like every other file; listed twice they would clash.
+  includeManifestIcons: false,
+  manifest: {
+    id: './',
+    name: 'Tavri — Meter Reading',
+    short_name: 'Tavri',
+    description: 'Meter reading, billing and receipt printing for water-utility agents',
+    lang: 'en-US',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#2196F3',
+    background_color: '#FFFFFF',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,svg}'],
+    // Only the bundler's chunks carry their content hash in the name; public files such as the
+    // logo keep theirs and need a revision.
+    dontCacheBustURLsMatching: /-[\w-]{8}\.(js|css)$/,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [API_PATHS],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+  },
+});
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   checkApiBaseUrl(env.VITE_API_BASE_URL || process.env.VITE_API_BASE_URL);
+  checkIdempotencyKeyHeader(env.VITE_IDEMPOTENCY_KEY_HEADER || process.env.VITE_IDEMPOTENCY_KEY_HEADER);
   return {
     base: './',
+    plugins: [installableApp],
     define: {
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(env.VITE_APP_VERSION || pkg.version),
     },

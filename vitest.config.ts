@@ -14,7 +14,12 @@ export default defineConfig({
           name: 'unit',
           sequence: { groupOrder: 0 },
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'tools/**/*.test.ts',
+            'tests/distribution/**/*.test.ts',
+          ],
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },

@@ -171,7 +171,7 @@ async function main(): Promise<void> {
       add(
         'choose a method tile',
         await road.step(
-          '.gb-tile-selected',
+          '[role="radio"][aria-checked="true"]',
           () => page.locator(`[data-testid="method-${bill % 2 ? 'other' : 'upi'}"]`).click(),
           bill % 2 ? 'Other' : 'UPI',
         ),

@@ -1,6 +1,7 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { ReactElement, useEffect } from 'react';
 import { MessageBarHost } from './components/message_bar';
+import { UpdatePrompt } from './components/update_prompt';
 import { installSimulatedPrinterControl } from './components/sim_paper_panel';
 import { ScreenStack } from './navigation/navigator';
 import { routes } from './navigation/routes';
@@ -37,6 +38,7 @@ export function MyApp(): ReactElement {
     <IonApp>
       <ScreenStack initial={routes.splash()}>
         <MessageBarHost />
+        <UpdatePrompt />
         {(!usesCapacitorBle || import.meta.env.DEV) && <PrinterSettingsDevEntry />}
       </ScreenStack>
     </IonApp>

@@ -25,6 +25,11 @@ export const config = {
   adminContactNumber: setting('VITE_ADMIN_CONTACT_NUMBER', '+910000000000'),
   /** The build's version, shown where the platform cannot report one. */
   appVersion: setting('VITE_APP_VERSION', '1.0.0'),
+  /**
+   * Whether bill creations and collections carry their Idempotency-Key header; "off" is for a
+   * company server whose CORS answers refuse the header (retries then lose their protection).
+   */
+  sendIdempotencyKey: setting('VITE_IDEMPOTENCY_KEY_HEADER', 'on') !== 'off',
 } as const;
 
 /** Resolves an image path from the server: absolute addresses stay, others hang off apiBaseUrl. */

@@ -26,7 +26,7 @@ interface Item {
   index: number;
   label: string;
   icon: ReactElement;
-  route: keyof Routes;
+  route: keyof Pick<Routes, 'dashboard' | 'customers' | 'history' | 'profile'>;
 }
 
 const items: Item[] = [

@@ -89,6 +89,14 @@ describe('print a stored bill', () => {
     );
     await printStoredBill('b1', printer.options);
     expect(printer.messages).toEqual([['red', 'Print failed: Print failed: Printer not found']]);
+    // The billing history keeps the failure's text form whole.
+    const whole = setUp(async () => {
+      throw new ServiceException('Print data fetch failed with status code: 500');
+    });
+    await printStoredBill('b1', { ...whole.options, fullFailureText: true });
+    expect(whole.messages).toEqual([
+      ['red', 'Print failed: Exception: Print data fetch failed with status code: 500'],
+    ]);
   });
 
   it.each([[undefined], [null], ['']])('refuses bill id %j without a request', async (id) => {

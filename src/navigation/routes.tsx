@@ -14,6 +14,8 @@ export interface Routes {
   generateBill(): ReactElement;
   printerSettings(): ReactElement;
   about(): ReactElement;
+  customerHistory(customerName: string, customerId: string, customerAddress: string): ReactElement;
+  pdfViewer(filePath: string, billLabel: string): ReactElement;
 }
 
 const missing = (name: string) => (): ReactElement => {
@@ -32,6 +34,8 @@ export const routes: Routes = {
   generateBill: missing('generateBill'),
   printerSettings: missing('printerSettings'),
   about: missing('about'),
+  customerHistory: missing('customerHistory'),
+  pdfViewer: missing('pdfViewer'),
 };
 
 export function registerRoutes(screens: Partial<Routes>): void {

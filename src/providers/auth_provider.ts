@@ -1,6 +1,8 @@
+import { config } from '../config';
 import { files } from '../platform/files';
 import { createPlainStore, createSecureStore } from '../platform/secure_store';
 import { AuthService } from '../services/auth_service';
+import { billPdfFiles } from '../services/bill_pdf_files';
 import { StorageService } from '../services/storage_service';
 import { networkingServiceProvider } from './networking_provider';
 import { provider } from './registry';
@@ -13,5 +15,11 @@ export const storageServiceProvider = provider(
 export const authServiceProvider = provider(
   'authServiceProvider',
   (registry) =>
-    new AuthService(registry.read(networkingServiceProvider), registry.read(storageServiceProvider), files),
+    new AuthService(
+      registry.read(networkingServiceProvider),
+      registry.read(storageServiceProvider),
+      files,
+      config.apiBaseUrl,
+      () => billPdfFiles.deleteLeftovers(),
+    ),
 );

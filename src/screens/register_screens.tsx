@@ -18,7 +18,10 @@ const loaders = {
   printerSettings: () =>
     import('./printer_settings/printer_settings_screen').then((m) => ({ default: m.PrinterSettingsScreen })),
   about: () => import('./about/about_screen').then((m) => ({ default: m.AboutScreen })),
-} satisfies Record<string, () => Promise<{ default: ComponentType }>>;
+  history: () => import('./history/history_screen').then((m) => ({ default: m.HistoryScreen })),
+  profile: () => import('./profile/profile_screen').then((m) => ({ default: m.ProfileScreen })),
+  pdfViewer: () => import('./pdf_viewer/pdf_viewer_screen').then((m) => ({ default: m.PdfViewerScreen })),
+};
 
 /** Shows a clear message with a way to try again when a screen's code could not be loaded. */
 class ScreenLoadBoundary extends Component<{ onRetry(): void; children: ReactNode }, { failed: boolean }> {
@@ -64,7 +67,13 @@ class ScreenLoadBoundary extends Component<{ onRetry(): void; children: ReactNod
   }
 }
 
-function LazyScreen({ load }: { load: () => Promise<{ default: ComponentType }> }): ReactElement {
+function LazyScreen<P extends object>({
+  load,
+  props,
+}: {
+  load: () => Promise<{ default: ComponentType<P> }>;
+  props: P;
+}): ReactElement {
   // A failed load stays failed inside one lazy component, so each retry gets a fresh one.
   const [Screen, setScreen] = useState(() => lazy(load));
   return (
@@ -76,14 +85,14 @@ function LazyScreen({ load }: { load: () => Promise<{ default: ComponentType }> 
           </div>
         }
       >
-        <Screen />
+        <Screen {...props} />
       </Suspense>
     </ScreenLoadBoundary>
   );
 }
 
 function lazyScreen(load: () => Promise<{ default: ComponentType }>): () => ReactElement {
-  return () => <LazyScreen load={load} />;
+  return () => <LazyScreen load={load} props={{}} />;
 }
 
 export function registerScreens(): void {
@@ -94,11 +103,14 @@ export function registerScreens(): void {
     login: lazyScreen(loaders.login),
     dashboard: lazyScreen(loaders.dashboard),
     customers: () => <PlaceholderScreen title="Customers" navIndex={1} />,
-    history: () => <PlaceholderScreen title="History" navIndex={3} />,
-    profile: () => <PlaceholderScreen title="Profile" navIndex={4} />,
+    history: lazyScreen(loaders.history),
+    profile: lazyScreen(loaders.profile),
     generateBill: lazyScreen(loaders.generateBill),
     printerSettings: lazyScreen(loaders.printerSettings),
     about: lazyScreen(loaders.about),
+    pdfViewer: (filePath, billLabel) => (
+      <LazyScreen load={loaders.pdfViewer} props={{ filePath, billLabel }} />
+    ),
   });
 }
 

@@ -35,12 +35,16 @@ function loginText(result: JsonObject, key: string): string | undefined {
 }
 
 export class AuthService {
-  /** `files` reads the picked photo for the upload; `apiBaseUrl` is the setting unless a test points elsewhere. */
+  /**
+   * `files` reads the picked photo for the upload; `apiBaseUrl` is the setting unless a test points
+   * elsewhere; `signOutCleanup` removes what the signed-out agent left on the device (bill PDFs).
+   */
   constructor(
     private readonly http: NetworkingService,
     private readonly storage: StorageService,
     private readonly files?: FileAccess,
     private readonly apiBaseUrl: string = config.apiBaseUrl,
+    private readonly signOutCleanup?: () => Promise<void>,
   ) {}
 
   private url(path: string): string {
@@ -124,6 +128,11 @@ export class AuthService {
       // The server's answer does not matter: the device signs out either way.
     }
     this.http.clearToken();
+    try {
+      await this.signOutCleanup?.();
+    } catch {
+      // Leftover files never stop a sign-out; the next start tries again.
+    }
     await this.storage.removeMultiple([StorageKeys.authToken, StorageKeys.refreshToken, StorageKeys.agentId]);
   }
 

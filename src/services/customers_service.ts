@@ -9,11 +9,16 @@ import { ServiceException } from './service_exception';
 export type PaymentMethod = 'cash' | 'upi' | 'other' | 'paylater';
 
 export class CustomersService {
-  /** `apiBaseUrl` is the setting unless a test points the service elsewhere. */
+  /** `apiBaseUrl` and `sendIdempotencyKey` are the settings unless a test says otherwise. */
   constructor(
     private readonly http: NetworkingService,
     private readonly apiBaseUrl: string = config.apiBaseUrl,
+    private readonly sendIdempotencyKey: boolean = config.sendIdempotencyKey,
   ) {}
+
+  private keyHeader(idempotencyKey: string | undefined): Record<string, string> | undefined {
+    return idempotencyKey && this.sendIdempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined;
+  }
 
   private call(
     path: string,
@@ -63,7 +68,7 @@ export class CustomersService {
       '/bill/create',
       { customerId, currentReading, collectedAmount, paymentMethod, notes: '' },
       'Bill creation failed with status code: ',
-      idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined,
+      this.keyHeader(idempotencyKey),
     );
   }
 
@@ -77,7 +82,7 @@ export class CustomersService {
       '/bill/collectByCustomer',
       { customerId, amount, paymentMethod },
       'Cash collection failed with status code: ',
-      idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined,
+      this.keyHeader(idempotencyKey),
     );
   }
 

@@ -391,6 +391,33 @@ describe('records the screens read, as the reference server returns them', () =>
     expect(repeated['newBalance']).toEqual(collected['newBalance']);
   });
 
+  it('with the key header turned off, creates the bill and the collection without the header', async () => {
+    const sent: Array<{ path: string; hasKey: boolean }> = [];
+    const recording = new NetworkingService({
+      fetchImpl: (input, init) => {
+        sent.push({
+          path: new URL(String(input)).pathname,
+          hasKey: new Headers(init?.headers).has('Idempotency-Key'),
+        });
+        return fetch(input, init);
+      },
+    });
+    await new AuthService(recording, new StorageService(new MemoryStore()), photoFiles, server.url).login(
+      'TX-1',
+      'ann',
+      'ann-pass-1',
+    );
+    const withoutKey = new CustomersService(recording, server.url, false);
+    const bills = server.db.billCount('TX-1');
+    expect(envelopeObject(await withoutKey.createBill('C1', 2100, 0, 'paylater', 'submit-2'))).toBeDefined();
+    expect(server.db.billCount('TX-1')).toBe(bills + 1);
+    expect(envelopeObject(await withoutKey.collectByCustomer('C2', 1, 'cash', 'collect-2'))).toBeDefined();
+    expect(sent.filter((r) => r.path.startsWith('/bill/'))).toEqual([
+      { path: '/bill/create', hasKey: false },
+      { path: '/bill/collectByCustomer', hasKey: false },
+    ]);
+  });
+
   it('saves printer settings and reads the same record back', async () => {
     await auth.savePrinterSettings('AG-ANN', 'Unknown', '66:55:44:33:22:11', true);
     expect(envelopeObject(await auth.getPrinterSettings())).toMatchObject({

@@ -39,7 +39,7 @@ export const READABLE_PAIRS: ReadonlyArray<{
   { shade: 'success', on: '#FFFFFF' },
   { shade: 'successOnTint', on: 'rgba(76, 175, 80, 0.15)' },
   { shade: 'warning', on: '#FFFFFF' },
-  { shade: 'warning', on: 'rgba(255, 152, 0, 0.15)' },
+  { shade: 'warning', on: 'rgba(255, 152, 0, 0.18)' },
   { shade: 'error', on: '#FFFFFF' },
   { shade: 'error', on: '#F5F5F5' },
   { shade: 'hint', on: '#FFFFFF' },

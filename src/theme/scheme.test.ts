@@ -63,7 +63,7 @@ function filesUnder(dir: string, suffix: string): string[] {
 
 // Colours written out in a stylesheet drift from the theme; names keep one palette.
 const LITERAL_COLOUR =
-  /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch)\(\s*[\d.]|:\s*(?:white|black|red|green|blue|orange|gr[ae]y|silver)\s*[;!]/i;
+  /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch)\(\s*[\d.]|var\(--[\w-]*rgb,\s*[\d.]|:\s*(?:white|black|red|green|blue|orange|gr[ae]y|silver)\s*[;!]/i;
 
 describe('screen and component styles', () => {
   it('name every colour through the theme instead of writing it out', () => {

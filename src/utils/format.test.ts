@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   formatAmount,
+  formatBillDate,
   formatMonthDay,
   formatMonthDay2Year,
   formatUsage,
   formatWhole,
   parseIsoDate,
+  plainDecimal,
 } from './format';
 
 describe('amounts', () => {
@@ -33,6 +35,30 @@ it.each([
   [3000.005, '3000.01'],
 ])('usage %s -> %s', (value, text) => expect(formatUsage(value)).toBe(text));
 
+// JavaScript's own number texts switch to exponent form from 1e21 up and below 1e-6.
+describe('plain decimal, never exponent form', () => {
+  it.each([
+    [1e21, '1000000000000000000000'],
+    [-1e21, '-1000000000000000000000'],
+    [1.5e21, '1500000000000000000000'],
+    [1.2345678901234566e25, '12345678901234566000000000'],
+    [1e-7, '0.0000001'],
+    [-1.25e-7, '-0.000000125'],
+    [1234.5, '1234.5'],
+    [0, '0'],
+  ])('%s -> %s', (value, text) => expect(plainDecimal(value)).toBe(text));
+
+  const formats = { formatAmount, formatUsage, formatWhole };
+  it.each([
+    ['formatAmount', 1e21, '₹1000000000000000000000.00'],
+    ['formatAmount', -2.5e22, '₹-25000000000000000000000.00'],
+    ['formatUsage', 1e21, '1000000000000000000000'],
+    ['formatUsage', 999999999999999900000, '999999999999999900000'],
+    ['formatWhole', 3e21, '3000000000000000000000'],
+    ['formatAmount', 1e-7, '₹0.00'],
+  ] as const)('%s(%s) -> %s', (name, value, text) => expect(formats[name](value)).toBe(text));
+});
+
 describe('ISO dates', () => {
   it.each([
     ['2024-03-07', 'Mar 7', 'Mar 07, 2024'],
@@ -51,3 +77,13 @@ describe('ISO dates', () => {
     (text) => expect(parseIsoDate(text)).toBeUndefined(),
   );
 });
+
+it.each([
+  ['2024-03-05T20:00:00Z', 'Mar 05, 2024'],
+  ['2024-03-05', 'Mar 05, 2024'],
+  ['', ''],
+  ['not a date', ''],
+  [undefined, ''],
+  [null, ''],
+  [20240305, ''],
+])('a bill date of %s reads "%s"', (value, text) => expect(formatBillDate(value)).toBe(text));

@@ -1,10 +1,31 @@
-// Number, date and text formats shared by the screens.
+// Number, date and text formats shared by the screens. Numbers are always written in plain
+// decimal: JavaScript's own texts switch to exponent form from 1e21 up and below 1e-6.
+
+const EXPONENT_FORM = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/;
+
+/**
+ * The shortest decimal text that reads back as the same number, never in exponent form:
+ * 1500, 12.5, 1e21 as 1000000000000000000000, 1e-7 as 0.0000001.
+ */
+export function plainDecimal(value: number): string {
+  const text = String(value);
+  const match = EXPONENT_FORM.exec(text);
+  if (!match) return text;
+  const [, sign, lead, fraction = '', exponentText] = match;
+  const exponent = Number(exponentText);
+  const digits = lead! + fraction;
+  if (exponent >= fraction.length) return sign + digits + '0'.repeat(exponent - fraction.length);
+  if (exponent >= 0) return `${sign}${digits.slice(0, exponent + 1)}.${digits.slice(exponent + 1)}`;
+  return `${sign}0.${'0'.repeat(-exponent - 1)}${digits}`;
+}
 
 /**
  * Fixed-point text with `decimals` places. An exact tie is rounded away from zero (0.125 gives
  * 0.13); values are rounded on their exact binary value, so 2.675 (really 2.67499...) gives 2.67.
  */
 export function toFixedAwayFromZero(value: number, decimals: number): string {
+  // From 1e21 up toFixed writes exponent form; such doubles are whole numbers anyway.
+  if (Math.abs(value) >= 1e21) return plainDecimal(value) + (decimals > 0 ? `.${'0'.repeat(decimals)}` : '');
   // toFixed rounds the exact value and, for a tie, picks the larger magnitude: away from zero.
   return value.toFixed(decimals);
 }
@@ -21,7 +42,7 @@ export function formatAmount(value: number): string {
 
 /** Usage in litres: whole values as integers (1500), others with two decimals (12.50). */
 export function formatUsage(value: number): string {
-  return Number.isInteger(value) ? String(value) : formatDecimal2(value);
+  return Number.isInteger(value) ? plainDecimal(value) : formatDecimal2(value);
 }
 
 /** A number without decimals, an exact tie away from zero (2.5 gives "3"). */
@@ -139,4 +160,14 @@ export function localCalendarDate(date: Date): CalendarDate {
     second: date.getSeconds(),
     zoned: false,
   };
+}
+
+/**
+ * A bill's date as "Mar 05, 2024", from the value's own fields (a zoned value by its UTC date);
+ * "" when the value is missing, empty or not an ISO 8601 date.
+ */
+export function formatBillDate(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return '';
+  const date = parseIsoDate(value);
+  return date ? formatMonthDay2Year(date) : '';
 }

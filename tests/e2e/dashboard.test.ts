@@ -4,6 +4,7 @@ import { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { TestServer } from '../../server/test_support';
 import { AppSession, closeBrowser, openApp, storedValues, loginOverHttp } from '../support/app_harness';
+import { pullToRefresh } from './shell_support';
 
 const COMPANY = { company_id: 'TA-A100', company_name: 'Tavri Water Authority' };
 
@@ -52,21 +53,6 @@ async function figures(page: Page): Promise<(string | null)[]> {
     value(page, 'total-usage'),
     value(page, 'total-collected'),
   ]);
-}
-
-/** A real pull-down gesture with touch events, as a finger would make it. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: y === undefined ? [] : [{ x: 206, y }],
-    } as never);
-  await touch('touchStart', 200);
-  for (let y = 210; y <= 600; y += 15) await touch('touchMove', y);
-  await page.waitForTimeout(100);
-  await touch('touchEnd');
-  await cdp.detach();
 }
 
 describe('the demo agent', () => {

@@ -33,7 +33,7 @@ async function dialogRows(page: Page) {
 /** Ionic buttons carry the state on the element, which the page's own accessibility check does not see. */
 const off = (page: Page, id: string) =>
   page.getByTestId(id).evaluate((el) => (el as HTMLElement & { disabled?: boolean }).disabled === true);
-const selectedTile = (page: Page) => page.locator('.gb-tile-selected').textContent();
+const selectedTile = (page: Page) => page.locator('.payment-tile-selected').textContent();
 const creations = (s: AppSession) => requestsTo(s.server, '/bill/create');
 const bills = (s: AppSession, customerId: string) =>
   s.server.db.query(
@@ -66,6 +66,7 @@ describe('payment', () => {
     const result = page.getByTestId('bill-result');
     expect(await result.textContent()).toContain('Order Created!Bill has been generated and paid.');
     expect(await page.getByTestId('bill-number').textContent()).toBe('Bill: A100-000001');
+    expect(await page.getByTestId('payment-badge').textContent()).toBe('PAID');
     expect(await page.getByTestId('result-previous').textContent()).toBe('1000 L');
     expect(await page.getByTestId('result-current').textContent()).toBe('3500 L');
     expect(await page.getByTestId('result-usage').textContent()).toBe('Total Consumption: 2500 L');
@@ -106,7 +107,7 @@ describe('payment', () => {
     expect(await requestsTo(session.server, '/company/getRules')).toHaveLength(1);
   });
 
-  it('records pay later with its own dialog texts and still reads as paid', async () => {
+  it('records pay later with its own dialog texts and reads as unpaid', async () => {
     session = await openBillScreen();
     const { page } = session;
     await toSheet(page, 'Asha', 'Asha Kumar', '2500');
@@ -119,10 +120,11 @@ describe('payment', () => {
     await page.getByTestId('confirm-payment').click();
     await page.getByTestId('bill-result').waitFor();
     expect((await creations(session))[0]).toMatchObject({ collectedAmount: 0, paymentMethod: 'paylater' });
-    expect(await page.getByTestId('bill-result').textContent()).toContain(
-      'Bill has been generated and paid.',
-    );
-    expect(await page.getByTestId('bill-summary').textContent()).toContain('PAID');
+    expect(await page.locator('.gb-result-subtitle').textContent()).toBe('Bill has been generated.');
+    const badge = page.getByTestId('payment-badge');
+    expect(await badge.textContent()).toBe('UNPAID');
+    // The warning colour's family (orange), not the green of a paid bill.
+    expect(await badge.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(230, 81, 0)');
     expect(await page.getByTestId('summary-paid').textContent()).toBe('Total Paid₹0.00');
     expect(await page.getByTestId('summary-new-balance').textContent()).toBe('New Balance₹280.00');
   });

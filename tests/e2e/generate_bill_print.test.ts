@@ -8,9 +8,8 @@ import { generateBillPrintBytes } from '../../src/services/escpos/receipt';
 import { envelopeObject, parseJson } from '../../src/utils/json';
 import type {} from '../../src/components/sim_paper_panel';
 import {
-  enterReading,
+  createBill,
   openBillScreen,
-  pickCustomer,
   requestsTo,
   runFor,
   runUntilMessage,
@@ -34,17 +33,13 @@ const withPrinter = (autoPrintOnCreate: boolean) => (server: TestServer, token: 
     autoPrintOnCreate,
   });
 
-async function createBill(page: Page): Promise<void> {
-  await pickCustomer(page, 'Asha', 'Asha Kumar');
-  await enterReading(page, '3500');
-  await page.getByTestId('pay-bill').click();
-  await page.getByTestId('submit-payment').click();
-  await page.getByTestId('confirm-payment').click();
-  await page.getByTestId('bill-result').waitFor();
-}
-
 /** The receipt the server holds for the only bill, rendered as the printer should receive it. */
-async function expectedBytes(server: TestServer): Promise<number[]> {
+/**
+ * The bytes of the bill's receipt as the server gives it now. The receipt's "Printed:" time is the
+ * time of each request, so the one on the paper (asked for earlier, maybe in the minute before) is
+ * taken over; every other byte must match.
+ */
+async function expectedBytes(server: TestServer, printed: number[]): Promise<number[]> {
   const [{ bill_id }] = server.db.query('SELECT bill_id FROM bills') as [{ bill_id: string }];
   const { token } = await signIn(server);
   const res = await fetch(`${server.url}/bill/getReceipt`, {
@@ -52,7 +47,10 @@ async function expectedBytes(server: TestServer): Promise<number[]> {
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify({ billId: bill_id }),
   });
-  const content = envelopeObject(parseJson(await res.text()))!['content'];
+  const onPaper = /Printed: [ -~]*/.exec(Buffer.from(printed).toString('latin1'))?.[0];
+  const text = await res.text();
+  const body = onPaper ? text.replace(/Printed: [^"]*/g, onPaper) : text;
+  const content = envelopeObject(parseJson(body))!['content'];
   return Array.from(generateBillPrintBytes(content));
 }
 
@@ -77,7 +75,8 @@ describe('printing a new bill', () => {
     expect(await off(page, 'print-bill')).toBe(false);
     const [{ bill_id }] = server.db.query('SELECT bill_id FROM bills') as [{ bill_id: string }];
     expect(await requestsTo(server, '/bill/getReceipt')).toEqual([{ billId: bill_id }]);
-    expect(await paper(page)).toEqual(await expectedBytes(server));
+    const printed = await paper(page);
+    expect(printed).toEqual(await expectedBytes(server, printed));
   });
 
   it('prints by itself after creation when auto-print is on, and says nothing', async () => {
@@ -87,7 +86,8 @@ describe('printing a new bill', () => {
     expect(await page.getByTestId('print-bill').textContent()).toContain('Print Bill');
     await expect(runUntilMessage(page, 15_000)).rejects.toThrow(/no message/);
     expect(await requestsTo(server, '/bill/getReceipt')).toHaveLength(1);
-    expect(await paper(page)).toEqual(await expectedBytes(server));
+    const printed = await paper(page);
+    expect(printed).toEqual(await expectedBytes(server, printed));
   });
 
   it('stays silent when the automatic print fails', async () => {

@@ -125,6 +125,27 @@ describe('bill breakdown', () => {
     expect(await page.getByTestId('accepted-reading').textContent()).toBe('1234');
   });
 
+  it('writes a huge reading in plain decimal and takes it back through the edit icon', async () => {
+    session = await openBillScreen();
+    const { page } = session;
+    await pickCustomer(page, 'Asha', 'Asha Kumar');
+    const huge = '1000000000000000000000';
+    await enterReading(page, huge);
+    await page.getByTestId('bill-breakdown').waitFor();
+    expect(await page.getByTestId('accepted-reading').textContent()).toBe(huge);
+    expect(await breakdown(page)).toMatchObject({
+      valid: ` Valid reading (Usage: ${huge} L)`,
+      extra: `Extra Amount (${huge} L × ₹1.00)₹${huge}.00`,
+      total: `Total Payable₹${huge}.00`,
+    });
+    await page.getByRole('button', { name: 'Edit reading' }).click();
+    expect(await page.getByTestId('reading-input').inputValue()).toBe(huge);
+    await page.getByTestId('submit-reading').click();
+    await page.getByTestId('pay-bill').click();
+    expect(await page.getByTestId('payment-amount').inputValue()).toBe(`${huge}.00`);
+    expect(await page.getByTestId('sheet-total-due').textContent()).toBe(`Total Due: ₹${huge}.00`);
+  });
+
   it('starts the reading afresh when another customer is chosen', async () => {
     session = await openBillScreen();
     const { page } = session;

@@ -1,7 +1,7 @@
 // The bill screen's customer search: debounce, drop-down, selection, clearing and closing.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { AppSession, closeBrowser } from '../support/app_harness';
-import { openBillScreen, pickCustomer, requestsTo } from './generate_bill_support';
+import { enterReading, openBillScreen, pickCustomer, requestsTo } from './generate_bill_support';
 
 let session: AppSession | undefined;
 afterEach(async () => {
@@ -14,8 +14,8 @@ const searches = async (s: AppSession) =>
   (await requestsTo(s.server, '/customer/getAll')).map((body) => body.searchKeyword);
 
 describe('customer search', () => {
-  it('sends one trimmed search per pause, also for cursor moves and an erased text', async () => {
-    session = await openBillScreen();
+  it('sends one trimmed search per pause, also for cursor moves, and none for an erased text', async () => {
+    session = await openBillScreen({ clock: true });
     const { page, server } = session;
     expect(await searches(session)).toEqual([]);
     const field = page.getByTestId('customer-search');
@@ -31,9 +31,12 @@ describe('customer search', () => {
     await field.press('ArrowLeft');
     await expect.poll(() => searches(session!)).toEqual(['Ash', 'Ash']);
 
-    await field.fill('');
-    await expect.poll(() => searches(session!)).toEqual(['Ash', 'Ash', '']);
-    await page.waitForTimeout(300);
+    // Only spaces: nothing to ask, and the list that was open is gone.
+    await field.fill('   ');
+    await page.clock.runFor(1000);
+    expect(await searches(session)).toEqual(['Ash', 'Ash']);
+    expect(await page.getByTestId('customer-dropdown').count()).toBe(0);
+    await field.click();
     expect(await page.getByTestId('customer-dropdown').count()).toBe(0);
   });
 
@@ -111,16 +114,50 @@ describe('selected customer', () => {
     expect(await page.getByText('Start typing to search for a customer to bill.').count()).toBe(0);
   });
 
-  it('clears back to the empty state and searches for the empty text', async () => {
-    session = await openBillScreen();
+  it('clears back to the empty state without searching for the empty text', async () => {
+    session = await openBillScreen({ clock: true });
     const { page } = session;
     await pickCustomer(page, 'Asha', 'Asha Kumar');
     await page.getByTestId('reading-input').fill('1500');
     await page.getByRole('button', { name: 'Clear' }).click();
     await page.getByTestId('no-customer').waitFor();
     expect(await page.getByTestId('customer-search').inputValue()).toBe('');
-    await expect.poll(async () => (await searches(session!)).at(-1)).toBe('');
     await page.getByText('Start typing to search for a customer to bill.').waitFor();
+    await page.clock.runFor(1000);
+    expect(await searches(session)).not.toContain('');
+  });
+
+  it('sends no search after Done', async () => {
+    session = await openBillScreen({ clock: true });
+    const { page } = session;
+    await pickCustomer(page, 'Asha', 'Asha Kumar');
+    await page.clock.runFor(1000);
+    await enterReading(page, '2500');
+    await page.getByTestId('pay-bill').click();
+    await page.getByTestId('submit-payment').click();
+    await page.getByTestId('confirm-payment').click();
+    await page.getByTestId('done').click();
+    await page.getByTestId('no-customer').waitFor();
+    await page.clock.runFor(1000);
+    expect(await searches(session)).toEqual(['Asha', 'Asha Kumar (1001)']);
+  });
+
+  it('keeps the list closed when an answer to an erased text arrives late', async () => {
+    session = await openBillScreen({ clock: true });
+    const { page, server } = session;
+    await server.fault({ path: '/customer/getAll', delayMs: 1500, count: 1 });
+    const lateAnswer = page.waitForResponse((r) => r.url().endsWith('/customer/getAll'));
+    const field = page.getByTestId('customer-search');
+    await field.fill('Asha');
+    await expect.poll(() => searches(session!)).toEqual(['Asha']);
+    await field.fill('');
+    await page.clock.runFor(600);
+    await lateAnswer;
+    await page.clock.runFor(100);
+    expect(await page.getByTestId('customer-dropdown').count()).toBe(0);
+    await field.fill('Ash');
+    await page.getByTestId('customer-dropdown').waitFor();
+    expect(await searches(session)).toEqual(['Asha', 'Ash']);
   });
 
   it('closes with the back arrow and drops the pending search', async () => {

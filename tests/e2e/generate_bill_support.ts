@@ -84,12 +84,27 @@ export async function openBillScreen(
     await page.clock.install();
     await page.reload();
   }
+  await signInToBillScreen(page);
+  return session;
+}
+
+/** Signs the demo agent in on the login screen and opens the bill screen from the home screen. */
+export async function signInToBillScreen(page: Page): Promise<void> {
   await page.getByTestId('login-username').fill('demo');
   await page.getByTestId('login-password').fill('demo1234');
   await page.getByTestId('login-button').click();
   await page.getByTestId('nav-generate').click({ timeout: 20_000 });
   await page.getByTestId('customer-search').waitFor();
-  return session;
+}
+
+/** Makes a cash bill for Asha Kumar (reading 3500) and waits for its result. */
+export async function createBill(page: Page): Promise<void> {
+  await pickCustomer(page, 'Asha', 'Asha Kumar');
+  await enterReading(page, '3500');
+  await page.getByTestId('pay-bill').click();
+  await page.getByTestId('submit-payment').click();
+  await page.getByTestId('confirm-payment').click();
+  await page.getByTestId('bill-result').waitFor();
 }
 
 /** Requests the server saw on a path, bodies decoded. */

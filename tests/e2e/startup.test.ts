@@ -41,12 +41,8 @@ describe('start-up', () => {
   });
 
   it.each([
-    // The browser retries a reset GET once by itself, so the connection drops more than once.
-    {
-      name: 'offline',
-      fault: { path: '/public/maintenance', drop: true, count: 5 },
-      screen: 'maintenance-screen',
-    },
+    // No connection at all: the request never reaches the server.
+    { name: 'offline', offline: true, screen: 'maintenance-screen' },
     {
       name: 'refused',
       fault: { path: '/public/maintenance', status: 503, body: '{}' },
@@ -63,19 +59,24 @@ describe('start-up', () => {
       fault: { path: '/public/maintenance', body: '[true]' },
       screen: 'company-id-screen',
     },
-  ])('maintenance check, $name: $screen', async ({ fault, maintenance, screen }) => {
+  ])('maintenance check, $name: $screen', async ({ fault, maintenance, offline, screen }) => {
     session = await openApp({
       storage: company,
       before: async (s) => {
         if (fault) await s.fault(fault);
         if (maintenance) await s.setMaintenance(true);
       },
+      prepare: offline
+        ? async (context) => {
+            await context.route('**/public/maintenance', (route) => route.abort('internetdisconnected'));
+          }
+        : undefined,
     });
     const { page, server } = session;
     await onScreen(page, screen === 'company-id-screen' ? 'login-screen' : screen);
     if (screen === 'maintenance-screen') {
       // Nothing after the failed check (the browser may have retried the check itself).
-      expect(new Set(await apiCalls(server))).toEqual(new Set(['GET /public/maintenance']));
+      expect(new Set(await apiCalls(server))).toEqual(new Set(offline ? [] : ['GET /public/maintenance']));
       expect(await page.getByText('Under Maintenance').isVisible()).toBe(true);
       expect(
         await page

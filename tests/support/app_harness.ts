@@ -45,12 +45,19 @@ export async function openApp(
     /** Runs on the browser context before the page opens (routes, permissions, ...). */
     prepare?: (context: BrowserContext) => Promise<void>;
     path?: string;
+    /** The built app to serve (default TAVRI_DIST, else dist/). */
+    staticDir?: string;
+    /**
+     * The installable app's service worker is kept out unless a test is about it, so other flows
+     * see every request reach the server.
+     */
+    serviceWorkers?: 'allow' | 'block';
   } = {},
 ): Promise<AppSession> {
   const server = await startTestServer({
     fixture: options.fixture,
     seed: options.seed,
-    staticDir: resolve(process.env.TAVRI_DIST ?? 'dist'),
+    staticDir: resolve(options.staticDir ?? process.env.TAVRI_DIST ?? 'dist'),
   });
   const context = await (
     await sharedBrowser()
@@ -60,6 +67,7 @@ export async function openApp(
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const origin = new URL(server.url).origin;
   if (options.storage) {

@@ -82,6 +82,7 @@ describe('bill arithmetic with the default rules', () => {
     });
     expect(extraAmountLabel(at(3500))).toBe('Extra Amount (500 L × ₹1.00)');
     expect(extraAmountLabel(at(3000.5))).toBe('Extra Amount (0.50 L × ₹1.00)');
+    expect(extraAmountLabel(at(1e21))).toBe('Extra Amount (1000000000000000000000 L × ₹1.00)');
   });
 });
 
@@ -119,6 +120,8 @@ describe('reading entry', () => {
     [1234, '1234'],
     [12.5, '12.5'],
     [0.1 + 0.2, '0.30000000000000004'],
+    [1e21, '1000000000000000000000'], // what the edit icon puts back must be typeable again
+    [1e-7, '0.0000001'],
   ])('formatReading(%j) is %j', (value, text) => expect(formatReading(value)).toBe(text));
 
   it.each([
@@ -258,6 +261,9 @@ describe('mapCustomerData', () => {
 
   it('keeps the reading literal for the card', () => {
     expect(mapCustomerData(parseJson('{"lastReading":1500.0}')).previousReadingText).toBe('1500.0');
+    expect(mapCustomerData(parseJson('{"lastReading":1.5e21}')).previousReadingText).toBe(
+      '1500000000000000000000',
+    );
   });
 });
 
@@ -307,12 +313,12 @@ describe('payment sheet', () => {
       name: 'Asha',
       letter: 'A',
       totalDue: '₹780.00',
-      status: { label: 'Amount to Pay:', text: '₹100.46' },
+      status: { label: 'Amount to Pay:', text: '₹100.46', tone: 'paid' },
       method: 'CASH',
     });
     expect(confirmationRows(asha, 'pay later', 0, 780)).toMatchObject({
       totalDue: undefined,
-      status: { label: 'Payment Status:', text: 'Pay Later' },
+      status: { label: 'Payment Status:', text: 'Pay Later', tone: 'unpaid' },
       method: 'PAY LATER',
     });
     expect(confirmationRows(undefined, 'paylater', 0, -20)).toMatchObject({
@@ -321,6 +327,9 @@ describe('payment sheet', () => {
       method: 'PAYLATER',
     });
     expect(confirmationRows({ ...asha, name: '' }, 'upi', 5, 5).letter).toBe('C');
+    // A whole character, never half of a surrogate pair or an emoji sequence.
+    expect(confirmationRows({ ...asha, name: '👩🏽‍🌾 Devi' }, 'upi', 5, 5).letter).toBe('👩🏽‍🌾');
+    expect(confirmationRows({ ...asha, name: '𝒜sha' }, 'upi', 5, 5).letter).toBe('𝒜');
   });
 
   it('numbers the bill from the server, else by time', () => {
@@ -360,6 +369,7 @@ describe('result view figures', () => {
     ) as never;
     expect(resultFigures(result, fallback)).toEqual({
       billNumber: 'TA-1',
+      payment: 'paid',
       previousReading: '1000',
       currentReading: '3500',
       usage: '2500',
@@ -374,6 +384,7 @@ describe('result view figures', () => {
   it('falls back to the app figures and hides a balance that is not owed', () => {
     expect(resultFigures({ billId: 'b1', newBalance: 0 }, fallback)).toEqual({
       billNumber: '99-APP',
+      payment: 'paid',
       previousReading: '1000',
       currentReading: '3500',
       usage: '2499.80',
@@ -385,4 +396,28 @@ describe('result view figures', () => {
     });
     expect(resultFigures({ newBalance: -5 }, fallback).newBalance).toBeUndefined();
   });
+
+  it('writes huge server figures in plain decimal', () => {
+    const huge = parseJson(
+      '{"currentReading":1e21,"usage":1e21,"totalAmount":1e21,"finalAmount":2e21,"newBalance":1e22}',
+    ) as never;
+    expect(resultFigures(huge, fallback)).toMatchObject({
+      currentReading: '1000000000000000000000',
+      usage: '1000000000000000000000',
+      currentAmount: '₹1000000000000000000000.00',
+      totalAmount: '₹2000000000000000000000.00',
+      newBalance: '₹10000000000000000000000.00',
+    });
+  });
+
+  // The server's collected amount decides; the sheet's amount only where the server is silent.
+  it.each([
+    [{ collectedAmount: 0 }, 300, 'unpaid'],
+    [{ collectedAmount: 0.01 }, 0, 'paid'],
+    [{}, 0, 'unpaid'],
+    [{ collectedAmount: null }, 50, 'paid'],
+    [undefined, 0, 'unpaid'],
+  ] as const)('a bill with %j and %d entered reads as %s', (result, paymentAmount, payment) =>
+    expect(resultFigures(result, { ...fallback, paymentAmount }).payment).toBe(payment),
+  );
 });

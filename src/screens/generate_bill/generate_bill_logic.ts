@@ -7,6 +7,7 @@ import {
   formatUsage,
   formatWhole,
   parseIsoDate,
+  plainDecimal,
 } from '../../utils/format';
 import {
   JsonObject,
@@ -18,6 +19,16 @@ import {
   numberOf,
   textOf,
 } from '../../utils/json';
+import { firstGrapheme } from '../../utils/text';
+import {
+  addressPartsOf,
+  customerBalanceOf,
+  customerIdOf,
+  customerNameOf,
+  customerNumberOf,
+  landmarkOf,
+  lenientNumber,
+} from '../../components/customer_record';
 import { PaymentMethod } from '../../services/customers_service';
 
 export { formatUsage };
@@ -86,24 +97,11 @@ export function parseUsageRules(response: unknown, current: UsageRules, failed =
 
 // ---------------------------------------------------------------- customers
 
-function numberFrom(value: JsonValue | undefined): number | undefined {
-  const n = numberOf(value);
-  if (n !== undefined) return n;
-  if (typeof value === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(value)) return Number(value);
-  return undefined;
-}
-
-function present(value: JsonValue | undefined): value is JsonValue {
-  return value !== undefined && value !== null;
-}
-
+/** The bill screen's address line: the kept parts, else the landmark as it is (even ""), else "No address". */
 export function addressLine(record: JsonObject): string {
-  const parts = ['address1', 'address2', 'area']
-    .map((key) => textOf(record[key]))
-    .filter((part): part is string => part !== undefined && part !== '');
+  const parts = addressPartsOf(record);
   if (parts.length > 0) return parts.join(', ');
-  const landmark = textOf(record['landmark']);
-  return landmark ?? 'No address';
+  return landmarkOf(record) ?? 'No address';
 }
 
 /** "Mar 7" for a date or date-time (zoned values in UTC); "" when absent or not a date. */
@@ -113,22 +111,29 @@ export function shortBillDate(value: JsonValue | undefined): string {
   return date ? formatMonthDay(date) : '';
 }
 
+/** `lastReading` as the server wrote it (1500.0 stays 1500.0), but never in exponent form. */
+function readingLiteral(value: JsonValue | undefined, reading: number): string {
+  if (isJsonNumber(value)) {
+    const literal = numberLiteral(value);
+    if (!/[eE]/.test(literal)) return literal;
+  }
+  return plainDecimal(reading);
+}
+
 export function mapCustomerData(value: JsonValue): BillingCustomer {
   const record = isJsonObject(value) ? value : {};
-  const customerId = textOf(record['customerId']) ?? '';
-  const customerNumber = textOf(record['customerNumber']) ?? '';
   const lastReading = record['lastReading'];
-  const previousReading = numberFrom(lastReading) ?? 0;
+  const previousReading = lenientNumber(lastReading) ?? 0;
   return {
-    id: present(record['customerNumber']) ? customerNumber : customerId,
-    customerId,
-    customerNumber,
-    name: textOf(record['name']) ?? 'Unknown',
+    id: customerNumberOf(record),
+    customerId: customerIdOf(record),
+    customerNumber: textOf(record['customerNumber']) ?? '',
+    name: customerNameOf(record),
     address: addressLine(record),
     previousReading,
-    previousReadingText: isJsonNumber(lastReading) ? numberLiteral(lastReading) : String(previousReading),
+    previousReadingText: readingLiteral(lastReading, previousReading),
     lastBillDate: shortBillDate(record['lastBillDate']),
-    previousBalance: numberFrom(record['balance']) ?? 0,
+    previousBalance: customerBalanceOf(record),
   };
 }
 
@@ -188,7 +193,7 @@ export function calculateTotal(inputs: BillInputs): number {
 /** "" for none, 1234 for a whole value, else the shortest text that reads back the same (12.5). */
 export function formatReading(reading: number | undefined): string {
   if (reading === undefined) return '';
-  return String(reading);
+  return plainDecimal(reading);
 }
 
 /** What the reading field keeps of a text: the longest leading run of digits, one point, digits. */
@@ -265,11 +270,16 @@ export function submission(
   return { amount, method: amount <= 0 ? 'paylater' : sheetMethod };
 }
 
+/** Whether the bill is paid now, in part or whole, or left unpaid (nothing collected). */
+export type PaymentTone = 'paid' | 'unpaid';
+
 export interface ConfirmationRows {
   name: string;
   letter: string;
   totalDue?: string;
-  status: { label: 'Payment Status:'; text: 'Pay Later' } | { label: 'Amount to Pay:'; text: string };
+  status:
+    | { label: 'Payment Status:'; text: 'Pay Later'; tone: 'unpaid' }
+    | { label: 'Amount to Pay:'; text: string; tone: 'paid' };
   method: string;
 }
 
@@ -283,11 +293,11 @@ export function confirmationRows(
   const payLater = amount === 0;
   return {
     name,
-    letter: name === '' ? 'C' : name.charAt(0).toUpperCase(),
+    letter: name === '' ? 'C' : firstGrapheme(name).toUpperCase(),
     totalDue: payLater ? undefined : formatAmount(totalDue),
     status: payLater
-      ? { label: 'Payment Status:', text: 'Pay Later' }
-      : { label: 'Amount to Pay:', text: formatAmount(amount) },
+      ? { label: 'Payment Status:', text: 'Pay Later', tone: 'unpaid' }
+      : { label: 'Amount to Pay:', text: formatAmount(amount), tone: 'paid' },
     method: methodText.toUpperCase(),
   };
 }
@@ -324,6 +334,7 @@ export function newIdempotencyKey(): string {
 
 export interface ResultFigures {
   billNumber: string;
+  payment: PaymentTone;
   previousReading: string;
   currentReading: string;
   usage: string;
@@ -335,7 +346,7 @@ export interface ResultFigures {
 }
 
 function wholeReading(value: number): string {
-  return String(Math.trunc(value));
+  return plainDecimal(Math.trunc(value));
 }
 
 /** The result view's values: the server's record first, the app's own figures where it is silent. */
@@ -349,17 +360,19 @@ export function resultFigures(
     paymentAmount: number;
   },
 ): ResultFigures {
-  const num = (key: string) => (result ? numberFrom(result[key]) : undefined);
+  const num = (key: string) => (result ? lenientNumber(result[key]) : undefined);
   const newBalance = num('newBalance') ?? 0;
+  const paid = num('collectedAmount') ?? fallback.paymentAmount;
   return {
     billNumber: (result ? textOf(result['billNumber']) : undefined) ?? fallback.displayBillNumber ?? '',
+    payment: paid > 0 ? 'paid' : 'unpaid',
     previousReading: wholeReading(num('previousReading') ?? fallback.customer?.previousReading ?? 0),
     currentReading: wholeReading(num('currentReading') ?? fallback.enteredReading ?? 0),
     usage: formatUsage(num('usage') ?? fallback.usage),
     previousBalance: balanceText(fallback.customer?.previousBalance ?? 0),
     currentAmount: formatAmount(num('totalAmount') ?? 0),
     totalAmount: formatAmount(num('finalAmount') ?? 0),
-    totalPaid: formatAmount(num('collectedAmount') ?? fallback.paymentAmount),
+    totalPaid: formatAmount(paid),
     newBalance: newBalance > 0 ? formatAmount(newBalance) : undefined,
   };
 }

@@ -1,6 +1,6 @@
 // The road of one bill: find the customer, take the reading, show what is due, record the payment,
 // create the bill on the server and print its receipt; then start again for the next customer.
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import {
   arrowForward,
   card,
@@ -16,16 +16,23 @@ import {
 } from 'ionicons/icons';
 import {
   ReactElement,
-  ReactNode,
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
-import { createPortal, flushSync } from 'react-dom';
+import { flushSync } from 'react-dom';
 import { Virtuoso } from 'react-virtuoso';
+import { BottomSheet } from '../../components/bottom_sheet';
+import { CustomerLine } from '../../components/customer_line';
+import { Glyph, prepareGlyphs } from '../../components/glyph';
+import { IconButton } from '../../components/icon_button';
+import { Overlay } from '../../components/overlay';
+import { PaymentMethodTiles } from '../../components/payment_method_tiles';
+import { Crescent, PlainButton } from '../../components/plain_button';
 import { autoPrintBill, printStoredBill } from '../../components/print_stored_bill';
 import { showError } from '../../components/message_bar';
 import { ScreenHeader } from '../../components/screen_header';
@@ -45,6 +52,7 @@ import {
   BillInputs,
   BillingCustomer,
   DEFAULT_RULES,
+  PaymentTone,
   UsageRules,
   amountFieldChange,
   balanceText,
@@ -92,6 +100,12 @@ const toneColor: Record<BalanceText['tone'], string> = {
   none: 'var(--app-readable-hint)',
 };
 
+/** The result view's words and badge for a bill paid now and for one left to pay later. */
+const paymentLook: Record<PaymentTone, { subtitle: string; badge: string; chip: string }> = {
+  paid: { subtitle: T.billGenerated, badge: T.paid, chip: 'gb-chip-green' },
+  unpaid: { subtitle: T.billGeneratedUnpaid, badge: T.unpaid, chip: 'gb-chip-warning' },
+};
+
 function BillRow({
   label,
   amount,
@@ -113,86 +127,8 @@ function BillRow({
   );
 }
 
-const SVG_PREFIX = 'data:image/svg+xml;utf8,';
-const glyphTemplates = new Map<string, Element | undefined>();
-
-/** The icon's SVG, read once; each use copies it, which is cheaper than reading the markup again. */
-function glyphCopy(icon: string): Node | undefined {
-  if (!glyphTemplates.has(icon)) {
-    const holder = document.createElement('template');
-    holder.innerHTML = icon.startsWith(SVG_PREFIX) ? icon.slice(SVG_PREFIX.length) : '';
-    glyphTemplates.set(icon, holder.content.firstElementChild ?? undefined);
-  }
-  return glyphTemplates.get(icon)?.cloneNode(true);
-}
-
 /** Icons of the later steps, read while the agent is still typing rather than in their first frame. */
 const LATER_GLYPHS = [arrowForward, checkmark, person, checkmarkCircle, print];
-
-/**
- * An icon drawn as plain inline SVG with the toolkit icon's look. The result view shows in the
- * same frame as the bill's answer; each toolkit icon there would first upgrade and attach its own
- * shadow root, which a slow phone feels as a late first frame.
- */
-function Glyph({ icon, className }: { icon: string; className?: string }): ReactElement {
-  const holder = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const copy = glyphCopy(icon);
-    if (holder.current) holder.current.replaceChildren(...(copy ? [copy] : []));
-  }, [icon]);
-  return (
-    <span ref={holder} className={className ? `gb-glyph ${className}` : 'gb-glyph'} aria-hidden="true" />
-  );
-}
-
-/**
- * The toolkit's crescent spinner as plain SVG: shown in the tap that confirms a payment, beside
- * the text that says what runs.
- */
-function Crescent(): ReactElement {
-  return (
-    <span className="gb-spinner gb-crescent" aria-hidden="true">
-      <svg viewBox="0 0 64 64">
-        <circle transform="translate(32,32)" r="26" />
-      </svg>
-    </span>
-  );
-}
-
-/**
- * A button with the toolkit button's look (pill, primary colour, the same sizes) as a plain
- * element, for the views that appear in the same frame as a tap and so cannot wait for the
- * toolkit's own button to upgrade.
- */
-function PlainButton({
-  fill = 'solid',
-  wide = false,
-  small = false,
-  disabled,
-  onClick,
-  testId,
-  children,
-}: {
-  fill?: 'solid' | 'clear' | 'outline';
-  wide?: boolean;
-  small?: boolean;
-  disabled?: boolean;
-  onClick: () => void;
-  testId?: string;
-  children: ReactNode;
-}): ReactElement {
-  return (
-    <button
-      type="button"
-      className={`gb-btn gb-btn-${fill}${wide ? ' gb-btn-wide' : ''}${small ? ' gb-btn-small' : ''}`}
-      disabled={disabled}
-      onClick={onClick}
-      data-testid={testId}
-    >
-      {children}
-    </button>
-  );
-}
 
 export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}): ReactElement {
   const registry = useRegistry();
@@ -217,6 +153,10 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   const [confirm, setConfirm] = useState<ConfirmRequest | undefined>();
   const [listHeight, setListHeight] = useState(DROP_DOWN_MAX_HEIGHT);
 
+  // The fields are named by the headings above them, not only by their placeholders.
+  const searchLabelId = useId();
+  const readingLabelId = useId();
+  const fieldIds = { search: searchLabelId, reading: readingLabelId };
   const searchInput = useRef<HTMLInputElement>(null);
   const readingInput = useRef<HTMLInputElement>(null);
   const searchDebounce = useRef<TimerHandle | undefined>(undefined);
@@ -226,9 +166,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   const pendingSubmission = useRef<{ fingerprint: string; key: string } | undefined>(undefined);
   const rulesRequested = useRef(false);
 
-  useEffect(() => {
-    for (const icon of LATER_GLYPHS) glyphCopy(icon);
-  }, []);
+  useEffect(() => prepareGlyphs(LATER_GLYPHS), []);
 
   // Values the asynchronous steps read when they resume, not when they started.
   const latest = useRef({ selectedCustomer, enteredReading, isReadingSubmitted, rules });
@@ -261,16 +199,27 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 
   // ---------------------------------------------------------------- search
 
+  // Bumped by each empty search, so an answer to an earlier text cannot fill the list after it.
+  const searchRound = useRef(0);
   const fetchCustomers = useCallback(
     async (query: string) => {
+      if (query === '') {
+        // The results of an empty search are never shown, and asking for them would download
+        // every customer of the company: ask nothing and hold nothing.
+        searchRound.current += 1;
+        setSearchResults((results) => (results.length === 0 ? results : []));
+        setShowSearchResults(false);
+        return;
+      }
+      const round = searchRound.current;
       try {
         const response = await registry.read(customersServiceProvider).getCustomers(query);
-        if (!isShown()) return;
+        if (!isShown() || round !== searchRound.current) return;
         const outcome = searchOutcome(response, query);
         setSearchResults(outcome.results);
         setShowSearchResults(outcome.show);
       } catch {
-        if (!isShown()) return;
+        if (!isShown() || round !== searchRound.current) return;
         setSearchResults([]);
         setShowSearchResults(false);
       }
@@ -544,23 +493,17 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
             <Glyph icon={checkmark} />
           </div>
           <h2 className="gb-result-title">{T.orderCreated}</h2>
-          <p className="gb-result-subtitle">{T.billGenerated}</p>
+          <p className="gb-result-subtitle">{paymentLook[figures.payment].subtitle}</p>
           <div className="gb-badge" data-testid="bill-number">
             {T.billBadge(figures.billNumber)}
           </div>
 
-          <div className="gb-card gb-customer-line">
-            <div className="gb-avatar">
-              <Glyph icon={person} />
-            </div>
-            <div className="gb-customer-text">
-              <div className="gb-name">{selectedCustomer?.name}</div>
-              <div className="gb-ellipsis gb-small">
-                ID: {selectedCustomer?.id} • {selectedCustomer?.address}
-              </div>
-            </div>
-            <Glyph icon={checkmarkCircle} className="gb-green-check" />
-          </div>
+          <CustomerLine
+            className="gb-card gb-result-customer"
+            name={selectedCustomer?.name ?? ''}
+            sub={`ID: ${selectedCustomer?.id ?? ''} • ${selectedCustomer?.address ?? ''}`}
+            trailing={<Glyph icon={checkmarkCircle} className="gb-green-check" />}
+          />
 
           <div className="gb-card" data-testid="meter-details">
             <div className="gb-card-heading">
@@ -590,7 +533,9 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
           <div className="gb-card" data-testid="bill-summary">
             <div className="gb-card-heading">
               <span>{T.billSummary}</span>
-              <span className="gb-chip gb-chip-green">{T.paid}</span>
+              <span className={`gb-chip ${paymentLook[figures.payment].chip}`} data-testid="payment-badge">
+                {paymentLook[figures.payment].badge}
+              </span>
             </div>
             <BillRow
               label={T.previousBalance}
@@ -618,11 +563,11 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
           >
             {printingThis ? (
               <>
-                <IonSpinner name="crescent" className="gb-spinner" aria-hidden="true" /> {T.printing}
+                <Crescent /> {T.printing}
               </>
             ) : (
               <>
-                <Glyph icon={print} className="gb-btn-start" /> {T.printBill}
+                <Glyph icon={print} className="plain-btn-start" /> {T.printBill}
               </>
             )}
           </PlainButton>
@@ -646,7 +591,9 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   const searchPage = useMemo(
     () => (
       <div className="gb-page" hidden={isPaymentComplete}>
-        <h3 className="gb-section-title">{T.selectCustomer}</h3>
+        <h3 className="gb-section-title" id={fieldIds.search}>
+          {T.selectCustomer}
+        </h3>
         <div className="gb-search-box">
           <IonIcon aria-hidden="true" icon={search} className="gb-search-icon" />
           <input
@@ -654,6 +601,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
             className="gb-search-input"
             type="text"
             placeholder={T.searchHint}
+            aria-labelledby={fieldIds.search}
             value={searchText}
             autoComplete="off"
             enterKeyHint="search"
@@ -671,9 +619,9 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
             }}
           />
           {selectedCustomer ? (
-            <button type="button" className="gb-icon-button" aria-label="Clear" onClick={clearSelection}>
+            <IconButton label="Clear" onClick={clearSelection}>
               <IonIcon aria-hidden="true" icon={closeCircle} />
-            </button>
+            </IconButton>
           ) : (
             <IonIcon icon={chevronDown} className="gb-search-icon" aria-hidden="true" />
           )}
@@ -713,16 +661,9 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
         ) : (
           <>
             <div className="gb-card" data-testid="customer-card">
-              <div className="gb-customer-line">
-                <div className="gb-avatar">
-                  <IonIcon aria-hidden="true" icon={person} />
-                </div>
-                <div className="gb-customer-text">
-                  <div className="gb-name">{selectedCustomer.name}</div>
-                  <div className="gb-ellipsis gb-small">{selectedCustomer.address}</div>
-                  <div className="gb-id">ID: {selectedCustomer.id}</div>
-                </div>
-              </div>
+              <CustomerLine name={selectedCustomer.name} sub={selectedCustomer.address}>
+                <div className="gb-id">ID: {selectedCustomer.id}</div>
+              </CustomerLine>
               <div className="gb-columns">
                 <div>
                   <div className="gb-caption">{T.prevReading}</div>
@@ -750,7 +691,9 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
               )}
             </div>
 
-            <h3 className="gb-section-title">{T.currentMeterReading}</h3>
+            <h3 className="gb-section-title" id={fieldIds.reading}>
+              {T.currentMeterReading}
+            </h3>
             <div className="gb-reading-box">
               {isReadingSubmitted ? (
                 <span className="gb-reading-text" data-testid="accepted-reading">
@@ -765,6 +708,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
                   enterKeyHint="done"
                   autoComplete="off"
                   placeholder={T.enterReading}
+                  aria-labelledby={fieldIds.reading}
                   value={readingText}
                   data-testid="reading-input"
                   onChange={(e) => setReadingText(filterReading(e.target.value))}
@@ -775,14 +719,9 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
               )}
               <span className="gb-unit">L</span>
               {isReadingSubmitted && (
-                <button
-                  type="button"
-                  className="gb-icon-button"
-                  aria-label="Edit reading"
-                  onClick={editReading}
-                >
+                <IconButton label="Edit reading" onClick={editReading}>
                   <IonIcon aria-hidden="true" icon={pencil} />
-                </button>
+                </IconButton>
               )}
             </div>
             {isReadingSubmitted ? (
@@ -872,25 +811,20 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
         {isPaymentComplete && resultView()}
       </IonContent>
       {sheet && (
-        <Overlay kind="sheet" label={T.paymentOptions}>
-          <PaymentSheet
-            sheet={sheet}
-            onAmountChanged={onAmountChanged}
-            onChooseMethod={chooseMethod}
-            onPayFull={payFull}
-            onSubmit={onSubmitPayment}
-            onPayLater={onPayLater}
-          />
-        </Overlay>
+        <PaymentSheet
+          sheet={sheet}
+          onAmountChanged={onAmountChanged}
+          onChooseMethod={chooseMethod}
+          onPayFull={payFull}
+          onSubmit={onSubmitPayment}
+          onPayLater={onPayLater}
+        />
       )}
       {rows && (
         <Overlay kind="dialog" label={T.confirmTitle}>
           <div className="gb-dialog-body" data-testid="confirm-dialog">
             <h2>{T.confirmTitle}</h2>
-            <div className="gb-customer-line">
-              <div className="gb-letter">{rows.letter}</div>
-              <div className="gb-name">{rows.name}</div>
-            </div>
+            <CustomerLine name={rows.name} initials={rows.letter} />
             <div className="gb-tinted">
               {rows.totalDue !== undefined && (
                 <div className="gb-row" data-testid="confirm-total-due">
@@ -903,7 +837,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
                 <span
                   style={{
                     color:
-                      rows.status.label === 'Payment Status:'
+                      rows.status.tone === 'unpaid'
                         ? 'var(--app-readable-warning)'
                         : 'var(--app-readable-primary-on-tint)',
                     fontWeight: 700,
@@ -933,57 +867,6 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   );
 }
 
-/**
- * A modal layer of the screen's own: drawn in the same frame as the tap that opens it (the
- * toolkit's modal waits several frames for its parts), closed only by its own controls or the
- * system back action, never by a tap on the dimmed page.
- */
-function Overlay({
-  kind,
-  label,
-  children,
-}: {
-  kind: 'sheet' | 'dialog';
-  label: string;
-  children: ReactNode;
-}): ReactElement {
-  const panel = useRef<HTMLDivElement>(null);
-  const [keyboardLift, setKeyboardLift] = useState(0);
-  useEffect(() => {
-    panel.current?.focus({ preventScroll: true });
-  }, []);
-  useEffect(() => {
-    // Where the on-screen keyboard only shrinks the visual viewport, lift the sheet above it.
-    const viewport = window.visualViewport;
-    if (!viewport) return undefined;
-    const update = () =>
-      setKeyboardLift(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
-    update();
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
-  return createPortal(
-    <div className={`gb-overlay gb-overlay-${kind}`} style={{ paddingBottom: keyboardLift }}>
-      <div className="gb-backdrop" aria-hidden="true" />
-      <div
-        ref={panel}
-        className={`gb-panel gb-panel-${kind}`}
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        tabIndex={-1}
-      >
-        {children}
-      </div>
-    </div>,
-    document.body,
-  );
-}
-
 function PaymentSheet({
   sheet,
   onAmountChanged,
@@ -1000,6 +883,7 @@ function PaymentSheet({
   onPayLater: () => void;
 }): ReactElement {
   const amountInput = useRef<HTMLInputElement>(null);
+  const amountLabelId = useId();
   const cursorToEnd = useRef(false);
   useLayoutEffect(() => {
     if (!cursorToEnd.current || !amountInput.current) return;
@@ -1009,11 +893,32 @@ function PaymentSheet({
   });
   const busy = sheet.isProcessing;
   return (
-    <div className="gb-sheet-body" data-testid="payment-sheet">
-      <div className="gb-handle" aria-hidden="true" />
-      <h2 className="gb-sheet-title">{T.paymentOptions}</h2>
-      <p className="gb-small">{T.paymentIntro}</p>
-      <div className="gb-caption">{T.paymentAmount}</div>
+    <BottomSheet
+      title={T.paymentOptions}
+      intro={T.paymentIntro}
+      testId="payment-sheet"
+      actions={
+        <>
+          <PlainButton wide disabled={busy} onClick={onSubmit} testId="submit-payment">
+            {busy ? (
+              <>
+                <Crescent /> {T.submitting}
+              </>
+            ) : (
+              <>
+                {T.submitPayment} <Glyph icon={arrowForward} className="plain-btn-end" />
+              </>
+            )}
+          </PlainButton>
+          <PlainButton wide fill="outline" disabled={busy} onClick={onPayLater} testId="pay-later">
+            {busy ? <span style={{ color: 'var(--app-text-hint)' }}>{T.processing}</span> : T.payLater}
+          </PlainButton>
+        </>
+      }
+    >
+      <div className="gb-caption" id={amountLabelId}>
+        {T.paymentAmount}
+      </div>
       <label className="gb-amount-box">
         <span className="gb-amount-sign">₹ </span>
         <input
@@ -1022,6 +927,7 @@ function PaymentSheet({
           type="text"
           inputMode="decimal"
           placeholder="0.00"
+          aria-labelledby={amountLabelId}
           value={sheet.amountText}
           disabled={busy}
           data-testid="payment-amount"
@@ -1033,22 +939,14 @@ function PaymentSheet({
         />
       </label>
       <div className="gb-caption">{T.paymentMethod}</div>
-      <div className="gb-tiles" role="radiogroup" aria-label={T.paymentMethod}>
-        {PAYMENT_TILES.map((tile) => (
-          <button
-            key={tile.value}
-            type="button"
-            role="radio"
-            aria-checked={sheet.method === tile.value}
-            className={sheet.method === tile.value ? 'gb-tile gb-tile-selected' : 'gb-tile'}
-            data-testid={`method-${tile.value}`}
-            onClick={() => !busy && onChooseMethod(tile.value)}
-          >
-            {tile.label}
-          </button>
-        ))}
-      </div>
-      <div className="gb-row">
+      <PaymentMethodTiles
+        tiles={PAYMENT_TILES}
+        selected={sheet.method}
+        onChoose={onChooseMethod}
+        disabled={busy}
+        label={T.paymentMethod}
+      />
+      <div className="gb-row gb-due-row">
         <span className="gb-due" data-testid="sheet-total-due">
           {T.totalDue(formatDecimal2(sheet.totalDue))}
         </span>
@@ -1056,20 +954,6 @@ function PaymentSheet({
           {T.payFull}
         </PlainButton>
       </div>
-      <PlainButton wide disabled={busy} onClick={onSubmit} testId="submit-payment">
-        {busy ? (
-          <>
-            <Crescent /> {T.submitting}
-          </>
-        ) : (
-          <>
-            {T.submitPayment} <Glyph icon={arrowForward} className="gb-btn-end" />
-          </>
-        )}
-      </PlainButton>
-      <PlainButton wide fill="outline" disabled={busy} onClick={onPayLater} testId="pay-later">
-        {busy ? <span style={{ color: 'var(--app-text-hint)' }}>{T.processing}</span> : T.payLater}
-      </PlainButton>
-    </div>
+    </BottomSheet>
   );
 }

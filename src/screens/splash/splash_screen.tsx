@@ -10,6 +10,7 @@ import { printerSettingsProvider } from '../../providers/printer_settings_provid
 import { useRegistry } from '../../providers/registry_context';
 import { realClock } from '../../utils/clock';
 import { runStartup } from './splash_logic';
+import { billPdfFiles } from '../../services/bill_pdf_files';
 import { useVersionText } from '../../components/version_text';
 import './splash.css';
 
@@ -47,6 +48,8 @@ export function SplashScreen(): ReactElement {
       log: (line) => console.debug(line),
     }).then((route) => {
       if (route && shown()) navigator.replace(routes[route]());
+      // Bill PDFs of a run that ended with a viewer open; after the requests, never in their way.
+      void billPdfFiles.deleteLeftovers();
     });
     return () => {
       active = false;

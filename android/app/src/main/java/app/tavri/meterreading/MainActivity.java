@@ -1,0 +1,5 @@
+package app.tavri.meterreading;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,138 @@
+// One downloaded bill's PDF: read it, share it; the file is deleted on every way of closing.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { alertCircle, arrowBack, shareSocialOutline } from 'ionicons/icons';
+import { ReactElement, useEffect, useMemo, useRef, useState } from 'react';
+import { showError } from '../../components/message_bar';
+import { useBackHandler, useNavigator, useStillShown } from '../../navigation/navigator';
+import { openPdf, PdfController } from '../../platform/pdf_renderer';
+import { shareSheet } from '../../platform/share';
+import { billPdfFiles } from '../../services/bill_pdf_files';
+import { PdfPages } from './pdf_pages';
+import { ViewerDeps, deleteFile, loadPdf, sharePdf } from './pdf_viewer_logic';
+import { PdfViewerTexts as T } from './pdf_viewer_texts';
+import './pdf_viewer.css';
+
+const productDeps: ViewerDeps = {
+  files: billPdfFiles,
+  openPdf: (path) => openPdf(path),
+  share: shareSheet,
+  showError: (text) => showError(text),
+  log: (line) => console.debug(line),
+};
+
+export function PdfViewerScreen({
+  filePath,
+  billLabel,
+  deps = productDeps,
+}: {
+  filePath: string;
+  billLabel: string;
+  deps?: ViewerDeps;
+}): ReactElement {
+  const navigator = useNavigator();
+  const isShown = useStillShown();
+  const [pdfController, setPdfController] = useState<PdfController | undefined>();
+  const [isLoadingPdf, setIsLoadingPdf] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string | undefined>();
+  const controllerRef = useRef<PdfController | undefined>(undefined);
+  const removeFile = useMemo(() => () => void deleteFile(filePath, deps), [filePath, deps]);
+
+  useEffect(() => {
+    let live = true;
+    void loadPdf(filePath, deps).then((outcome) => {
+      if (!live || !isShown()) {
+        if ('controller' in outcome) outcome.controller.release();
+        return;
+      }
+      if ('controller' in outcome) {
+        controllerRef.current = outcome.controller;
+        setPdfController(outcome.controller);
+      } else {
+        setErrorMessage(outcome.errorMessage);
+      }
+      setIsLoadingPdf(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [filePath, deps, isShown]);
+
+  // Destroyed: the document is released and the file deleted. Checked a moment later, so a
+  // development double mount (taken down and set up again at once) keeps both.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      void Promise.resolve().then(() => {
+        if (mounted.current) return;
+        controllerRef.current?.release();
+        controllerRef.current = undefined;
+        removeFile();
+      });
+    };
+  }, [removeFile]);
+
+  const close = () => {
+    removeFile();
+    navigator.pop();
+  };
+
+  useBackHandler(() => {
+    removeFile();
+    return false;
+  });
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label={T.back} onClick={close} data-testid="pdf-back">
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="pv-title" data-testid="pdf-title">
+            {T.title(billLabel)}
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label={T.share}
+              title={T.share}
+              onClick={() => void sharePdf(filePath, billLabel, deps)}
+              data-testid="pdf-share"
+            >
+              <IonIcon slot="icon-only" icon={shareSocialOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="pv-content" scrollY={false}>
+        {isLoadingPdf ? (
+          <div className="pv-centre" data-testid="pdf-loading">
+            <IonSpinner name="crescent" color="primary" />
+          </div>
+        ) : errorMessage !== undefined ? (
+          <div className="pv-centre pv-error" data-testid="pdf-error">
+            <IonIcon icon={alertCircle} aria-hidden="true" />
+            <p>{errorMessage}</p>
+            <IonButton onClick={close} data-testid="pdf-go-back">
+              {T.goBack}
+            </IonButton>
+          </div>
+        ) : (
+          pdfController && <PdfPages controller={pdfController} />
+        )}
+      </IonContent>
+    </>
+  );
+}
