@@ -16,7 +16,7 @@ export interface ScreenHeaderProps {
   backIcon?: 'back' | 'close';
   backTestId?: string;
   titleAlign?: 'center' | 'start';
-  titleClassName?: string;
+  titleTestId?: string;
   end?: ReactNode;
   /** Taken out of reach (and of the reading order) while a sheet or dialog covers the screen. */
   inert?: boolean;
@@ -29,7 +29,7 @@ export function ScreenHeader({
   backIcon = 'back',
   backTestId,
   titleAlign = 'center',
-  titleClassName,
+  titleTestId,
   end,
   inert,
 }: ScreenHeaderProps): ReactElement {
@@ -49,9 +49,7 @@ export function ScreenHeader({
             )}
           </IonButtons>
         )}
-        <IonTitle
-          className={titleClassName ? `tavri-header__title ${titleClassName}` : 'tavri-header__title'}
-        >
+        <IonTitle className="tavri-header__title" data-testid={titleTestId}>
           {title}
         </IonTitle>
         {(end || centred) && (

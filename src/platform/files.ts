@@ -7,7 +7,7 @@ export interface FileAccess {
   readBytes(path: string): Promise<Uint8Array>;
 }
 
-function base64ToBytes(data: string): Uint8Array {
+export function base64ToBytes(data: string): Uint8Array {
   const binary = atob(data);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

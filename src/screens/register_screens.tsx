@@ -4,7 +4,6 @@
 import { Component, ComponentType, ReactElement, ReactNode, Suspense, lazy, useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { registerRoutes } from '../navigation/routes';
-import { PlaceholderScreen } from './placeholder/placeholder_screen';
 import { SplashScreen } from './splash/splash_screen';
 
 const loaders = {
@@ -18,6 +17,9 @@ const loaders = {
   printerSettings: () =>
     import('./printer_settings/printer_settings_screen').then((m) => ({ default: m.PrinterSettingsScreen })),
   about: () => import('./about/about_screen').then((m) => ({ default: m.AboutScreen })),
+  customers: () => import('./customers/customers_screen').then((m) => ({ default: m.CustomersScreen })),
+  customerHistory: () =>
+    import('./customers/customer_history_screen').then((m) => ({ default: m.CustomerHistoryScreen })),
   history: () => import('./history/history_screen').then((m) => ({ default: m.HistoryScreen })),
   profile: () => import('./profile/profile_screen').then((m) => ({ default: m.ProfileScreen })),
   pdfViewer: () => import('./pdf_viewer/pdf_viewer_screen').then((m) => ({ default: m.PdfViewerScreen })),
@@ -102,12 +104,15 @@ export function registerScreens(): void {
     companyId: lazyScreen(loaders.companyId),
     login: lazyScreen(loaders.login),
     dashboard: lazyScreen(loaders.dashboard),
-    customers: () => <PlaceholderScreen title="Customers" navIndex={1} />,
+    customers: lazyScreen(loaders.customers),
     history: lazyScreen(loaders.history),
     profile: lazyScreen(loaders.profile),
     generateBill: lazyScreen(loaders.generateBill),
     printerSettings: lazyScreen(loaders.printerSettings),
     about: lazyScreen(loaders.about),
+    customerHistory: (customerName, customerId, customerAddress) => (
+      <LazyScreen load={loaders.customerHistory} props={{ customerName, customerId, customerAddress }} />
+    ),
     pdfViewer: (filePath, billLabel) => (
       <LazyScreen load={loaders.pdfViewer} props={{ filePath, billLabel }} />
     ),

@@ -10,6 +10,9 @@ describe('firstGrapheme', () => {
     ['𝒜lpha', '𝒜'],
     ['e\u0301cole', 'e\u0301'],
     ['नमस्ते', 'न'],
+    ['a', 'a'],
+    ['\r\nx', '\r\n'],
+    ['A\u0308bc', 'A\u0308'],
   ])('%j starts with %j', (text, first) => {
     expect(firstGrapheme(text)).toBe(first);
   });

@@ -4,13 +4,10 @@ import {
   IonActionSheet,
   IonAlert,
   IonContent,
-  IonHeader,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   RefresherEventDetail,
 } from '@ionic/react';
 import {
@@ -25,6 +22,7 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import { ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { ScreenHeader } from '../../components/screen_header';
 import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
 import { showMessage } from '../../components/message_bar';
 import { NetworkImage } from '../../components/network_image';
@@ -141,11 +139,7 @@ export function ProfileScreen({
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="tavri-profile__title">{T.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={T.title} />
       <IonContent className="tavri-profile" data-testid="profile-screen">
         <IonRefresher
           slot="fixed"

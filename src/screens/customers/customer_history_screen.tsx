@@ -1,0 +1,399 @@
+// One customer: profile, outstanding amount, bills over a chosen range with print and download,
+// and for a collection agent the cash collection against the outstanding balance.
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/react';
+import { downloadOutline, printOutline, walletOutline } from 'ionicons/icons';
+import { ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { ScreenHeader } from '../../components/screen_header';
+import { handleDownload } from '../../components/bill_download';
+import { BottomSheet } from '../../components/bottom_sheet';
+import { CustomerLine } from '../../components/customer_line';
+import { DateFilterChips } from '../../components/date_filter_chips';
+import { DEFAULT_DATE_FILTER, getDateRange } from '../../components/date_range';
+import { Glyph } from '../../components/glyph';
+import { showError, showSuccess } from '../../components/message_bar';
+import { PaymentMethodTiles } from '../../components/payment_method_tiles';
+import { Crescent, PlainButton } from '../../components/plain_button';
+import { printStoredBill } from '../../components/print_stored_bill';
+import { SkeletonBlock } from '../../components/skeleton';
+import { useNavigator, useOverlayBack, useStillShown } from '../../navigation/navigator';
+import { authServiceProvider } from '../../providers/auth_provider';
+import { customersServiceProvider } from '../../providers/customers_provider';
+import { useRegistry } from '../../providers/registry_context';
+import { messageWithoutFirstException } from '../../services/service_exception';
+import { Clock, realClock } from '../../utils/clock';
+import { formatAmount } from '../../utils/format';
+import { JsonObject, JsonValue, textOf } from '../../utils/json';
+import { CollectionKeys } from './collection_key';
+import {
+  HistoryParams,
+  checkCollectionAmount,
+  customerRecordOf,
+  historyOf,
+  historyRow,
+  profileView,
+} from './customers_logic';
+import { COLLECTION_TILES, HistoryTexts as T } from './customers_texts';
+import './customers.css';
+
+type CollectionMethod = (typeof COLLECTION_TILES)[number]['value'];
+
+interface SheetState {
+  amountText: string;
+  method: CollectionMethod;
+}
+
+/** A row's print or download button: a spinner on a light blue ground while its bill is busy. */
+function RowButton({
+  label,
+  icon,
+  testId,
+  busy,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  icon: string;
+  testId: string;
+  busy: boolean;
+  disabled: boolean;
+  onClick: () => void;
+}): ReactElement {
+  return (
+    <button
+      type="button"
+      className="ch-icon-btn"
+      aria-label={label}
+      data-testid={testId}
+      data-busy={busy ? 'true' : 'false'}
+      disabled={disabled || busy}
+      onClick={onClick}
+    >
+      {busy ? <Crescent /> : <Glyph icon={icon} />}
+    </button>
+  );
+}
+
+function HistoryItem({
+  record,
+  index,
+  printingBillId,
+  downloadingBillId,
+  onPrint,
+  onDownload,
+}: {
+  record: JsonValue;
+  index: number;
+  printingBillId: string | undefined;
+  downloadingBillId: string | undefined;
+  onPrint: (record: JsonValue) => void;
+  onDownload: (record: JsonValue) => void;
+}): ReactElement {
+  const row = historyRow(record, index);
+  const hasId = row.billId !== undefined;
+  const printing = hasId && printingBillId === row.billId;
+  const downloading = hasId && downloadingBillId === row.billId;
+  return (
+    <div className="ch-row" data-testid="history-row">
+      <div className="ch-row-text">
+        <div className="ch-row-title">{row.title}</div>
+        <div className="ch-row-figures">
+          {row.date !== '' && <span data-testid="row-date">{row.date}</span>}
+          <span className="ch-row-amount">{row.amount}</span>
+          {row.collected !== undefined && <span className="ch-row-collected">{row.collected}</span>}
+        </div>
+        {row.usage !== undefined && <div className="ch-row-usage">{row.usage}</div>}
+      </div>
+      <RowButton
+        label={T.print}
+        icon={printOutline}
+        testId="row-print"
+        busy={printing}
+        disabled={!hasId}
+        onClick={() => onPrint(record)}
+      />
+      <RowButton
+        label={T.download}
+        icon={downloadOutline}
+        testId="row-download"
+        busy={downloading}
+        disabled={!hasId}
+        onClick={() => onDownload(record)}
+      />
+    </div>
+  );
+}
+
+export function CustomerHistoryScreen({
+  customerName,
+  customerId,
+  customerAddress,
+  clock = realClock,
+  keys: givenKeys,
+}: HistoryParams & { clock?: Clock; keys?: CollectionKeys }): ReactElement {
+  const registry = useRegistry();
+  const navigator = useNavigator();
+  const isShown = useStillShown();
+  const params: HistoryParams = { customerName, customerId, customerAddress };
+
+  const [selectedFilter, setSelectedFilter] = useState<string>(DEFAULT_DATE_FILTER);
+  const [customerDetails, setCustomerDetails] = useState<JsonObject | undefined>();
+  const [isLoadingCustomer, setIsLoadingCustomer] = useState(true);
+  const [isLoadingHistory, setIsLoadingHistory] = useState(false);
+  const [history, setHistory] = useState<JsonValue[]>([]);
+  const [printingBillId, setPrintingBillId] = useState<string | undefined>();
+  const [downloadingBillId, setDownloadingBillId] = useState<string | undefined>();
+  const [isCollecting, setIsCollecting] = useState(false);
+  const [isCollectionAgent, setIsCollectionAgent] = useState(false);
+  const [sheet, setSheet] = useState<SheetState | undefined>();
+
+  // What the asynchronous steps read when they resume, not when they started.
+  const details = useRef<JsonObject | undefined>(undefined);
+  const filter = useRef<string>(DEFAULT_DATE_FILTER);
+  const collecting = useRef(false);
+  const keys = useRef(givenKeys ?? new CollectionKeys());
+  const started = useRef(false);
+
+  const fetchHistory = useCallback(async () => {
+    const record = details.current;
+    if (!record) return;
+    const id = textOf(record['customerId']) ?? customerId;
+    if (id === '') return;
+    setIsLoadingHistory(true);
+    try {
+      const range = getDateRange(filter.current, new Date(clock.now()));
+      const response = await registry
+        .read(customersServiceProvider)
+        .getCustomerHistory(id, range.startDate, range.endDate);
+      if (!isShown()) return;
+      setHistory(historyOf(response));
+      setIsLoadingHistory(false);
+    } catch (error) {
+      if (!isShown()) return;
+      setIsLoadingHistory(false);
+      showError(T.historyFailedPrefix + messageWithoutFirstException(error));
+    }
+  }, [registry, isShown, customerId, clock]);
+
+  const fetchCustomerDetails = useCallback(
+    async (refresh = false) => {
+      if (!refresh) setIsLoadingCustomer(true);
+      try {
+        const response = await registry.read(customersServiceProvider).getCustomerById(customerId);
+        if (!isShown()) return;
+        details.current = customerRecordOf(response, details.current);
+        setCustomerDetails(details.current);
+        setIsLoadingCustomer(false);
+        void fetchHistory();
+      } catch (error) {
+        if (!isShown()) return;
+        setIsLoadingCustomer(false);
+        showError(T.customerFailedPrefix + messageWithoutFirstException(error));
+      }
+    },
+    [registry, isShown, customerId, fetchHistory],
+  );
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    requestAnimationFrame(() => {
+      if (!isShown()) return;
+      void registry
+        .read(authServiceProvider)
+        .getIsCollectionAgent()
+        .then(
+          (flag) => isShown() && setIsCollectionAgent(flag),
+          () => isShown() && setIsCollectionAgent(false),
+        );
+      void fetchCustomerDetails();
+    });
+  }, [registry, isShown, fetchCustomerDetails]);
+
+  const chooseFilter = (label: string) => {
+    filter.current = label;
+    setSelectedFilter(label);
+    void fetchHistory();
+  };
+
+  const handleRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    await fetchCustomerDetails(true);
+    event.detail.complete();
+  };
+
+  const closeSheet = () => setSheet(undefined);
+
+  const showCollectCashDialog = () => {
+    if (collecting.current) return;
+    setSheet({ amountText: '', method: 'cash' });
+  };
+
+  const collectCash = async (method: CollectionMethod, amount: number) => {
+    const id = profileView(details.current, params).requestId;
+    if (id === '') {
+      showError(T.noCustomerId);
+      return;
+    }
+    if (collecting.current) return;
+    collecting.current = true;
+    setIsCollecting(true);
+    try {
+      const key = keys.current.keyFor(id, amount, method);
+      await registry.read(customersServiceProvider).collectByCustomer(id, amount, method, key);
+      keys.current.succeeded();
+      if (isShown()) {
+        await fetchCustomerDetails(true);
+        if (isShown()) showSuccess(T.collected_ok);
+      }
+    } catch (error) {
+      if (isShown()) showError(T.collectFailedPrefix + messageWithoutFirstException(error));
+    } finally {
+      collecting.current = false;
+      if (isShown()) setIsCollecting(false);
+    }
+  };
+
+  const submitCollection = () => {
+    if (!sheet) return;
+    const check = checkCollectionAmount(sheet.amountText);
+    if ('message' in check) {
+      showError(check.message);
+      return;
+    }
+    closeSheet();
+    void collectCash(sheet.method, check.amount);
+  };
+
+  useOverlayBack(sheet !== undefined, closeSheet);
+
+  const profile = profileView(customerDetails, params);
+
+  const body = isLoadingCustomer ? (
+    <div className="ch-page" data-testid="history-loading">
+      <SkeletonBlock height={68} radius={16} />
+      <SkeletonBlock height={100} radius={16} />
+      <SkeletonBlock height={40} radius={8} />
+    </div>
+  ) : (
+    <div className="ch-page">
+      <div className="ch-card ch-profile" data-testid="profile-card">
+        <CustomerLine name={profile.name} initials={profile.initials} sub={T.account(profile.account)}>
+          {profile.address !== '' && <div className="customer-line-sub">{profile.address}</div>}
+          {profile.meterLine !== undefined && (
+            <div className="ch-meter" data-testid="meter-line">
+              {profile.meterLine}
+            </div>
+          )}
+        </CustomerLine>
+      </div>
+      <div className="ch-outstanding" data-testid="outstanding-card">
+        <div className="ch-outstanding-label">{T.totalOutstanding}</div>
+        <div className="ch-outstanding-amount" data-testid="outstanding-amount">
+          {formatAmount(profile.balance)}
+        </div>
+      </div>
+      <DateFilterChips selected={selectedFilter} onSelect={chooseFilter} />
+      <h3 className="ch-heading">{T.recentHistory}</h3>
+      {isLoadingHistory ? (
+        <div className="ch-rows" data-testid="history-rows-loading">
+          {[0, 1, 2].map((i) => (
+            <SkeletonBlock key={i} height={80} radius={14} />
+          ))}
+        </div>
+      ) : history.length === 0 ? (
+        <div className="ch-empty" data-testid="history-empty">
+          {T.noHistory}
+        </div>
+      ) : (
+        <div className="ch-rows">
+          {history.map((record, index) => (
+            <HistoryItem
+              key={index}
+              record={record}
+              index={index}
+              printingBillId={printingBillId}
+              downloadingBillId={downloadingBillId}
+              onPrint={(r) =>
+                void printStoredBill(historyRow(r, 0).billId, { registry, isShown, setPrintingBillId })
+              }
+              onDownload={(r) =>
+                void handleDownload(r, { registry, isShown, setDownloadingBillId, navigator })
+              }
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+
+  return (
+    <>
+      <ScreenHeader
+        title={T.title}
+        onBack={() => navigator.pop()}
+        backLabel={T.back}
+        backTestId="history-back"
+        inert={sheet !== undefined}
+      />
+      <IonContent className="ch-content" inert={sheet !== undefined}>
+        <IonRefresher slot="fixed" disabled={isLoadingCustomer} onIonRefresh={(e) => void handleRefresh(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+      </IonContent>
+      {isCollectionAgent && (
+        <button
+          type="button"
+          className="ch-fab"
+          data-testid="collect-cash"
+          disabled={isCollecting}
+          inert={sheet !== undefined}
+          onClick={showCollectCashDialog}
+        >
+          {isCollecting ? <Crescent /> : <Glyph icon={walletOutline} />}
+          {isCollecting ? T.collecting : T.collectCash}
+        </button>
+      )}
+      {sheet && (
+        <BottomSheet title={T.collectCash} onClose={closeSheet} closeLabel={T.close} testId="collect-sheet">
+          <div className="ch-sheet-customer">
+            <CustomerLine name={profile.name} initials={profile.initials}>
+              <div className="ch-sheet-outstanding" data-testid="sheet-outstanding">
+                {T.outstanding(formatAmount(profile.balance))}
+              </div>
+            </CustomerLine>
+          </div>
+          <div className="ch-label">{T.amount}</div>
+          <label className="ch-amount-box">
+            <span className="ch-rupee" aria-hidden="true">
+              ₹
+            </span>
+            <input
+              type="text"
+              inputMode="decimal"
+              autoComplete="off"
+              placeholder={T.enterAmount}
+              aria-label={T.amount}
+              value={sheet.amountText}
+              data-testid="collect-amount"
+              onChange={(e) => {
+                const amountText = e.target.value;
+                setSheet((s) => (s ? { ...s, amountText } : s));
+              }}
+            />
+          </label>
+          <div className="ch-label">{T.paymentMethod}</div>
+          <PaymentMethodTiles
+            tiles={COLLECTION_TILES}
+            selected={sheet.method}
+            label={T.paymentMethod}
+            onChoose={(method) => setSheet((s) => (s ? { ...s, method } : s))}
+          />
+          <PlainButton wide onClick={submitCollection} testId="collect-submit">
+            {T.collectCash}
+          </PlainButton>
+        </BottomSheet>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,201 @@
+// The company's customers: one card per customer, narrowed by a search text; a card opens that
+// customer's history.
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/react';
+import { search } from 'ionicons/icons';
+import { ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { ScreenHeader } from '../../components/screen_header';
+import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
+import { CustomerLine } from '../../components/customer_line';
+import { Glyph } from '../../components/glyph';
+import { showError } from '../../components/message_bar';
+import { useSearchPause } from '../../components/search_pause';
+import { SkeletonBlock } from '../../components/skeleton';
+import { useBackHandler, useNavigator, useStillShown } from '../../navigation/navigator';
+import { routes } from '../../navigation/routes';
+import { customersServiceProvider } from '../../providers/customers_provider';
+import { useRegistry } from '../../providers/registry_context';
+import { messageWithoutFirstException } from '../../services/service_exception';
+import { Clock, realClock } from '../../utils/clock';
+import { JsonValue } from '../../utils/json';
+import { customerCard, customersOf, emptyListText } from './customers_logic';
+import { CustomersTexts as T } from './customers_texts';
+import './customers.css';
+
+const SKELETON_CARDS = 6;
+/** Every card has the same height (with or without a balance line) plus its gap, so the list never measures a card. */
+const CARD_ROW_HEIGHT = 100;
+/** Cards drawn with the answer, before the list has measured its viewport: a phone screen's worth. */
+const FIRST_CARDS = 8;
+
+function Card({
+  record,
+  index,
+  onOpen,
+}: {
+  record: JsonValue;
+  index: number;
+  onOpen: (record: JsonValue) => void;
+}) {
+  const card = customerCard(record, index);
+  return (
+    <div className="cu-item">
+      <button type="button" className="cu-card" data-testid="customer-card" onClick={() => onOpen(record)}>
+        <CustomerLine
+          name={card.name}
+          initials={card.initials}
+          sub={card.line}
+          avatarBadge={
+            card.dot && (
+              <span className={`cu-dot cu-dot-${card.dot}`} data-testid="status-dot" data-dot={card.dot} />
+            )
+          }
+          trailing={<span className="cu-arrow" aria-hidden="true" />}
+        >
+          {card.balanceText !== undefined && (
+            <div className="cu-balance" data-testid="card-balance">
+              {card.balanceText}
+            </div>
+          )}
+        </CustomerLine>
+      </button>
+    </div>
+  );
+}
+
+export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): ReactElement {
+  const registry = useRegistry();
+  const navigator = useNavigator();
+  const isShown = useStillShown();
+  const [customers, setCustomers] = useState<JsonValue[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [searchQuery, setSearchQuery] = useState('');
+  const [searchText, setSearchText] = useState('');
+  const [scrollParent, setScrollParent] = useState<HTMLElement | undefined>();
+
+  const content = useRef<HTMLIonContentElement>(null);
+  const searchInput = useRef<HTMLInputElement>(null);
+  const started = useRef(false);
+
+  const fetchCustomers = useCallback(
+    async (query: string) => {
+      setIsLoading(true);
+      try {
+        const response = await registry.read(customersServiceProvider).getCustomers(query);
+        if (!isShown()) return;
+        setCustomers(customersOf(response));
+        setIsLoading(false);
+      } catch (error) {
+        if (!isShown()) return;
+        setIsLoading(false);
+        showError(T.loadFailedPrefix + messageWithoutFirstException(error));
+      }
+    },
+    [registry, isShown],
+  );
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // After the first frame, so the placeholders are drawn before the request goes out.
+    requestAnimationFrame(() => {
+      if (isShown()) void fetchCustomers('');
+    });
+  }, [fetchCustomers, isShown]);
+
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement().then((element) => live && setScrollParent(element));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const noteSearchField = useSearchPause(
+    searchInput,
+    (query) => {
+      setSearchQuery(query);
+      void fetchCustomers(query);
+    },
+    clock,
+  );
+
+  useBackHandler(() => {
+    navigator.replace(routes.dashboard());
+    return true;
+  });
+
+  const openCustomer = useCallback(
+    (record: JsonValue) => {
+      const card = customerCard(record, 0);
+      navigator.push(routes.customerHistory(card.name, card.customerId, card.address));
+    },
+    [navigator],
+  );
+
+  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    await fetchCustomers(searchQuery);
+    event.detail.complete();
+  };
+
+  return (
+    <>
+      <ScreenHeader title={T.title} />
+      <div className="cu-search-bar">
+        <label className="cu-search">
+          <Glyph icon={search} className="cu-search-icon" />
+          <input
+            ref={searchInput}
+            type="search"
+            enterKeyHint="search"
+            autoComplete="off"
+            placeholder={T.searchHint}
+            aria-label={T.searchHint}
+            value={searchText}
+            data-testid="customers-search"
+            onChange={(e) => {
+              setSearchText(e.target.value);
+              noteSearchField();
+            }}
+            onKeyUp={noteSearchField}
+            onClick={noteSearchField}
+          />
+        </label>
+      </div>
+      <IonContent ref={content} className="cu-content">
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)} data-testid="customers-refresher">
+          <IonRefresherContent />
+        </IonRefresher>
+        {isLoading ? (
+          <div className="cu-list" data-testid="customers-loading">
+            {Array.from({ length: SKELETON_CARDS }, (_, i) => (
+              <div className="cu-item" key={i}>
+                <SkeletonBlock height={80} radius={16} style={{ background: '#ffffff' }} />
+              </div>
+            ))}
+          </div>
+        ) : customers.length === 0 ? (
+          <div className="cu-empty" data-testid="customers-empty">
+            {emptyListText(searchQuery)}
+          </div>
+        ) : (
+          scrollParent && (
+            <div className="cu-list" data-testid="customers-list">
+              <Virtuoso
+                customScrollParent={scrollParent}
+                data={customers}
+                fixedItemHeight={CARD_ROW_HEIGHT}
+                initialItemCount={Math.min(customers.length, FIRST_CARDS)}
+                increaseViewportBy={200}
+                computeItemKey={(index) => index}
+                itemContent={(index, record) => <Card record={record} index={index} onOpen={openCustomer} />}
+              />
+            </div>
+          )
+        )}
+      </IonContent>
+      <CustomBottomNavBar index={1} />
+    </>
+  );
+}
