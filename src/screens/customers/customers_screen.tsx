@@ -171,7 +171,7 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
           <div className="cu-list" data-testid="customers-loading">
             {Array.from({ length: SKELETON_CARDS }, (_, i) => (
               <div className="cu-item" key={i}>
-                <SkeletonBlock height={80} radius={16} style={{ background: '#ffffff' }} />
+                <SkeletonBlock height={80} radius={16} style={{ background: 'var(--app-white)' }} />
               </div>
             ))}
           </div>
