@@ -18,8 +18,8 @@ export const ReadableColors = {
   warning: '#BF360C',
   /** Failure red as text on white and as the failure message bar behind white text: 4.98:1. */
   error: '#D32F2F',
-  /** Hint grey for captions and version lines on white: 4.61:1. */
-  hint: '#757575',
+  /** Hint grey for captions, empty states and version lines, on white and light grey: 5.68:1 on #F5F5F5. */
+  hint: '#616161',
 } as const;
 
 /** The two ends of the neutral scale: surfaces and text on coloured fills; shadows and scrims. */
@@ -43,4 +43,5 @@ export const READABLE_PAIRS: ReadonlyArray<{
   { shade: 'error', on: '#FFFFFF' },
   { shade: 'error', on: '#F5F5F5' },
   { shade: 'hint', on: '#FFFFFF' },
+  { shade: 'hint', on: '#F5F5F5' },
 ];

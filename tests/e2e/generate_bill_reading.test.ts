@@ -21,7 +21,7 @@ afterAll(closeBrowser);
 // The balance's tones in their shades that read on white.
 const RED = 'rgb(211, 47, 47)';
 const GREEN = 'rgb(46, 125, 50)';
-const GREY = 'rgb(117, 117, 117)';
+const GREY = 'rgb(97, 97, 97)';
 
 async function breakdown(page: Page) {
   const text = async (id: string) =>

@@ -204,15 +204,25 @@ function smallTapTargets(): string[] {
  * per screen state a flow reaches, after the state has settled, rather than after every assertion.
  */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
-  // Finish entry animations first: a half-faded screen reads as low contrast.
-  await page.evaluate(() =>
-    Promise.all(
+  // Let entry animations and the ripple of the last tap end first: a half-faded screen or a
+  // button under its ripple reads as low contrast.
+  await page.evaluate(async () => {
+    const ripples = () => {
+      const roots: ParentNode[] = [document];
+      for (let i = 0; i < roots.length; i++)
+        for (const el of Array.from(roots[i]!.querySelectorAll('*')))
+          if (el.shadowRoot) roots.push(el.shadowRoot);
+      return roots.some((root) => root.querySelector('.ripple-effect'));
+    };
+    await Promise.all(
       document
         .getAnimations()
         .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
         .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+    );
+    for (let waited = 0; ripples() && waited < 1000; waited += 50)
+      await new Promise((r) => setTimeout(r, 50));
+  });
   const results = await new AxeBuilder({ page }).analyze();
   const lines = results.violations
     .filter((v) => FAILING_IMPACTS.has(v.impact ?? ''))

@@ -142,7 +142,7 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
   return (
     <>
       <ScreenHeader title={T.title} />
-      <div className="cu-search-bar">
+      <div className="cu-search-bar" role="search">
         <label className="cu-search">
           <Glyph icon={search} className="cu-search-icon" />
           <input

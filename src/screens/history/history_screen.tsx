@@ -125,7 +125,7 @@ export function HistoryScreen({ clock = realClock }: { clock?: Clock }): ReactEl
   return (
     <>
       <ScreenHeader title={T.title} titleAlign="start" />
-      <div className="tavri-history__top" data-testid="history-screen">
+      <section className="tavri-history__top" data-testid="history-screen" aria-label={T.totalsAndPeriod}>
         {isLoadingSummary ? (
           <SkeletonBlock height={124} radius={16} style={{ margin: 0 }} />
         ) : (
@@ -144,7 +144,7 @@ export function HistoryScreen({ clock = realClock }: { clock?: Clock }): ReactEl
           </section>
         )}
         <DateFilterChips selected={selectedFilter} onSelect={chooseFilter} />
-      </div>
+      </section>
       <IonContent ref={content} className="tavri-history" data-testid="history-list-area">
         <IonRefresher
           slot="fixed"

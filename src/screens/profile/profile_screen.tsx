@@ -215,6 +215,7 @@ export function ProfileScreen({
         isOpen={sheetOpen}
         onDidDismiss={() => setSheetOpen(false)}
         cssClass="tavri-profile__sheet"
+        htmlAttributes={{ 'aria-label': T.changePhoto }}
         buttons={[
           {
             text: T.chooseFromGallery,
@@ -293,7 +294,6 @@ function Avatar({
     <button
       type="button"
       className="tavri-profile__avatar-button"
-      aria-label={T.changePhoto}
       aria-disabled={uploading ? true : undefined}
       data-testid="profile-avatar"
       onClick={() => {
@@ -303,9 +303,11 @@ function Avatar({
       <span className="tavri-profile__avatar" style={{ background: AppColors.primaryGradient }}>
         {face}
       </span>
+      {/* Named by what shows (initials or photo) and what it does, so a voice command can say either. */}
+      <span className="tavri-visually-hidden">{T.changePhoto}</span>
       <span className="tavri-profile__badge" data-testid="profile-camera-badge">
         {uploading ? (
-          <IonSpinner name="crescent" className="tavri-profile__spinner" />
+          <IonSpinner name="crescent" className="tavri-profile__spinner" aria-hidden="true" />
         ) : (
           <IonIcon icon={camera} aria-hidden="true" />
         )}
