@@ -1,8 +1,10 @@
 // The road of one bill, timed as the agent feels it on a cheap phone: Chromium with the CPU slowed
 // four times, against the reference server on loopback. For each step it prints the time from the
 // agent's action to the first frame that shows the result, less the server's own time (and, for
-// the search, less the deliberate 500 ms pause), and the ratio to the step's budget. Typed keys in
-// the search and reading fields are timed from the key event to the next frame.
+// the search, less the deliberate 500 ms pause), and the ratio to the step's budget. A step ends when
+// its frame is drawn: the next animation frame after the result is in the page, then a task (the
+// frame's own work runs between the two). Typed keys in the search and reading fields are real key
+// presses through the browser's input pipeline, timed from the key event to their drawn frame.
 //
 //   npm run bench:bill            (builds the app into a temporary folder first)
 //   TAVRI_DIST=/tmp/dist-x npm run bench:bill   (uses a build that is already there)
@@ -23,6 +25,7 @@ declare global {
     __bench?: {
       lastEvent: number;
       done: number | undefined;
+      keyTimes: number[];
       arm(selector: string, text?: string): void;
     };
   }
@@ -33,7 +36,8 @@ declare global {
  * Plain script text, so the bundler's helpers never reach the page.
  */
 const PAGE_TIMER = `(() => {
-  const bench = { lastEvent: 0, done: undefined };
+  const bench = { lastEvent: 0, done: undefined, keyTimes: [] };
+  const drawn = (then) => requestAnimationFrame(() => setTimeout(then));
   bench.arm = (selector, text) => {
     bench.done = undefined;
     const holds = () => Array.from(document.querySelectorAll(selector)).some(
@@ -41,12 +45,17 @@ const PAGE_TIMER = `(() => {
     const observer = new MutationObserver(() => {
       if (!holds()) return;
       observer.disconnect();
-      requestAnimationFrame(() => { bench.done = performance.now(); });
+      drawn(() => { bench.done = performance.now(); });
     });
     observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   };
   for (const type of ['click', 'keydown', 'input'])
     document.addEventListener(type, (e) => { bench.lastEvent = e.timeStamp; }, true);
+  // Each key's event time to the frame that shows it (the key's handlers run before that frame).
+  document.addEventListener('keydown', (e) => {
+    const start = e.timeStamp;
+    drawn(() => bench.keyTimes.push(performance.now() - start));
+  }, true);
   window.__bench = bench;
 })()`;
 
@@ -83,24 +92,16 @@ class Road {
     return { totalMs, serverMs, appMs: Math.max(0, totalMs - serverMs - pauseMs) };
   }
 
-  /** Times each typed key from its key event to the next frame. */
+  /** Times each typed key from its key event to its drawn frame. */
   async keys(selector: string, text: string): Promise<number[]> {
     const { page } = this;
-    const times: number[] = [];
     await page.locator(selector).click();
+    const times: number[] = [];
     for (const ch of text) {
-      const ms: number = await page.evaluate(`(async () => {
-        const input = document.querySelector(${JSON.stringify(selector)});
-        const start = performance.now();
-        // The same road as a real keystroke: the native setter, then the input event React reads.
-        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-        setter.call(input, input.value + ${JSON.stringify(ch)});
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-        // React handles a typed key at once; what is left before the frame is style and layout.
-        document.body.getBoundingClientRect();
-        return performance.now() - start;
-      })()`);
-      times.push(ms);
+      await page.evaluate('window.__bench.keyTimes = []');
+      await page.keyboard.press(ch === ' ' ? 'Space' : ch);
+      await page.waitForFunction('window.__bench.keyTimes.length > 0', undefined, { timeout: 30_000 });
+      times.push(await page.evaluate<number>('window.__bench.keyTimes[0]'));
     }
     return times;
   }

@@ -1,5 +1,6 @@
-// Gzip size of the JavaScript the first screen needs (the entry and the chunks it imports up
-// front) against a 200 kB budget, and the size of every lazily loaded chunk.
+// Gzip size of the JavaScript a first run loads before its first usable screen, against a 200 kB
+// budget: the entry and what it imports up front, then the toolkit and the company ID screen that
+// start-up fetches on its way there, each with what it imports. Also the size of every other chunk.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,11 +12,20 @@ if (!process.argv.includes('--no-build')) {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 }
 
+// The chunks start-up fetches before the company ID screen is usable, by their source's name.
+const FIRST_RUN_CHUNKS = ['toolkit', 'company_id_screen', 'sim_printer_control'];
+
 const html = readFileSync('dist/index.html', 'utf8');
 const initial = new Set<string>();
 for (const match of html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)) initial.add(match[1]!);
+const built = readdirSync('dist/assets');
+for (const name of FIRST_RUN_CHUNKS) {
+  const file = built.find((f) => f.startsWith(`${name}-`) && f.endsWith('.js'));
+  if (!file) throw new Error(`No chunk for ${name} in dist/assets: the first run's road changed`);
+  initial.add(`assets/${file}`);
+}
 
-// Follow the static imports of the entry: those load before the first screen can show.
+// Follow the static imports: those load before the chunk that imports them can run.
 const queue = [...initial];
 while (queue.length > 0) {
   const file = queue.pop()!;
@@ -35,15 +45,15 @@ const gz = (file: string) => gzipSync(readFileSync(join('dist', file)), { level:
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 let total = 0;
-console.log('First screen:');
+console.log('First run, up to a usable company ID screen:');
 for (const file of [...initial].sort()) {
   const size = gz(file);
   total += size;
   console.log(`  ${file.padEnd(48)} ${kb(size)} gzip`);
 }
-const lazy = readdirSync('dist/assets').filter((f) => f.endsWith('.js') && !initial.has(`assets/${f}`));
+const lazy = built.filter((f) => f.endsWith('.js') && !initial.has(`assets/${f}`));
 console.log('Lazy chunks:');
 for (const file of lazy.sort()) console.log(`  assets/${file.padEnd(41)} ${kb(gz(`assets/${file}`))} gzip`);
 console.log(
-  `First-screen JavaScript: ${kb(total)} gzip; budget ${kb(BUDGET_BYTES)}; ratio ${(total / BUDGET_BYTES).toFixed(3)}`,
+  `JavaScript before the first usable screen: ${kb(total)} gzip; budget ${kb(BUDGET_BYTES)}; ratio ${(total / BUDGET_BYTES).toFixed(3)}`,
 );

@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -35,6 +37,7 @@ import {
   TestControls,
   type LoggedRequest,
 } from './testing';
+import { precompressDir, setStaticHeaders } from './static_files';
 import { asBody, badRequest, bool, dateRange, HttpError, num, paging, text } from './validate';
 
 export interface ServerOptions {
@@ -287,13 +290,24 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
   });
+  // Long lists (every customer of a company) shrink about tenfold; answers under 1 kB are sent as they are.
+  // Brotli at a low quality costs about what gzip does; request bodies are never inflated.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    globalDecompression: false,
+  });
   await app.register(multipart, {
     limits: { fileSize: IMAGE_LIMIT, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
   });
 
   // A callback hook: an async one costs a promise and a microtask turn on every answer.
+  // API answers and PDFs carry an agent's data: no cache may keep them. The built app and the images under
+  // /files/ set their own lifetimes.
   app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 
@@ -986,11 +1000,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
       throw new Error(`No index.html in ${staticDir}; build the app first`);
     }
+    await precompressDir(staticDir);
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
       wildcard: false,
       index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setStaticHeaders(staticDir),
     });
   }
 

@@ -1,9 +1,13 @@
-import { IonIcon } from '@ionic/react';
-import { codeSlashOutline } from 'ionicons/icons';
 import { ReactElement } from 'react';
 import { config } from '../config';
 import { links } from '../platform/links';
+import { InlineIcon } from './inline_icon';
 import { NetworkImage } from './network_image';
+
+// The icon set's code-slash glyph. Copied: an import from the set would put every icon that any
+// screen uses into the first chunk, where this line is drawn on the splash.
+const codeSlashOutline =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M160 368 32 256l128-112M352 368l128-112-128-112M304 96l-96 320' stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/></svg>";
 
 /** Opens an address when the platform can; any failure is ignored. */
 export async function openQuietly(url: string): Promise<void> {
@@ -22,7 +26,8 @@ export function CreditsLine({
   prefix?: string;
   logoSize?: number;
 }): ReactElement {
-  const icon = <IonIcon icon={codeSlashOutline} aria-label="code" data-testid="maker-logo-fallback" />;
+  // Plain SVG: the splash shows this line before the toolkit's code has loaded.
+  const icon = <InlineIcon icon={codeSlashOutline} label="code" testId="maker-logo-fallback" />;
   return (
     <button
       type="button"

@@ -1,65 +1,12 @@
-// DEVELOPMENT AID of simulated builds: the paper that came out of the simulated printers, and the
-// handle (window.__tavriBle) through which browser tests switch fault modes and read that paper.
-// Phone builds have no simulated stack, so neither exists there.
+// DEVELOPMENT AID of simulated builds: the paper that came out of the simulated printers. Phone
+// builds have no simulated stack, so the panel draws nothing there.
 import { IonButton } from '@ionic/react';
 import { ReactElement, useEffect, useState } from 'react';
-import { simulatedBle, type AdapterState, type PermissionStatus } from '../platform/ble';
-import type { DeviceFaults, SimDeviceReport, SimTimings, SimulatedBle } from '../platform/ble/simulated';
-import { decodeEscPos, renderPaperText } from '../services/escpos/decoder';
+import { simulatedBle } from '../platform/ble';
+import { paperTextOf } from './sim_printer_control';
 import './sim_paper_panel.css';
 
-export interface SimulatedPrinterControl {
-  devices(): SimDeviceReport[];
-  setAdapterState(state: AdapterState): void;
-  setSupported(supported: boolean): void;
-  setPermission(permission: PermissionStatus): void;
-  setEnableAnswer(answer: 'accept' | 'refuse'): void;
-  setFaults(remoteId: string, faults: Partial<DeviceFaults>): void;
-  setTimings(timings: Partial<SimTimings>): void;
-  /** Clears faults, paper and counters and switches Bluetooth on. */
-  reset(): void;
-  paperBytes(remoteId?: string): number[];
-  /** The paper as text: 32 columns between bars, with marks for bold and double height. */
-  paperText(remoteId?: string): string;
-  clearPaper(): void;
-  writes(remoteId: string): { length: number; withoutResponse: boolean }[];
-  calls(): { scans: number; enableRequests: number; permissionRequests: number };
-}
-
-declare global {
-  interface Window {
-    __tavriBle?: SimulatedPrinterControl;
-  }
-}
-
-export function paperTextOf(bytes: Uint8Array): string {
-  return bytes.length === 0 ? '' : renderPaperText(decodeEscPos(bytes));
-}
-
-export function simulatedPrinterControl(sim: SimulatedBle): SimulatedPrinterControl {
-  return {
-    devices: () => sim.report(),
-    setAdapterState: (state) => sim.setAdapterState(state),
-    setSupported: (supported) => sim.setSupported(supported),
-    setPermission: (permission) => sim.setPermission(permission),
-    setEnableAnswer: (answer) => sim.setEnableAnswer(answer),
-    setFaults: (remoteId, faults) => sim.setFaults(remoteId, faults),
-    setTimings: (timings) => sim.setTimings(timings),
-    reset: () => sim.reset(),
-    paperBytes: (remoteId) => Array.from(sim.paper(remoteId)),
-    paperText: (remoteId) => paperTextOf(sim.paper(remoteId)),
-    clearPaper: () => sim.clearPaper(),
-    writes: (remoteId) =>
-      sim.writes(remoteId).map((w) => ({ length: w.bytes.length, withoutResponse: w.withoutResponse })),
-    calls: () => ({ ...sim.calls }),
-  };
-}
-
-/** Puts the control handle on the window in simulated builds; does nothing in a phone build. */
-export function installSimulatedPrinterControl(): void {
-  if (simulatedBle && typeof window !== 'undefined')
-    window.__tavriBle = simulatedPrinterControl(simulatedBle);
-}
+export type { SimulatedPrinterControl } from './sim_printer_control';
 
 /** The simulated printers' paper, redrawn as bytes arrive. */
 export function SimPaperPanel(): ReactElement | null {

@@ -2,7 +2,7 @@
 // in a browser there is nothing better than the browser's own store, which the README states.
 import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { KeyValueStore, PreferencesStore } from './key_value';
+import { KeyValueStore, PreferencesStore, WebStorageStore } from './key_value';
 
 class NativeSecureStore implements KeyValueStore {
   async getString(key: string): Promise<string | undefined> {
@@ -25,9 +25,9 @@ class NativeSecureStore implements KeyValueStore {
 }
 
 export function createSecureStore(): KeyValueStore {
-  return Capacitor.isNativePlatform() ? new NativeSecureStore() : new PreferencesStore();
+  return Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebStorageStore();
 }
 
 export function createPlainStore(): KeyValueStore {
-  return new PreferencesStore();
+  return Capacitor.isNativePlatform() ? new PreferencesStore() : new WebStorageStore();
 }

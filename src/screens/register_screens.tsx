@@ -1,31 +1,93 @@
 // Every screen of the app, registered for the navigation factories. Only the splash ships in the
-// first chunk; every other screen loads on first use, and all of them are fetched in the
-// background once the splash is up, so no later step waits for code.
-import { Component, ComponentType, ReactElement, ReactNode, Suspense, lazy, useState } from 'react';
-import { IonButton, IonSpinner } from '@ionic/react';
+// first chunk, as plain markup without the UI toolkit. The toolkit loads beside the start-up
+// requests; the screen start-up decides on loads during the splash's closing pause; every other
+// screen is fetched in the background once the first screen is up, so no later step waits for code.
+import { Component, ComponentType, ReactElement, ReactNode, useEffect, useState } from 'react';
 import { registerRoutes } from '../navigation/routes';
+import { usesCapacitorBle } from '../platform/ble/variant';
+import { realClock } from '../utils/clock';
 import { SplashScreen } from './splash/splash_screen';
 
-const loaders = {
-  maintenance: () =>
-    import('./maintenance/maintenance_screen').then((m) => ({ default: m.MaintenanceScreen })),
-  companyId: () => import('./company_id/company_id_screen').then((m) => ({ default: m.CompanyIdScreen })),
-  login: () => import('./login/login_screen').then((m) => ({ default: m.LoginScreen })),
-  dashboard: () => import('./dashboard/dashboard_screen').then((m) => ({ default: m.DashboardScreen })),
-  generateBill: () =>
-    import('./generate_bill/generate_bill_screen').then((m) => ({ default: m.GenerateBillScreen })),
-  printerSettings: () =>
-    import('./printer_settings/printer_settings_screen').then((m) => ({ default: m.PrinterSettingsScreen })),
-  about: () => import('./about/about_screen').then((m) => ({ default: m.AboutScreen })),
-  customers: () => import('./customers/customers_screen').then((m) => ({ default: m.CustomersScreen })),
-  customerHistory: () =>
-    import('./customers/customer_history_screen').then((m) => ({ default: m.CustomerHistoryScreen })),
-  history: () => import('./history/history_screen').then((m) => ({ default: m.HistoryScreen })),
-  profile: () => import('./profile/profile_screen').then((m) => ({ default: m.ProfileScreen })),
-  pdfViewer: () => import('./pdf_viewer/pdf_viewer_screen').then((m) => ({ default: m.PdfViewerScreen })),
+/** A screen's code: fetched once, remembered once loaded, fetched again after a failure. */
+interface ScreenCode<P extends object = object> {
+  loaded(): ComponentType<P> | undefined;
+  load(): Promise<ComponentType<P>>;
+}
+
+function once<T>(fetch: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () =>
+    (pending ??= fetch().catch((error: unknown) => {
+      pending = undefined;
+      throw error;
+    }));
+}
+
+const loadToolkit = once(() => import('../toolkit'));
+
+// Simulated builds hand tests and the paper panel the simulated printer (window.__tavriBle). Its
+// code stays out of the first chunk: it loads at start beside the splash (long before the first
+// screen after it), and every screen that may print waits for it as well.
+const installPrinterControl = once(async () => {
+  if (usesCapacitorBle) return;
+  const { installSimulatedPrinterControl } = await import('../components/sim_printer_control');
+  installSimulatedPrinterControl();
+});
+
+function screenCode<P extends object = object>(
+  fetch: () => Promise<ComponentType<P>>,
+  { mayPrint = true } = {},
+): ScreenCode<P> {
+  let screen: ComponentType<P> | undefined;
+  return {
+    loaded: () => screen,
+    load: once(async () => {
+      const [, loaded] = await Promise.all([
+        loadToolkit(),
+        fetch(),
+        mayPrint ? installPrinterControl() : undefined,
+      ]);
+      screen = loaded;
+      return loaded;
+    }),
+  };
+}
+
+// Screens that never print need not wait for the simulated printer's handle.
+const screens = {
+  maintenance: screenCode(() => import('./maintenance/maintenance_screen').then((m) => m.MaintenanceScreen), {
+    mayPrint: false,
+  }),
+  companyId: screenCode(() => import('./company_id/company_id_screen').then((m) => m.CompanyIdScreen), {
+    mayPrint: false,
+  }),
+  login: screenCode(() => import('./login/login_screen').then((m) => m.LoginScreen), { mayPrint: false }),
+  // The home screen prints bills that were waiting for the server from its pending panel.
+  dashboard: screenCode(() => import('./dashboard/dashboard_screen').then((m) => m.DashboardScreen)),
+  customers: screenCode(() => import('./customers/customers_screen').then((m) => m.CustomersScreen)),
+  customerHistory: screenCode(() =>
+    import('./customers/customer_history_screen').then((m) => m.CustomerHistoryScreen),
+  ),
+  history: screenCode(() => import('./history/history_screen').then((m) => m.HistoryScreen)),
+  profile: screenCode(() => import('./profile/profile_screen').then((m) => m.ProfileScreen), {
+    mayPrint: false,
+  }),
+  pdfViewer: screenCode(() => import('./pdf_viewer/pdf_viewer_screen').then((m) => m.PdfViewerScreen), {
+    mayPrint: false,
+  }),
+  generateBill: screenCode(() =>
+    import('./generate_bill/generate_bill_screen').then((m) => m.GenerateBillScreen),
+  ),
+  printerSettings: screenCode(() =>
+    import('./printer_settings/printer_settings_screen').then((m) => m.PrinterSettingsScreen),
+  ),
+  about: screenCode(() => import('./about/about_screen').then((m) => m.AboutScreen)),
 };
 
-/** Shows a clear message with a way to try again when a screen's code could not be loaded. */
+/** After the first screen opened: time enough for its own first requests before the rest loads. */
+const BACKGROUND_LOAD_DELAY_MS = 1000;
+
+/** Shows a clear message with a way to try again when a screen could not be drawn. */
 class ScreenLoadBoundary extends Component<{ onRetry(): void; children: ReactNode }, { failed: boolean }> {
   state = { failed: false };
 
@@ -40,86 +102,104 @@ class ScreenLoadBoundary extends Component<{ onRetry(): void; children: ReactNod
   render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <div
-        role="alert"
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 16,
-          padding: 24,
-          textAlign: 'center',
+      <LoadFailure
+        onRetry={() => {
+          this.setState({ failed: false });
+          this.props.onRetry();
         }}
-      >
-        <p style={{ margin: 0, fontSize: 17 }}>
-          This screen could not be opened. Check your connection and try again.
-        </p>
-        <IonButton
-          onClick={() => {
-            this.setState({ failed: false });
-            this.props.onRetry();
-          }}
-        >
-          Try again
-        </IonButton>
-      </div>
+      />
     );
   }
 }
 
-function LazyScreen<P extends object>({
-  load,
-  props,
-}: {
-  load: () => Promise<{ default: ComponentType<P> }>;
-  props: P;
-}): ReactElement {
-  // A failed load stays failed inside one lazy component, so each retry gets a fresh one.
-  const [Screen, setScreen] = useState(() => lazy(load));
+// Plain markup: when the code could not be fetched, the toolkit may be missing too.
+function LoadFailure({ onRetry }: { onRetry(): void }): ReactElement {
   return (
-    <ScreenLoadBoundary onRetry={() => setScreen(() => lazy(load))}>
-      <Suspense
-        fallback={
-          <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <IonSpinner name="crescent" color="primary" role="progressbar" aria-label="Loading" />
-          </div>
-        }
-      >
-        <Screen {...props} />
-      </Suspense>
-    </ScreenLoadBoundary>
+    <div role="alert" className="tavri-screen-load tavri-screen-load--failed">
+      <p>This screen could not be opened. Check your connection and try again.</p>
+      <button type="button" className="tavri-plain-button" onClick={onRetry}>
+        Try again
+      </button>
+    </div>
   );
 }
 
-function lazyScreen(load: () => Promise<{ default: ComponentType }>): () => ReactElement {
-  return () => <LazyScreen load={load} props={{}} />;
+/**
+ * Draws the screen at once when its code is loaded; otherwise a spinner until it is. No suspending:
+ * a revealed suspense boundary holds the loaded screen back for a while.
+ */
+function LazyScreen<P extends object>({ code, props }: { code: ScreenCode<P>; props: P }): ReactElement {
+  const [loaded, setLoaded] = useState<{ Screen?: ComponentType<P>; failed?: boolean }>(() => ({
+    Screen: code.loaded(),
+  }));
+  useEffect(() => {
+    if (loaded.Screen || loaded.failed) return undefined;
+    let live = true;
+    code.load().then(
+      (Screen) => {
+        if (live) setLoaded({ Screen });
+      },
+      (error: unknown) => {
+        console.debug(`Screen failed to load: ${String(error)}`);
+        if (live) setLoaded({ failed: true });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [code, loaded]);
+
+  const retry = () => setLoaded({});
+  const { Screen } = loaded;
+  if (Screen)
+    return (
+      <ScreenLoadBoundary onRetry={retry}>
+        <Screen {...props} />
+      </ScreenLoadBoundary>
+    );
+  if (loaded.failed) return <LoadFailure onRetry={retry} />;
+  return (
+    <div className="tavri-screen-load">
+      <span className="tavri-plain-spinner" role="progressbar" aria-label="Loading" />
+    </div>
+  );
+}
+
+function lazyScreen(code: ScreenCode): () => ReactElement;
+function lazyScreen<P extends object>(code: ScreenCode<P>, props: P): () => ReactElement;
+function lazyScreen<P extends object>(code: ScreenCode<P>, props?: P): () => ReactElement {
+  return () => <LazyScreen code={code} props={props ?? ({} as P)} />;
+}
+
+/** Fetches every screen's code in the background; a failure waits for the screen's own try. */
+function loadEveryScreen(): void {
+  for (const code of Object.values(screens)) void code.load().catch(() => undefined);
 }
 
 export function registerScreens(): void {
+  void installPrinterControl().catch(() => undefined);
   registerRoutes({
-    splash: () => <SplashScreen />,
-    maintenance: lazyScreen(loaders.maintenance),
-    companyId: lazyScreen(loaders.companyId),
-    login: lazyScreen(loaders.login),
-    dashboard: lazyScreen(loaders.dashboard),
-    customers: lazyScreen(loaders.customers),
-    history: lazyScreen(loaders.history),
-    profile: lazyScreen(loaders.profile),
-    generateBill: lazyScreen(loaders.generateBill),
-    printerSettings: lazyScreen(loaders.printerSettings),
-    about: lazyScreen(loaders.about),
+    splash: () => (
+      <SplashScreen
+        prepare={(route) => void screens[route].load().catch(() => undefined)}
+        opened={() => void realClock.delay(BACKGROUND_LOAD_DELAY_MS).then(loadEveryScreen)}
+      />
+    ),
+    maintenance: lazyScreen(screens.maintenance),
+    companyId: lazyScreen(screens.companyId),
+    login: lazyScreen(screens.login),
+    dashboard: lazyScreen(screens.dashboard),
+    customers: lazyScreen(screens.customers),
+    history: lazyScreen(screens.history),
+    profile: lazyScreen(screens.profile),
+    generateBill: lazyScreen(screens.generateBill),
+    printerSettings: lazyScreen(screens.printerSettings),
+    about: lazyScreen(screens.about),
     customerHistory: (customerName, customerId, customerAddress) => (
-      <LazyScreen load={loaders.customerHistory} props={{ customerName, customerId, customerAddress }} />
+      <LazyScreen code={screens.customerHistory} props={{ customerName, customerId, customerAddress }} />
     ),
     pdfViewer: (filePath, billLabel) => (
-      <LazyScreen load={loaders.pdfViewer} props={{ filePath, billLabel }} />
+      <LazyScreen code={screens.pdfViewer} props={{ filePath, billLabel }} />
     ),
   });
-}
-
-/** Fetches every screen's code in the background (module loading caches each one). */
-export function preloadScreens(): void {
-  for (const load of Object.values(loaders)) void load().catch(() => undefined);
 }

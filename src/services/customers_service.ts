@@ -8,6 +8,27 @@ import { ServiceException } from './service_exception';
 
 export type PaymentMethod = 'cash' | 'upi' | 'other' | 'paylater';
 
+/** The operations that record money and carry an Idempotency-Key. */
+export type SubmissionEndpoint = '/bill/create' | '/bill/collectByCustomer';
+
+const SUBMISSION_STATUS_TEXT: Record<SubmissionEndpoint, string> = {
+  '/bill/create': 'Bill creation failed with status code: ',
+  '/bill/collectByCustomer': 'Cash collection failed with status code: ',
+};
+
+export function createBillBody(
+  customerId: string,
+  currentReading: number,
+  collectedAmount: number,
+  paymentMethod: PaymentMethod,
+): JsonObject {
+  return { customerId, currentReading, collectedAmount, paymentMethod, notes: '' };
+}
+
+export function collectionBody(customerId: string, amount: number, paymentMethod: PaymentMethod): JsonObject {
+  return { customerId, amount, paymentMethod };
+}
+
 export class CustomersService {
   /** `apiBaseUrl` and `sendIdempotencyKey` are the settings unless a test says otherwise. */
   constructor(
@@ -64,11 +85,10 @@ export class CustomersService {
     paymentMethod: PaymentMethod,
     idempotencyKey?: string,
   ): Promise<JsonObject> {
-    return this.call(
+    return this.resubmit(
       '/bill/create',
-      { customerId, currentReading, collectedAmount, paymentMethod, notes: '' },
-      'Bill creation failed with status code: ',
-      this.keyHeader(idempotencyKey),
+      createBillBody(customerId, currentReading, collectedAmount, paymentMethod),
+      idempotencyKey,
     );
   }
 
@@ -78,12 +98,24 @@ export class CustomersService {
     paymentMethod: PaymentMethod,
     idempotencyKey?: string,
   ): Promise<JsonObject> {
-    return this.call(
+    return this.resubmit(
       '/bill/collectByCustomer',
-      { customerId, amount, paymentMethod },
-      'Cash collection failed with status code: ',
-      this.keyHeader(idempotencyKey),
+      collectionBody(customerId, amount, paymentMethod),
+      idempotencyKey,
     );
+  }
+
+  /**
+   * Sends a money submission's body as it was first built, to the operation's path and with its
+   * status text. A submission kept while its answer was outstanding goes out again through here,
+   * byte for byte, so the server recognises it by its key.
+   */
+  resubmit(
+    endpoint: SubmissionEndpoint,
+    body: JsonObject,
+    idempotencyKey: string | undefined,
+  ): Promise<JsonObject> {
+    return this.call(endpoint, body, SUBMISSION_STATUS_TEXT[endpoint], this.keyHeader(idempotencyKey));
   }
 
   getBillSummary(agentId: string): Promise<JsonObject> {

@@ -136,6 +136,8 @@ export class NetworkingService {
         const statusText = response?.statusMessage ? response.statusMessage : undefined;
         return new ServiceException(
           `Error ${response?.statusCode}: ${serverMessage ?? statusText ?? 'An error occurred'}`,
+          response?.statusCode,
+          serverMessage,
         );
       }
       case 'cancelled':

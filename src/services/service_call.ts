@@ -38,16 +38,28 @@ export async function serviceCallWith<T>(
   send: () => Promise<HttpResponse>,
   read: (response: HttpResponse) => T | Promise<T>,
 ): Promise<T> {
+  // Whether the server answered survives the wrapping: a refusal and a lost answer differ for
+  // callers that must not lose a submission.
+  let answered: number | undefined;
   try {
     const response = await send();
+    answered = response.statusCode;
     if (!(texts.accepted ?? DEFAULT_ACCEPTED).includes(response.statusCode)) {
-      throw new ServiceException(`${texts.statusText}${response.statusCode}`);
+      throw new ServiceException(`${texts.statusText}${response.statusCode}`, response.statusCode);
     }
     // Awaited here so a reader's own asynchronous failure is wrapped like every other one.
     return await read(response);
   } catch (error) {
-    if (texts.fixedFailure !== undefined)
-      throw error instanceof NoAnswerException ? error : new ServiceException(texts.fixedFailure);
-    throw new ServiceException(`${texts.failurePrefix ?? UNEXPECTED_ERROR_PREFIX}${failureText(error)}`);
+    const inner = error instanceof ServiceException ? error : undefined;
+    const status = answered ?? inner?.status;
+    if (texts.fixedFailure !== undefined) {
+      if (error instanceof NoAnswerException) throw error;
+      throw new ServiceException(texts.fixedFailure, status, inner?.serverMessage);
+    }
+    throw new ServiceException(
+      `${texts.failurePrefix ?? UNEXPECTED_ERROR_PREFIX}${failureText(error)}`,
+      status,
+      inner?.serverMessage,
+    );
   }
 }

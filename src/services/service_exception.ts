@@ -1,8 +1,18 @@
 /** The one failure type of the services. Its text form is "Exception: " followed by the message. */
 export class ServiceException extends Error {
-  constructor(message: string) {
+  /**
+   * The status of the server's answer when the failure came from one; absent when no answer
+   * arrived (no connection, timeout, dropped connection), so callers can tell a refusal from silence.
+   */
+  readonly status: number | undefined;
+  /** The server's own words about a refusal (its body's `message`), when it gave any. */
+  readonly serverMessage: string | undefined;
+
+  constructor(message: string, status?: number, serverMessage?: string) {
     super(message);
     this.name = 'ServiceException';
+    this.status = status;
+    this.serverMessage = serverMessage;
   }
 
   override toString(): string {

@@ -8,6 +8,8 @@ export const StorageKeys = {
   refreshToken: 'refresh_token',
   agentId: 'agent_id',
   isCollectionAgent: 'is_collection_agent',
+  /** Money submissions whose answer is outstanding, and answers not yet shown (versioned JSON). */
+  pendingSubmissions: 'pending_submissions',
 } as const;
 
 // Login secrets go to the secure store under their usual keys; everything else to the plain one.

@@ -232,7 +232,7 @@ describe('cash collection', () => {
     expect(collections(session)).toEqual([]);
   });
 
-  it('records a payment once when its answer is lost after the server took it and the agent tries again', async () => {
+  it('records a payment once when its answer is lost after the server took it and the agent tries again with another amount', async () => {
     session = await openCustomers();
     const { page, server } = session;
     await openHistory(page, 'asha rao');
@@ -255,12 +255,13 @@ describe('cash collection', () => {
     expect(await page.getByTestId('outstanding-amount').textContent()).toBe('₹1250.00');
     await expect.poll(() => page.getByTestId('collect-cash').isDisabled()).toBe(false);
 
+    // Tried again with another amount: the lost one goes first, unchanged, and is the answer.
     await openSheet(page);
-    await page.getByTestId('collect-amount').fill('200');
+    await page.getByTestId('collect-amount').fill('300');
     await page.getByTestId('collect-submit').click();
     await expect
       .poll(() => page.getByTestId('message-bar').textContent())
-      .toContain('Cash collected successfully');
+      .toBe('The earlier attempt had gone through: ₹200.00 was collected then. Nothing new was sent.');
     expect(await page.getByTestId('outstanding-amount').textContent()).toBe('₹1050.00');
     expect(balanceOf(session, 'cust-1')).toBe(1050);
     expect(collections(session)).toEqual([{ customer_id: 'cust-1', amount: 200, payment_method: 'cash' }]);

@@ -257,11 +257,12 @@ describe('loading, refreshing and failing', () => {
 
   it('drops the answer of a load that ends after the dashboard closed', async () => {
     const { page, server } = await openDashboard();
-    await server.fault({ path: '/dashboard/agent', status: 500, body: '{}', delayMs: 700, count: 1 });
+    // Long enough for the next screen to be open on a loaded machine before the answer arrives.
+    await server.fault({ path: '/dashboard/agent', status: 500, body: '{}', delayMs: 2000, count: 1 });
     await page.getByTestId('nav-home').click(); // a new dashboard starts its slow, failing load
     await page.getByTestId('dashboard-skeleton').waitFor();
     await page.getByTestId('nav-customers').click();
-    await page.waitForTimeout(1200);
+    await page.waitForTimeout(2600);
     expect(await page.getByTestId('message-bar').count()).toBe(0);
     expect(await page.getByTestId('dashboard').count()).toBe(0);
   });

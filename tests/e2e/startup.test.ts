@@ -177,3 +177,31 @@ describe('start-up', () => {
     expect((await storedValues(page)).is_collection_agent).toBe('true');
   });
 });
+
+describe('the splash drawn before any script', () => {
+  it('has the look of the app splash: the same elements, classes and texts', async () => {
+    session = await openApp({ before: (s) => s.fault({ path: '/public/maintenance', delayMs: 600 }) });
+    const { page } = session;
+    await page.getByTestId('splash-progress').waitFor();
+    // Each element with its classes, and the text of those that hold text only.
+    const outline = (root: Element) =>
+      [root, ...Array.from(root.querySelectorAll('*'))]
+        .filter((el) => !el.closest('svg') || el.tagName === 'svg')
+        .map((el) => {
+          const text = el.children.length === 0 ? ` "${(el.textContent ?? '').trim()}"` : '';
+          return `${el.tagName.toLowerCase()}.${el.getAttribute('class') ?? ''}${text}`;
+        })
+        .join(' ');
+    const [plain, drawn] = await page.evaluate(async (outlineSource) => {
+      const outlineOf = new Function(`return ${outlineSource}`)() as (root: Element) => string;
+      const html = await (await fetch('./')).text();
+      const shipped = new DOMParser().parseFromString(html, 'text/html');
+      return [
+        outlineOf(shipped.querySelector('#root main')!),
+        outlineOf(document.querySelector('#root main')!),
+      ];
+    }, outline.toString());
+    expect(plain).toContain('Accurate Readings. Instant Bills.');
+    expect(plain).toBe(drawn);
+  });
+});

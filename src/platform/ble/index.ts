@@ -10,8 +10,9 @@ import type { BleCentral } from './types';
 export type * from './types';
 export { BleError } from './errors';
 
-/** True when this build prints through the Capacitor plugin (the Android build). */
-export const usesCapacitorBle = import.meta.env?.VITE_BLE === 'capacitor';
+import { usesCapacitorBle } from './variant';
+
+export { usesCapacitorBle } from './variant';
 
 /**
  * The simulated stack of this build, or undefined in a phone build. A simulated build that finds

@@ -19,12 +19,13 @@ import { SkeletonBlock } from '../../components/skeleton';
 import { useNavigator, useOverlayBack, useStillShown } from '../../navigation/navigator';
 import { authServiceProvider } from '../../providers/auth_provider';
 import { customersServiceProvider } from '../../providers/customers_provider';
+import { pendingSubmissionsProvider } from '../../providers/pending_provider';
 import { useRegistry } from '../../providers/registry_context';
+import { collectionBody } from '../../services/customers_service';
 import { messageWithoutFirstException } from '../../services/service_exception';
 import { Clock, realClock } from '../../utils/clock';
 import { formatAmount } from '../../utils/format';
-import { JsonObject, JsonValue, textOf } from '../../utils/json';
-import { CollectionKeys } from './collection_key';
+import { JsonObject, JsonValue, envelopeObject, numberOf, textOf } from '../../utils/json';
 import {
   HistoryParams,
   checkCollectionAmount,
@@ -129,8 +130,7 @@ export function CustomerHistoryScreen({
   customerId,
   customerAddress,
   clock = realClock,
-  keys: givenKeys,
-}: HistoryParams & { clock?: Clock; keys?: CollectionKeys }): ReactElement {
+}: HistoryParams & { clock?: Clock }): ReactElement {
   const registry = useRegistry();
   const navigator = useNavigator();
   const isShown = useStillShown();
@@ -151,7 +151,6 @@ export function CustomerHistoryScreen({
   const details = useRef<JsonObject | undefined>(undefined);
   const filter = useRef<string>(DEFAULT_DATE_FILTER);
   const collecting = useRef(false);
-  const keys = useRef(givenKeys ?? new CollectionKeys());
   const started = useRef(false);
 
   const fetchHistory = useCallback(async () => {
@@ -229,7 +228,8 @@ export function CustomerHistoryScreen({
   };
 
   const collectCash = async (method: CollectionMethod, amount: number) => {
-    const id = profileView(details.current, params).requestId;
+    const profile = profileView(details.current, params);
+    const id = profile.requestId;
     if (id === '') {
       showError(T.noCustomerId);
       return;
@@ -238,12 +238,32 @@ export function CustomerHistoryScreen({
     collecting.current = true;
     setIsCollecting(true);
     try {
-      const key = keys.current.keyFor(id, amount, method);
-      await registry.read(customersServiceProvider).collectByCustomer(id, amount, method, key);
-      keys.current.succeeded();
-      if (isShown()) {
-        await fetchCustomerDetails(true);
-        if (isShown()) showSuccess(T.collected_ok);
+      const agentId = (await registry.read(authServiceProvider).getStoredAgentId()) ?? '';
+      const pending = registry.read(pendingSubmissionsProvider);
+      // Kept on the phone until the server answers; an earlier collection for this customer still
+      // without an answer goes out again, unchanged, instead of this one.
+      const outcome = await pending.submit({
+        endpoint: '/bill/collectByCustomer',
+        agentId,
+        customer: { customerId: id, id: profile.account, name: profile.name },
+        body: collectionBody(id, amount, method),
+      });
+      if (!isShown()) {
+        await pending.recordOutcome({
+          kind: 'created',
+          submission: outcome.submission,
+          result: envelopeObject(outcome.response),
+          at: clock.now(),
+        });
+        return;
+      }
+      await fetchCustomerDetails(true);
+      if (!isShown()) return;
+      if (outcome.kind === 'earlier') {
+        const earlierAmount = formatAmount(numberOf(outcome.submission.body['amount']) ?? 0);
+        showSuccess(T.earlierCollected(earlierAmount));
+      } else {
+        showSuccess(T.collected_ok);
       }
     } catch (error) {
       if (isShown()) showError(T.collectFailedPrefix + messageWithoutFirstException(error));

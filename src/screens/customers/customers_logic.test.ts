@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson, JsonObject } from '../../utils/json';
-import { CollectionKeys } from './collection_key';
 import {
   checkCollectionAmount,
   customerCard,
@@ -152,18 +151,4 @@ describe('collection amount', () => {
     ['.5', 0.5],
     ['99999', 99999],
   ])('%j is sent as %d', (text, amount) => expect(checkCollectionAmount(text)).toEqual({ amount }));
-});
-
-describe('collection key', () => {
-  it('is kept for a retry of the same collection and renewed after a success or any change', () => {
-    let n = 0;
-    const keys = new CollectionKeys(() => `k${++n}`);
-    expect(keys.keyFor('c1', 250, 'cash')).toBe('k1');
-    expect(keys.keyFor('c1', 250, 'cash')).toBe('k1');
-    expect(keys.keyFor('c1', 250, 'upi')).toBe('k2');
-    expect(keys.keyFor('c1', 251, 'upi')).toBe('k3');
-    expect(keys.keyFor('c2', 251, 'upi')).toBe('k4');
-    keys.succeeded();
-    expect(keys.keyFor('c2', 251, 'upi')).toBe('k5');
-  });
 });

@@ -27,6 +27,7 @@ import { CSSProperties, ReactElement, RefObject, useCallback, useEffect, useRef,
 import { createPortal } from 'react-dom';
 import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
 import { NetworkImage } from '../../components/network_image';
+import { PendingSubmissionsPanel } from '../../components/pending_submissions_panel';
 import { showError, showMessage } from '../../components/message_bar';
 import { useBackHandler, useNavigator, useOverlayBack, useStillShown } from '../../navigation/navigator';
 import { routes } from '../../navigation/routes';
@@ -205,6 +206,7 @@ export function DashboardScreen({
             <h1 className="tavri-dash__greeting" data-testid="dashboard-greeting">
               {getGreeting(new Date(now))}
             </h1>
+            <PendingSubmissionsPanel resume />
 
             <div className="tavri-dash__figures">
               <FigureCard

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from '../../utils/json';
+import { parseJson, stringifyJson } from '../../utils/json';
 import {
   BillingCustomer,
   DEFAULT_RULES,
   amountFieldChange,
   balanceText,
+  billingCustomerFromJson,
+  billingCustomerJson,
   calculateCurrentUsageCost,
   calculateExcessAmount,
   calculateExcessUsage,
@@ -12,6 +14,7 @@ import {
   calculateUsage,
   checkReading,
   confirmationRows,
+  creationResultOf,
   displayBillNumberOf,
   extraAmountLabel,
   filterReading,
@@ -23,7 +26,6 @@ import {
   resultFigures,
   searchOutcome,
   submission,
-  submissionFingerprint,
 } from './generate_bill_logic';
 
 const customer = (previousReading: number, previousBalance = 0): BillingCustomer => ({
@@ -339,16 +341,31 @@ describe('payment sheet', () => {
     expect(displayBillNumberOf(undefined, 1718000000000)).toBe('1718000000000-APP');
   });
 
-  it('gives a retry of the same submission the same fingerprint, and any change a new one', () => {
-    const base = submissionFingerprint('c-1', 3500, 780, 'cash');
-    expect(submissionFingerprint('c-1', 3500, 780, 'cash')).toBe(base);
-    for (const other of [
-      submissionFingerprint('c-2', 3500, 780, 'cash'),
-      submissionFingerprint('c-1', 3500.5, 780, 'cash'),
-      submissionFingerprint('c-1', 3500, 700, 'cash'),
-      submissionFingerprint('c-1', 3500, 780, 'upi'),
-    ])
-      expect(other).not.toBe(base);
+  it('reads back the customer a kept submission was made for, as it went into storage', () => {
+    const asha = mapCustomerData({
+      customerId: 'c-1',
+      customerNumber: '1001',
+      name: 'Asha',
+      address1: '12 Lake Rd',
+      lastReading: 1500,
+      lastBillDate: '2024-03-07',
+      balance: 150.5,
+    });
+    const stored = parseJson(stringifyJson(billingCustomerJson(asha)));
+    expect(billingCustomerFromJson(stored)).toEqual(asha);
+    expect(billingCustomerFromJson({ name: 'no id' })).toBeUndefined();
+  });
+
+  it.each([
+    ['no data', {}, undefined],
+    ['data without result', { data: {} }, undefined],
+    ['a result', { data: { result: { billId: 'b' } } }, { billId: 'b' }],
+  ])('takes the creation result of an answer with %s', (_name, body, result) => {
+    expect(creationResultOf(body)).toEqual(result);
+  });
+
+  it.each([{ data: 'x' }, { data: { result: [1] } }])('refuses a creation answer shaped %j', (body) => {
+    expect(() => creationResultOf(body)).toThrow('Unexpected response format');
   });
 });
 

@@ -30,6 +30,7 @@ import {
   lenientNumber,
 } from '../../components/customer_record';
 import { PaymentMethod } from '../../services/customers_service';
+import { ServiceException } from '../../services/service_exception';
 
 export { formatUsage };
 
@@ -309,27 +310,6 @@ export function displayBillNumberOf(result: JsonObject | undefined, nowMs: numbe
   return `${Math.trunc(nowMs)}-APP`;
 }
 
-/**
- * Identity of one confirmed submission. A retry with the same fingerprint reuses its
- * Idempotency-Key, so a bill the server made before the answer got lost is not made twice.
- */
-export function submissionFingerprint(
-  customerId: string,
-  reading: number,
-  amount: number,
-  method: PaymentMethod,
-): string {
-  return JSON.stringify([customerId, reading, amount, method]);
-}
-
-export function newIdempotencyKey(): string {
-  const c = globalThis.crypto;
-  if (typeof c?.randomUUID === 'function') return c.randomUUID();
-  const bytes = new Uint8Array(16);
-  c.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 // ---------------------------------------------------------------- result view
 
 export interface ResultFigures {
@@ -380,4 +360,41 @@ export function resultFigures(
 /** The bill id of a creation result as text; undefined when the result has none. */
 export function billIdOf(result: JsonObject | undefined): string | undefined {
   return result ? textOf(result['billId']) : undefined;
+}
+
+// ---------------------------------------------------------------- kept submissions
+
+/** The customer as a bill's submission keeps it, to show its answer with that customer later. */
+export function billingCustomerJson(customer: BillingCustomer): JsonObject {
+  return { ...customer };
+}
+
+/** The customer a kept submission was made for; undefined when the copy cannot be read. */
+export function billingCustomerFromJson(value: JsonValue | undefined): BillingCustomer | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const customerId = textOf(value['customerId']);
+  if (customerId === undefined) return undefined;
+  const previousReading = numberOf(value['previousReading']) ?? 0;
+  return {
+    id: textOf(value['id']) ?? customerId,
+    customerId,
+    customerNumber: textOf(value['customerNumber']) ?? '',
+    name: textOf(value['name']) ?? 'Unknown',
+    address: textOf(value['address']) ?? '',
+    previousReading,
+    previousReadingText: textOf(value['previousReadingText']) ?? String(previousReading),
+    lastBillDate: textOf(value['lastBillDate']) ?? '',
+    previousBalance: numberOf(value['previousBalance']) ?? 0,
+  };
+}
+
+/** The bill creation result of an accepted answer; a `data` or `result` that is not an object is a failure. */
+export function creationResultOf(response: unknown): JsonObject | undefined {
+  const data = field(response, 'data');
+  if (data === undefined || data === null) return undefined;
+  if (!isJsonObject(data)) throw new ServiceException('Unexpected response format');
+  const raw = data['result'];
+  if (raw === undefined || raw === null) return undefined;
+  if (!isJsonObject(raw)) throw new ServiceException('Unexpected response format');
+  return raw;
 }

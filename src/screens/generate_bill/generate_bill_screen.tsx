@@ -16,11 +16,14 @@ import {
 } from 'ionicons/icons';
 import {
   ReactElement,
+  RefObject,
+  memo,
   useCallback,
   useEffect,
   useId,
   useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
 } from 'react';
@@ -34,65 +37,66 @@ import { Overlay } from '../../components/overlay';
 import { PaymentMethodTiles } from '../../components/payment_method_tiles';
 import { Crescent, PlainButton } from '../../components/plain_button';
 import { autoPrintBill, printStoredBill } from '../../components/print_stored_bill';
-import { showError } from '../../components/message_bar';
+import { showError, showSuccess } from '../../components/message_bar';
+import {
+  PendingSubmissionsPanel,
+  customerLabel,
+  outcomeText,
+} from '../../components/pending_submissions_panel';
 import { ScreenHeader } from '../../components/screen_header';
 import { useBackHandler, useNavigator, useStillShown } from '../../navigation/navigator';
-import { storageServiceProvider } from '../../providers/auth_provider';
+import { authServiceProvider, storageServiceProvider } from '../../providers/auth_provider';
 import { customersServiceProvider } from '../../providers/customers_provider';
+import { pendingSubmissionsProvider } from '../../providers/pending_provider';
 import { printerSettingsProvider } from '../../providers/printer_settings_provider';
 import { useRegistry } from '../../providers/registry_context';
-import { PaymentMethod } from '../../services/customers_service';
+import { PaymentMethod, createBillBody } from '../../services/customers_service';
+import { SubmissionOutcome } from '../../services/pending_submissions';
 import { ServiceException, messageWithoutFirstException } from '../../services/service_exception';
 import { StorageKeys } from '../../services/storage_service';
 import { Clock, TimerHandle, realClock } from '../../utils/clock';
 import { formatAmount, formatDecimal2 } from '../../utils/format';
-import { JsonObject, field, isJsonObject } from '../../utils/json';
+import { numberOf } from '../../utils/json';
 import {
   BalanceText,
   BillInputs,
   BillingCustomer,
   DEFAULT_RULES,
   PaymentTone,
-  UsageRules,
   amountFieldChange,
   balanceText,
   billIdOf,
+  billingCustomerFromJson,
+  billingCustomerJson,
   calculateExcessAmount,
   calculateTotal,
   calculateUsage,
   checkReading,
   confirmationRows,
+  creationResultOf,
   displayBillNumberOf,
   extraAmountLabel,
   filterReading,
   formatReading,
   formatUsage,
-  newIdempotencyKey,
   parseUsageRules,
-  proposedAmountText,
   resultFigures,
   searchOutcome,
   submission,
-  submissionFingerprint,
 } from './generate_bill_logic';
 import { BillTexts as T, PAYMENT_TILES } from './generate_bill_texts';
+import {
+  BillState,
+  ConfirmRequest,
+  SheetState,
+  billReducer,
+  initialBillState,
+  selectionText,
+} from './generate_bill_state';
 import './generate_bill.css';
 
 const SEARCH_DEBOUNCE_MS = 500;
 const DROP_DOWN_MAX_HEIGHT = 200;
-
-interface SheetState {
-  totalDue: number;
-  amountText: string;
-  method: PaymentMethod;
-  isProcessing: boolean;
-}
-
-interface ConfirmRequest {
-  methodText: string;
-  amount: number;
-  totalDue: number;
-}
 
 const toneColor: Record<BalanceText['tone'], string> = {
   owes: 'var(--app-readable-error)',
@@ -135,42 +139,46 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   const navigator = useNavigator();
   const isShown = useStillShown();
 
-  const [searchText, setSearchText] = useState('');
-  const [searchResults, setSearchResults] = useState<BillingCustomer[]>([]);
-  const [showSearchResults, setShowSearchResults] = useState(false);
-  const [selectedCustomer, setSelectedCustomer] = useState<BillingCustomer | undefined>();
-  const [readingText, setReadingText] = useState('');
-  const [enteredReading, setEnteredReading] = useState<number | undefined>();
-  const [isReadingSubmitted, setIsReadingSubmitted] = useState(false);
-  const [rules, setRules] = useState<UsageRules>(DEFAULT_RULES);
-  const [selectedPaymentMethod, setSelectedPaymentMethod] = useState<PaymentMethod>('cash');
-  const [paymentAmount, setPaymentAmount] = useState(0);
-  const [billResult, setBillResult] = useState<JsonObject | undefined>();
-  const [displayBillNumber, setDisplayBillNumber] = useState<string | undefined>();
-  const [isPaymentComplete, setIsPaymentComplete] = useState(false);
-  const [printingBillId, setPrintingBillId] = useState<string | undefined>();
-  const [sheet, setSheet] = useState<SheetState | undefined>();
-  const [confirm, setConfirm] = useState<ConfirmRequest | undefined>();
-  const [listHeight, setListHeight] = useState(DROP_DOWN_MAX_HEIGHT);
+  const [state, dispatch] = useReducer(billReducer, initialBillState);
+  const {
+    searchText,
+    searchResults,
+    showSearchResults,
+    selectedCustomer,
+    readingText,
+    enteredReading,
+    isReadingSubmitted,
+    rules,
+    paymentAmount,
+    billResult,
+    displayBillNumber,
+    isPaymentComplete,
+    printingBillId,
+    sheet,
+    confirm,
+  } = state;
 
   // The fields are named by the headings above them, not only by their placeholders.
   const searchLabelId = useId();
   const readingLabelId = useId();
-  const fieldIds = { search: searchLabelId, reading: readingLabelId };
+  const fieldIds = useMemo(
+    () => ({ search: searchLabelId, reading: readingLabelId }),
+    [searchLabelId, readingLabelId],
+  );
   const searchInput = useRef<HTMLInputElement>(null);
   const readingInput = useRef<HTMLInputElement>(null);
   const searchDebounce = useRef<TimerHandle | undefined>(undefined);
   const lastSelection = useRef({ text: '', start: 0, end: 0 });
   const confirmAnswer = useRef<((answer: boolean | undefined) => void) | undefined>(undefined);
-  const sheetOpen = useRef(false);
-  const pendingSubmission = useRef<{ fingerprint: string; key: string } | undefined>(undefined);
+  const sheetsOpened = useRef(0);
   const rulesRequested = useRef(false);
 
   useEffect(() => prepareGlyphs(LATER_GLYPHS), []);
 
-  // Values the asynchronous steps read when they resume, not when they started.
-  const latest = useRef({ selectedCustomer, enteredReading, isReadingSubmitted, rules });
-  latest.current = { selectedCustomer, enteredReading, isReadingSubmitted, rules };
+  // The state the asynchronous steps and the kept handlers read when they run, not when they
+  // were made.
+  const latest = useRef(state);
+  latest.current = state;
 
   const inputs: BillInputs = { customer: selectedCustomer, enteredReading, rules };
 
@@ -182,9 +190,10 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
       if (!companyId) return;
       const response = await registry.read(customersServiceProvider).getUsageRate(companyId);
       if (!isShown()) return;
-      setRules((current) => parseUsageRules(response, current));
+      dispatch({ type: 'rulesLoaded', rules: parseUsageRules(response, latest.current.rules) });
     } catch {
-      if (isShown()) setRules(parseUsageRules(undefined, DEFAULT_RULES, true));
+      if (isShown())
+        dispatch({ type: 'rulesLoaded', rules: parseUsageRules(undefined, DEFAULT_RULES, true) });
     }
   }, [registry, isShown]);
 
@@ -207,8 +216,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
         // The results of an empty search are never shown, and asking for them would download
         // every customer of the company: ask nothing and hold nothing.
         searchRound.current += 1;
-        setSearchResults((results) => (results.length === 0 ? results : []));
-        setShowSearchResults(false);
+        dispatch({ type: 'searchAnswered', results: NO_RESULTS, show: false });
         return;
       }
       const round = searchRound.current;
@@ -216,17 +224,16 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
         const response = await registry.read(customersServiceProvider).getCustomers(query);
         if (!isShown() || round !== searchRound.current) return;
         const outcome = searchOutcome(response, query);
-        setSearchResults(outcome.results);
-        setShowSearchResults(outcome.show);
+        dispatch({ type: 'searchAnswered', results: outcome.results, show: outcome.show });
       } catch {
         if (!isShown() || round !== searchRound.current) return;
-        setSearchResults([]);
-        setShowSearchResults(false);
+        dispatch({ type: 'searchAnswered', results: NO_RESULTS, show: false });
       }
     },
     [registry, isShown],
   );
 
+  // The field's text as typed, ahead of the next drawing.
   const searchTextRef = useRef('');
   const onSearchChanged = useCallback(() => {
     if (searchDebounce.current !== undefined) clock.clearTimeout(searchDebounce.current);
@@ -247,15 +254,29 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     onSearchChanged();
   }, [onSearchChanged]);
 
-  const setSearchFieldText = useCallback(
+  /** Text the screen writes into the field itself, which restarts the debounce like typing does. */
+  const noteWrittenSearchText = useCallback(
     (text: string) => {
       searchTextRef.current = text;
-      setSearchText(text);
       lastSelection.current = { text, start: text.length, end: text.length };
       onSearchChanged();
     },
     [onSearchChanged],
   );
+
+  const onSearchTyped = useCallback(
+    (text: string) => {
+      searchTextRef.current = text;
+      dispatch({ type: 'searchTyped', text });
+      noteSearchField();
+    },
+    [noteSearchField],
+  );
+
+  const onSearchTapped = useCallback(() => {
+    noteSearchField();
+    dispatch({ type: 'dropDownTapped' });
+  }, [noteSearchField]);
 
   useEffect(() => {
     const onSelectionChange = () => {
@@ -273,83 +294,52 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     [clock],
   );
 
-  const forgetSubmission = () => {
-    pendingSubmission.current = undefined;
-  };
+  const selectCustomer = useCallback(
+    (customer: BillingCustomer) => {
+      searchInput.current?.blur();
+      dispatch({ type: 'customerSelected', customer });
+      noteWrittenSearchText(selectionText(customer));
+    },
+    [noteWrittenSearchText],
+  );
 
-  const clearReading = () => {
-    setIsReadingSubmitted(false);
-    setEnteredReading(undefined);
-    setReadingText('');
-  };
+  const clearSelection = useCallback(() => {
+    dispatch({ type: 'selectionCleared' });
+    noteWrittenSearchText('');
+  }, [noteWrittenSearchText]);
 
-  const selectCustomer = (customer: BillingCustomer) => {
-    searchInput.current?.blur();
-    setSelectedCustomer(customer);
-    setSearchFieldText(`${customer.name} (${customer.id})`);
-    setShowSearchResults(false);
-    clearReading();
-    forgetSubmission();
-  };
-
-  const clearSelection = () => {
-    setSelectedCustomer(undefined);
-    setSearchFieldText('');
-    clearReading();
-    setIsPaymentComplete(false);
-    setDisplayBillNumber(undefined);
-    setPaymentAmount(0);
-    setBillResult(undefined);
-    forgetSubmission();
-  };
-
-  const resetAll = () => {
-    clearSelection();
-    setShowSearchResults(false);
-    setSearchResults([]);
-  };
+  const resetAll = useCallback(() => {
+    dispatch({ type: 'reset' });
+    noteWrittenSearchText('');
+  }, [noteWrittenSearchText]);
 
   // ---------------------------------------------------------------- reading
 
-  const submitReading = () => {
-    readingInput.current?.blur();
-    const check = checkReading(readingText, selectedCustomer);
-    if (check.accepted) {
-      setEnteredReading(check.reading);
-      setIsReadingSubmitted(true);
-    } else if (check.message) {
-      showError(check.message, 3000);
-    }
-  };
+  const onReadingTyped = useCallback((text: string) => dispatch({ type: 'readingTyped', text }), []);
 
-  const editReading = () => {
-    setIsReadingSubmitted(false);
-    setReadingText(formatReading(enteredReading));
-  };
+  const submitReading = useCallback(() => {
+    readingInput.current?.blur();
+    const { readingText: text, selectedCustomer: customer } = latest.current;
+    const check = checkReading(text, customer);
+    if (check.accepted) dispatch({ type: 'readingAccepted', reading: check.reading });
+    else if (check.message) showError(check.message, 3000);
+  }, []);
+
+  const editReading = useCallback(() => dispatch({ type: 'readingEdited' }), []);
 
   // ---------------------------------------------------------------- payment
 
-  const showPaymentOptions = () => {
-    const totalDue = calculateTotal(inputs);
-    sheetOpen.current = true;
-    setSheet({
-      totalDue,
-      amountText: proposedAmountText(totalDue),
-      method: selectedPaymentMethod,
-      isProcessing: false,
-    });
-    setPaymentAmount(Math.max(totalDue, 0));
-  };
+  const showPaymentOptions = useCallback(() => {
+    sheetsOpened.current += 1;
+    dispatch({ type: 'sheetOpened', id: sheetsOpened.current });
+  }, []);
 
-  const closeSheet = () => {
-    sheetOpen.current = false;
-    setSheet(undefined);
-  };
+  const closeSheet = () => dispatch({ type: 'sheetClosed' });
 
   const showPaymentConfirmation = (methodText: string, amount: number, totalDue: number) =>
     new Promise<boolean | undefined>((resolve) => {
       confirmAnswer.current = resolve;
-      setConfirm({ methodText, amount, totalDue });
+      dispatch({ type: 'confirmAsked', request: { methodText, amount, totalDue } });
     });
 
   const answerConfirmation = (answer: boolean | undefined) => {
@@ -358,10 +348,19 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     // The answer first: the bill request then leaves before the screen is drawn again, and the
     // dialog closes in the same drawing as the sheet turns busy.
     resolve?.(answer);
-    setConfirm(undefined);
+    dispatch({ type: 'confirmAnswered' });
   };
 
-  const processPayment = async (method: PaymentMethod, amount: number): Promise<void> => {
+  /** A created bill's answer, with the customer it was made for, while the agent is elsewhere. */
+  const reportElsewhere = async (outcome: SubmissionOutcome, printing: boolean) => {
+    await registry.read(pendingSubmissionsProvider).recordOutcome(outcome);
+    const who = customerLabel(outcome.submission);
+    showSuccess(
+      printing ? `${outcomeText(outcome)}. ${T.printingReceiptFor(who)}` : `${outcomeText(outcome)}.`,
+    );
+  };
+
+  const processPayment = async (method: PaymentMethod, amount: number, sheetId?: number): Promise<void> => {
     const {
       selectedCustomer: customer,
       enteredReading: reading,
@@ -373,38 +372,47 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     }
     try {
       if (customer.customerId === '') throw new ServiceException(T.customerIdMissing);
-      const fingerprint = submissionFingerprint(customer.customerId, reading, amount, method);
-      if (pendingSubmission.current?.fingerprint !== fingerprint) {
-        pendingSubmission.current = { fingerprint, key: newIdempotencyKey() };
-      }
-      const response = await registry
-        .read(customersServiceProvider)
-        .createBill(customer.customerId, reading, amount, method, pendingSubmission.current.key);
-      if (!isShown()) return;
-      const data = field(response, 'data');
-      let result: JsonObject | undefined;
-      if (data !== undefined && data !== null) {
-        if (!isJsonObject(data)) throw new ServiceException('Unexpected response format');
-        const raw = data['result'];
-        if (raw !== undefined && raw !== null) {
-          if (!isJsonObject(raw)) throw new ServiceException('Unexpected response format');
-          result = raw;
-        }
-      }
-      pendingSubmission.current = undefined;
-      // Sheet gone and result shown in one drawing, right in the answer's task rather than in a
-      // later one, where other work could slip in before it.
-      flushSync(() => {
-        setBillResult(result);
-        setDisplayBillNumber(displayBillNumberOf(result, clock.now()));
-        setPaymentAmount(amount);
-        setIsPaymentComplete(true);
-        if (sheetOpen.current) closeSheet();
+      const agentId = (await registry.read(authServiceProvider).getStoredAgentId()) ?? '';
+      // Kept on the phone until the server answers. While this customer has an earlier bill
+      // without an answer, that one goes out again, unchanged, instead of this one.
+      const sent = await registry.read(pendingSubmissionsProvider).submit({
+        endpoint: '/bill/create',
+        agentId,
+        customer: billingCustomerJson(customer),
+        body: createBillBody(customer.customerId, reading, amount, method),
       });
+      const result = creationResultOf(sent.response);
+      // Shown with what was submitted, which is the earlier submission's when that went through.
+      const billed = billingCustomerFromJson(sent.submission.customer) ?? customer;
+      const billedReading = numberOf(sent.submission.body['currentReading']) ?? reading;
+      const billedAmount = numberOf(sent.submission.body['collectedAmount']) ?? amount;
       const billId = billIdOf(result);
-      if (registry.read(printerSettingsProvider).state.autoPrintOnCreate && billId !== undefined) {
-        void autoPrintBill(registry, billId);
+      const printing = registry.read(printerSettingsProvider).state.autoPrintOnCreate && billId !== undefined;
+      const now = latest.current;
+      if (!isShown() || now.isPaymentComplete || now.selectedCustomer?.customerId !== billed.customerId) {
+        // The agent has moved on: the flow on screen stays as it is.
+        await reportElsewhere(
+          { kind: 'created', submission: sent.submission, result, at: clock.now() },
+          printing,
+        );
+      } else {
+        const billNumber = displayBillNumberOf(result, clock.now());
+        // Sheet gone and result shown in one drawing, right in the answer's task rather than in a
+        // later one, where other work could slip in before it.
+        flushSync(() =>
+          dispatch({
+            type: 'created',
+            sheetId,
+            result,
+            displayBillNumber: billNumber,
+            paymentAmount: billedAmount,
+            billed: sent.kind === 'earlier' ? { customer: billed, reading: billedReading } : undefined,
+          }),
+        );
+        if (sent.kind === 'earlier')
+          showSuccess(T.earlierWentThrough(billNumber, customerLabel(sent.submission)));
       }
+      if (printing) void autoPrintBill(registry, billId);
     } catch (error) {
       if (isShown()) showError(T.createFailedPrefix + messageWithoutFirstException(error));
       throw error;
@@ -412,14 +420,15 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   };
 
   const submitFromSheet = async (method: PaymentMethod, amount: number, dialog: ConfirmRequest) => {
+    const sheetId = latest.current.sheet?.id;
     const answer = await showPaymentConfirmation(dialog.methodText, dialog.amount, dialog.totalDue);
     if (answer !== true || !isShown()) return;
-    setSheet((s) => (s ? { ...s, isProcessing: true } : s));
+    dispatch({ type: 'busy', sheetId });
     try {
-      await processPayment(method, amount);
-      if (isShown() && sheetOpen.current) closeSheet();
+      await processPayment(method, amount, sheetId);
+      if (isShown()) dispatch({ type: 'sheetClosed', id: sheetId });
     } catch {
-      if (isShown() && sheetOpen.current) setSheet((s) => (s ? { ...s, isProcessing: false } : s));
+      if (isShown()) dispatch({ type: 'failed', sheetId });
     }
   };
 
@@ -434,23 +443,9 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     void submitFromSheet('paylater', 0, { methodText: 'pay later', amount: 0, totalDue: sheet.totalDue });
   };
 
-  const onAmountChanged = (text: string) => {
-    const change = amountFieldChange(text);
-    setPaymentAmount(change.paymentAmount);
-    setSheet((s) => (s ? { ...s, amountText: change.text } : s));
-  };
-
-  const chooseMethod = (method: PaymentMethod) => {
-    setSelectedPaymentMethod(method);
-    setSheet((s) => (s && !s.isProcessing ? { ...s, method } : s));
-  };
-
-  const payFull = () => {
-    if (!sheet) return;
-    const full = Math.max(sheet.totalDue, 0);
-    setPaymentAmount(full);
-    setSheet({ ...sheet, amountText: formatDecimal2(full) });
-  };
+  const onAmountChanged = (text: string) => dispatch({ type: 'amountTyped', text });
+  const chooseMethod = (method: PaymentMethod) => dispatch({ type: 'methodChosen', method });
+  const payFull = () => dispatch({ type: 'payFull' });
 
   // ---------------------------------------------------------------- back action
 
@@ -459,7 +454,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
       answerConfirmation(undefined);
       return true;
     }
-    if (sheetOpen.current) {
+    if (latest.current.sheet) {
       closeSheet();
       return true;
     }
@@ -467,6 +462,11 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   });
 
   // ---------------------------------------------------------------- drawing
+
+  const setPrintingBillId = useCallback(
+    (billId: string | undefined) => dispatch({ type: 'printing', billId }),
+    [],
+  );
 
   const handlePrintBill = () =>
     void printStoredBill(billResult ? billResult['billId'] : undefined, {
@@ -582,218 +582,6 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   const rows = confirm
     ? confirmationRows(selectedCustomer, confirm.methodText, confirm.amount, confirm.totalDue)
     : undefined;
-  const usage = calculateUsage(inputs);
-  const previousBalance = balanceText(selectedCustomer?.previousBalance ?? 0);
-
-  // The search and reading part stays as it was while the sheet, the dialog and the result come
-  // and go; drawing it again for each of those steps was most of their time on a slow phone. The
-  // list names every value its handlers read, so a kept copy never acts on old values.
-  const searchPage = useMemo(
-    () => (
-      <div className="gb-page" hidden={isPaymentComplete}>
-        <h3 className="gb-section-title" id={fieldIds.search}>
-          {T.selectCustomer}
-        </h3>
-        <div className="gb-search-box">
-          <IonIcon aria-hidden="true" icon={search} className="gb-search-icon" />
-          <input
-            ref={searchInput}
-            className="gb-search-input"
-            type="text"
-            placeholder={T.searchHint}
-            aria-labelledby={fieldIds.search}
-            value={searchText}
-            autoComplete="off"
-            enterKeyHint="search"
-            data-testid="customer-search"
-            onChange={(e) => {
-              searchTextRef.current = e.target.value;
-              setSearchText(e.target.value);
-              noteSearchField();
-            }}
-            onSelect={noteSearchField}
-            onKeyUp={noteSearchField}
-            onClick={() => {
-              noteSearchField();
-              if (searchTextRef.current !== '' && !showSearchResults) setShowSearchResults(true);
-            }}
-          />
-          {selectedCustomer ? (
-            <IconButton label="Clear" onClick={clearSelection}>
-              <IonIcon aria-hidden="true" icon={closeCircle} />
-            </IconButton>
-          ) : (
-            <IonIcon icon={chevronDown} className="gb-search-icon" aria-hidden="true" />
-          )}
-        </div>
-        {showSearchResults && searchResults.length > 0 && (
-          <div className="gb-dropdown" data-testid="customer-dropdown">
-            <Virtuoso
-              style={{ height: Math.min(listHeight, DROP_DOWN_MAX_HEIGHT) }}
-              data={searchResults}
-              totalListHeightChanged={setListHeight}
-              computeItemKey={(index, c) => `${c.customerId}:${index}`}
-              itemContent={(index, c) => (
-                <button
-                  type="button"
-                  className={index > 0 ? 'gb-entry gb-entry-divided' : 'gb-entry'}
-                  data-testid="customer-option"
-                  onClick={() => selectCustomer(c)}
-                >
-                  <span className="gb-name">{c.name}</span>
-                  <span className="gb-small gb-ellipsis">
-                    ID: {c.id} • {c.address}
-                  </span>
-                </button>
-              )}
-            />
-          </div>
-        )}
-        <p className="gb-hint">{selectedCustomer ? '' : T.startTyping}</p>
-
-        {!selectedCustomer ? (
-          <div className="gb-empty" data-testid="no-customer">
-            <div className="gb-empty-circle">
-              <IonIcon aria-hidden="true" icon={personCircleOutline} />
-            </div>
-            <p>{T.noCustomer}</p>
-          </div>
-        ) : (
-          <>
-            <div className="gb-card" data-testid="customer-card">
-              <CustomerLine name={selectedCustomer.name} sub={selectedCustomer.address}>
-                <div className="gb-id">ID: {selectedCustomer.id}</div>
-              </CustomerLine>
-              <div className="gb-columns">
-                <div>
-                  <div className="gb-caption">{T.prevReading}</div>
-                  <div className="gb-figure" data-testid="prev-reading">
-                    {selectedCustomer.previousReadingText} L
-                  </div>
-                </div>
-                <div>
-                  <div className="gb-caption">{T.lastBillDate}</div>
-                  <div className="gb-figure" data-testid="last-bill-date">
-                    {selectedCustomer.lastBillDate}
-                  </div>
-                </div>
-              </div>
-              {selectedCustomer.previousBalance > 0 && (
-                <>
-                  <hr className="gb-divider gb-divider-red" />
-                  <div className="gb-row" data-testid="card-previous-balance">
-                    <span style={{ color: 'var(--app-readable-error)' }}>{T.previousBalance}</span>
-                    <span style={{ color: 'var(--app-readable-error)', fontWeight: 600 }}>
-                      {formatAmount(selectedCustomer.previousBalance)}
-                    </span>
-                  </div>
-                </>
-              )}
-            </div>
-
-            <h3 className="gb-section-title" id={fieldIds.reading}>
-              {T.currentMeterReading}
-            </h3>
-            <div className="gb-reading-box">
-              {isReadingSubmitted ? (
-                <span className="gb-reading-text" data-testid="accepted-reading">
-                  {formatReading(enteredReading)}
-                </span>
-              ) : (
-                <input
-                  ref={readingInput}
-                  className="gb-reading-input"
-                  type="text"
-                  inputMode="decimal"
-                  enterKeyHint="done"
-                  autoComplete="off"
-                  placeholder={T.enterReading}
-                  aria-labelledby={fieldIds.reading}
-                  value={readingText}
-                  data-testid="reading-input"
-                  onChange={(e) => setReadingText(filterReading(e.target.value))}
-                  onKeyDown={(e) => {
-                    if (e.key === 'Enter' && readingText !== '') submitReading();
-                  }}
-                />
-              )}
-              <span className="gb-unit">L</span>
-              {isReadingSubmitted && (
-                <IconButton label="Edit reading" onClick={editReading}>
-                  <IonIcon aria-hidden="true" icon={pencil} />
-                </IconButton>
-              )}
-            </div>
-            {isReadingSubmitted ? (
-              <>
-                <div className="gb-valid" data-testid="valid-reading">
-                  <IonIcon aria-hidden="true" icon={checkmarkCircle} /> {T.validReading(formatUsage(usage))}
-                </div>
-                <div className="gb-card" data-testid="bill-breakdown">
-                  <div className="gb-card-heading">
-                    <span>{T.billBreakdown}</span>
-                  </div>
-                  <BillRow label={T.baseAmount} amount={formatAmount(rules.baseAmount)} testId="row-base" />
-                  {usage > rules.baseLimit && (
-                    <BillRow
-                      label={extraAmountLabel(inputs)}
-                      amount={formatAmount(calculateExcessAmount(inputs))}
-                      testId="row-extra"
-                    />
-                  )}
-                  <BillRow
-                    label={T.previousBalance}
-                    amount={previousBalance.text}
-                    amountColor={toneColor[previousBalance.tone]}
-                    testId="row-previous-balance"
-                  />
-                  <hr className="gb-divider" />
-                  <div className="gb-row gb-row-strong" data-testid="row-total">
-                    <span className="gb-row-label">{T.totalPayable}</span>
-                    <span className="gb-accent-amount">{formatAmount(calculateTotal(inputs))}</span>
-                  </div>
-                </div>
-                <IonButton
-                  expand="block"
-                  className="gb-wide"
-                  onClick={showPaymentOptions}
-                  data-testid="pay-bill"
-                >
-                  <IonIcon aria-hidden="true" slot="start" icon={card} /> {T.payBill}
-                </IonButton>
-              </>
-            ) : (
-              <IonButton
-                expand="block"
-                className="gb-wide"
-                disabled={readingText === ''}
-                onClick={() => readingText !== '' && submitReading()}
-                data-testid="submit-reading"
-              >
-                {T.submitReading}
-              </IonButton>
-            )}
-          </>
-        )}
-      </div>
-    ),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [
-      isPaymentComplete,
-      searchText,
-      showSearchResults,
-      searchResults,
-      listHeight,
-      selectedCustomer,
-      readingText,
-      enteredReading,
-      isReadingSubmitted,
-      rules,
-      selectedPaymentMethod,
-      noteSearchField,
-      setSearchFieldText,
-    ],
-  );
 
   const overlayOpen = sheet !== undefined || confirm !== undefined;
   return (
@@ -807,7 +595,29 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
       />
       <IonContent className="gb-content" inert={overlayOpen}>
         {/* Kept while the result shows: taking the search apart costs more than the result view itself. */}
-        <>{searchPage}</>
+        <SearchPage
+          hidden={isPaymentComplete}
+          searchText={searchText}
+          searchResults={searchResults}
+          showSearchResults={showSearchResults}
+          selectedCustomer={selectedCustomer}
+          readingText={readingText}
+          enteredReading={enteredReading}
+          isReadingSubmitted={isReadingSubmitted}
+          rules={rules}
+          fieldIds={fieldIds}
+          searchInput={searchInput}
+          readingInput={readingInput}
+          onSearchTyped={onSearchTyped}
+          onSearchTapped={onSearchTapped}
+          noteSearchField={noteSearchField}
+          selectCustomer={selectCustomer}
+          clearSelection={clearSelection}
+          onReadingTyped={onReadingTyped}
+          submitReading={submitReading}
+          editReading={editReading}
+          showPaymentOptions={showPaymentOptions}
+        />
         {isPaymentComplete && resultView()}
       </IonContent>
       {sheet && (
@@ -866,6 +676,250 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     </>
   );
 }
+
+const NO_RESULTS: BillingCustomer[] = [];
+
+type SearchPageProps = Pick<
+  BillState,
+  | 'searchText'
+  | 'searchResults'
+  | 'showSearchResults'
+  | 'selectedCustomer'
+  | 'readingText'
+  | 'enteredReading'
+  | 'isReadingSubmitted'
+  | 'rules'
+> & {
+  hidden: boolean;
+  fieldIds: { search: string; reading: string };
+  searchInput: RefObject<HTMLInputElement | null>;
+  readingInput: RefObject<HTMLInputElement | null>;
+  onSearchTyped: (text: string) => void;
+  onSearchTapped: () => void;
+  noteSearchField: () => void;
+  selectCustomer: (customer: BillingCustomer) => void;
+  clearSelection: () => void;
+  onReadingTyped: (text: string) => void;
+  submitReading: () => void;
+  editReading: () => void;
+  showPaymentOptions: () => void;
+};
+
+/**
+ * The search and reading part. It stays as it was while the sheet, the dialog and the result come
+ * and go: drawing it again for each of those steps was most of their time on a slow phone, so it
+ * takes only the values it shows and handlers that keep their identity.
+ */
+const SearchPage = memo(function SearchPage({
+  hidden: isPaymentComplete,
+  searchText,
+  searchResults,
+  showSearchResults,
+  selectedCustomer,
+  readingText,
+  enteredReading,
+  isReadingSubmitted,
+  rules,
+  fieldIds,
+  searchInput,
+  readingInput,
+  onSearchTyped,
+  onSearchTapped,
+  noteSearchField,
+  selectCustomer,
+  clearSelection,
+  onReadingTyped,
+  submitReading,
+  editReading,
+  showPaymentOptions,
+}: SearchPageProps): ReactElement {
+  const [listHeight, setListHeight] = useState(DROP_DOWN_MAX_HEIGHT);
+  const inputs: BillInputs = { customer: selectedCustomer, enteredReading, rules };
+  const usage = calculateUsage(inputs);
+  const previousBalance = balanceText(selectedCustomer?.previousBalance ?? 0);
+  return (
+    <div className="gb-page" hidden={isPaymentComplete}>
+      <h3 className="gb-section-title" id={fieldIds.search}>
+        {T.selectCustomer}
+      </h3>
+      <div className="gb-search-box">
+        <IonIcon aria-hidden="true" icon={search} className="gb-search-icon" />
+        <input
+          ref={searchInput}
+          className="gb-search-input"
+          type="text"
+          placeholder={T.searchHint}
+          aria-labelledby={fieldIds.search}
+          value={searchText}
+          autoComplete="off"
+          enterKeyHint="search"
+          data-testid="customer-search"
+          onChange={(e) => onSearchTyped(e.target.value)}
+          onSelect={noteSearchField}
+          onKeyUp={noteSearchField}
+          onClick={onSearchTapped}
+        />
+        {selectedCustomer ? (
+          <IconButton label="Clear" onClick={clearSelection}>
+            <IonIcon aria-hidden="true" icon={closeCircle} />
+          </IconButton>
+        ) : (
+          <IonIcon icon={chevronDown} className="gb-search-icon" aria-hidden="true" />
+        )}
+      </div>
+      {showSearchResults && searchResults.length > 0 && (
+        <div className="gb-dropdown" data-testid="customer-dropdown">
+          <Virtuoso
+            style={{ height: Math.min(listHeight, DROP_DOWN_MAX_HEIGHT) }}
+            data={searchResults}
+            totalListHeightChanged={setListHeight}
+            computeItemKey={(index, c) => `${c.customerId}:${index}`}
+            itemContent={(index, c) => (
+              <button
+                type="button"
+                className={index > 0 ? 'gb-entry gb-entry-divided' : 'gb-entry'}
+                data-testid="customer-option"
+                onClick={() => selectCustomer(c)}
+              >
+                <span className="gb-name">{c.name}</span>
+                <span className="gb-small gb-ellipsis">
+                  ID: {c.id} • {c.address}
+                </span>
+              </button>
+            )}
+          />
+        </div>
+      )}
+      <p className="gb-hint">{selectedCustomer ? '' : T.startTyping}</p>
+      <PendingSubmissionsPanel />
+
+      {!selectedCustomer ? (
+        <div className="gb-empty" data-testid="no-customer">
+          <div className="gb-empty-circle">
+            <IonIcon aria-hidden="true" icon={personCircleOutline} />
+          </div>
+          <p>{T.noCustomer}</p>
+        </div>
+      ) : (
+        <>
+          <div className="gb-card" data-testid="customer-card">
+            <CustomerLine name={selectedCustomer.name} sub={selectedCustomer.address}>
+              <div className="gb-id">ID: {selectedCustomer.id}</div>
+            </CustomerLine>
+            <div className="gb-columns">
+              <div>
+                <div className="gb-caption">{T.prevReading}</div>
+                <div className="gb-figure" data-testid="prev-reading">
+                  {selectedCustomer.previousReadingText} L
+                </div>
+              </div>
+              <div>
+                <div className="gb-caption">{T.lastBillDate}</div>
+                <div className="gb-figure" data-testid="last-bill-date">
+                  {selectedCustomer.lastBillDate}
+                </div>
+              </div>
+            </div>
+            {selectedCustomer.previousBalance > 0 && (
+              <>
+                <hr className="gb-divider gb-divider-red" />
+                <div className="gb-row" data-testid="card-previous-balance">
+                  <span style={{ color: 'var(--app-readable-error)' }}>{T.previousBalance}</span>
+                  <span style={{ color: 'var(--app-readable-error)', fontWeight: 600 }}>
+                    {formatAmount(selectedCustomer.previousBalance)}
+                  </span>
+                </div>
+              </>
+            )}
+          </div>
+
+          <h3 className="gb-section-title" id={fieldIds.reading}>
+            {T.currentMeterReading}
+          </h3>
+          <div className="gb-reading-box">
+            {isReadingSubmitted ? (
+              <span className="gb-reading-text" data-testid="accepted-reading">
+                {formatReading(enteredReading)}
+              </span>
+            ) : (
+              <input
+                ref={readingInput}
+                className="gb-reading-input"
+                type="text"
+                inputMode="decimal"
+                enterKeyHint="done"
+                autoComplete="off"
+                placeholder={T.enterReading}
+                aria-labelledby={fieldIds.reading}
+                value={readingText}
+                data-testid="reading-input"
+                onChange={(e) => onReadingTyped(filterReading(e.target.value))}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' && readingText !== '') submitReading();
+                }}
+              />
+            )}
+            <span className="gb-unit">L</span>
+            {isReadingSubmitted && (
+              <IconButton label="Edit reading" onClick={editReading}>
+                <IonIcon aria-hidden="true" icon={pencil} />
+              </IconButton>
+            )}
+          </div>
+          {isReadingSubmitted ? (
+            <>
+              <div className="gb-valid" data-testid="valid-reading">
+                <IonIcon aria-hidden="true" icon={checkmarkCircle} /> {T.validReading(formatUsage(usage))}
+              </div>
+              <div className="gb-card" data-testid="bill-breakdown">
+                <div className="gb-card-heading">
+                  <span>{T.billBreakdown}</span>
+                </div>
+                <BillRow label={T.baseAmount} amount={formatAmount(rules.baseAmount)} testId="row-base" />
+                {usage > rules.baseLimit && (
+                  <BillRow
+                    label={extraAmountLabel(inputs)}
+                    amount={formatAmount(calculateExcessAmount(inputs))}
+                    testId="row-extra"
+                  />
+                )}
+                <BillRow
+                  label={T.previousBalance}
+                  amount={previousBalance.text}
+                  amountColor={toneColor[previousBalance.tone]}
+                  testId="row-previous-balance"
+                />
+                <hr className="gb-divider" />
+                <div className="gb-row gb-row-strong" data-testid="row-total">
+                  <span className="gb-row-label">{T.totalPayable}</span>
+                  <span className="gb-accent-amount">{formatAmount(calculateTotal(inputs))}</span>
+                </div>
+              </div>
+              <IonButton
+                expand="block"
+                className="gb-wide"
+                onClick={showPaymentOptions}
+                data-testid="pay-bill"
+              >
+                <IonIcon aria-hidden="true" slot="start" icon={card} /> {T.payBill}
+              </IonButton>
+            </>
+          ) : (
+            <IonButton
+              expand="block"
+              className="gb-wide"
+              disabled={readingText === ''}
+              onClick={() => readingText !== '' && submitReading()}
+              data-testid="submit-reading"
+            >
+              {T.submitReading}
+            </IonButton>
+          )}
+        </>
+      )}
+    </div>
+  );
+});
 
 function PaymentSheet({
   sheet,

@@ -35,6 +35,9 @@ export const BillTexts = {
   needCustomerAndReading: 'Please select customer and enter reading',
   customerIdMissing: 'Customer ID not found',
   createFailedPrefix: 'Failed to create bill: ',
+  earlierWentThrough: (billNumber: string, who: string) =>
+    `The earlier attempt had gone through: bill ${billNumber} for ${who}.`,
+  printingReceiptFor: (who: string) => `Printing the receipt for ${who}.`,
   orderCreated: 'Order Created!',
   billGenerated: 'Bill has been generated and paid.',
   billGeneratedUnpaid: 'Bill has been generated.',

@@ -75,6 +75,7 @@ function setUp(world: World) {
       events.push(`progress ${value}`);
       if (value === world.hideAfterProgress) shown = false;
     },
+    prepare: (route) => void events.push(`prepare ${route}`),
     isShown: () => shown,
     delay: async (ms) => void events.push(`wait ${ms}`),
     log: (line) => logs.push(line),
@@ -152,9 +153,9 @@ describe('start-up sequence', () => {
     const t = setUp(world as World);
     expect(await runStartup(t.deps)).toBe(route);
     expect(t.progress).toEqual(progress);
-    expect(t.events.filter((e) => !e.startsWith('progress') && !e.startsWith('wait'))).toEqual(calls);
-    // The pause comes after the bar is full and before the screen opens.
-    expect(t.events.slice(-2)).toEqual(['progress 1', 'wait 200']);
+    expect(t.events.filter((e) => /^(GET|check|getPrinter)/.test(e))).toEqual(calls);
+    // The next screen's code is asked for before the pause, which comes after the bar is full.
+    expect(t.events.slice(-3)).toEqual([`prepare ${route}`, 'progress 1', 'wait 200']);
   });
 
   it.each([
@@ -185,6 +186,7 @@ describe('start-up sequence', () => {
       expect(t.progress.at(-1)).toBeLessThan(1);
       expect(t.events.filter((e) => e.startsWith('GET'))).toEqual(['GET /public/maintenance']);
     }
+    expect(t.events.filter((e) => e.startsWith('prepare'))).toEqual([`prepare ${route}`]);
   });
 
   it.each([
@@ -268,5 +270,6 @@ describe('start-up sequence', () => {
     const t = setUp({ stored: login, hideAfterProgress: 0.5 });
     expect(await runStartup(t.deps)).toBeUndefined();
     expect(t.progress.at(-1)).toBe(0.5);
+    expect(t.events.filter((e) => e.startsWith('prepare'))).toEqual([]);
   });
 });

@@ -25,6 +25,8 @@ export interface StartupDeps {
     getPrinterSettings(): Promise<JsonObject>;
   };
   printerSettings: Pick<PrinterSettingsManager, 'refreshFromServer'>;
+  /** Told the screen to open as soon as it is known, before the closing pause, so its code can load meanwhile. */
+  prepare?(route: StartRoute): void;
   /** Shows a progress value; ignored by the caller once the splash is gone. */
   setProgress(value: number): void;
   isShown(): boolean;
@@ -73,6 +75,7 @@ export async function runStartup(deps: StartupDeps): Promise<StartRoute | undefi
     if (deps.isShown()) deps.setProgress(value);
   };
   const finish = async (route: StartRoute): Promise<StartRoute | undefined> => {
+    if (deps.isShown()) deps.prepare?.(route);
     progress(1.0);
     await deps.delay(FINISH_PAUSE_MS);
     return deps.isShown() ? route : undefined;
@@ -143,5 +146,7 @@ export async function runStartup(deps: StartupDeps): Promise<StartRoute | undefi
 }
 
 function goTo(deps: StartupDeps, route: StartRoute): StartRoute | undefined {
-  return deps.isShown() ? route : undefined;
+  if (!deps.isShown()) return undefined;
+  deps.prepare?.(route);
+  return route;
 }

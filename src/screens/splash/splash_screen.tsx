@@ -1,15 +1,16 @@
 // The first screen of every run: shows the product while start-up decides which screen follows.
-import { ReactElement, useEffect, useState } from 'react';
+import { ReactElement, useLayoutEffect, useState } from 'react';
 import { CreditsLine } from '../../components/credits_line';
 import { config } from '../../config';
 import { useNavigator, useStillShown } from '../../navigation/navigator';
 import { routes } from '../../navigation/routes';
 import { authServiceProvider, storageServiceProvider } from '../../providers/auth_provider';
+import { dashboardServiceProvider } from '../../providers/dashboard_provider';
 import { networkingServiceProvider } from '../../providers/networking_provider';
 import { printerSettingsProvider } from '../../providers/printer_settings_provider';
 import { useRegistry } from '../../providers/registry_context';
 import { realClock } from '../../utils/clock';
-import { runStartup } from './splash_logic';
+import { StartRoute, runStartup } from './splash_logic';
 import { billPdfFiles } from '../../services/bill_pdf_files';
 import { useVersionText } from '../../components/version_text';
 import './splash.css';
@@ -21,14 +22,23 @@ declare global {
   }
 }
 
-export function SplashScreen(): ReactElement {
+export function SplashScreen({
+  prepare,
+  opened,
+}: {
+  /** Starts loading the code of the screen start-up chose, while the splash still shows. */
+  prepare?(route: StartRoute): void;
+  /** Called once the chosen screen replaced the splash. */
+  opened?(): void;
+} = {}): ReactElement {
   const registry = useRegistry();
   const navigator = useNavigator();
   const isShown = useStillShown();
   const version = useVersionText('1.0.0');
   const [progress, setProgress] = useState(0);
 
-  useEffect(() => {
+  // Started before the first frame is painted: the maintenance check goes out while it draws.
+  useLayoutEffect(() => {
     // Cleared when this effect is torn down (development double-mounting), so one run navigates.
     let active = true;
     const shown = () => active && isShown();
@@ -43,18 +53,25 @@ export function SplashScreen(): ReactElement {
         window.__tavriProgress?.push(value);
         setProgress(value);
       },
+      prepare: (route) => {
+        // The dashboard's figures load while the splash closes instead of after it has drawn.
+        if (route === 'dashboard') registry.read(dashboardServiceProvider).prefetchDashboardData();
+        prepare?.(route);
+      },
       isShown: shown,
       delay: (ms) => realClock.delay(ms),
       log: (line) => console.debug(line),
     }).then((route) => {
-      if (route && shown()) navigator.replace(routes[route]());
+      if (!route || !shown()) return;
+      navigator.replace(routes[route]());
+      opened?.();
       // Bill PDFs of a run that ended with a viewer open; after the requests, never in their way.
       void billPdfFiles.deleteLeftovers();
     });
     return () => {
       active = false;
     };
-  }, [registry, navigator, isShown]);
+  }, [registry, navigator, isShown, prepare, opened]);
 
   return (
     <main className="tavri-sky" data-testid="splash-screen">

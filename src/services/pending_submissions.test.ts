@@ -1,0 +1,377 @@
+// What the phone keeps of a money submission, when it lets go of it, and how it goes out again.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestServer, startTestServer } from '../../server/test_support';
+import { MemoryStore } from '../platform/key_value';
+import { FakeClock } from '../utils/clock';
+import { JsonObject, numberOf, parseJson, stringifyJson } from '../utils/json';
+import { AuthService } from './auth_service';
+import { CustomersService, SubmissionEndpoint, collectionBody, createBillBody } from './customers_service';
+import { NetworkingService } from './networking_service';
+import {
+  PENDING_FORMAT_VERSION,
+  PendingSubmissions,
+  SendSubmission,
+  SubmissionRequest,
+  parsePending,
+  serializePending,
+} from './pending_submissions';
+import { ServiceException } from './service_exception';
+import { StorageKeys, StorageService } from './storage_service';
+
+interface Sent {
+  endpoint: SubmissionEndpoint;
+  body: JsonObject;
+  key: string;
+  /** What the phone had kept at the moment the request left. */
+  keptBefore: string[];
+}
+
+const noAnswer = () => new ServiceException('No internet connection. Please check your network.');
+const refused = (status: number, message = 'Refused') =>
+  new ServiceException(
+    `An unexpected error occurred: Exception: Error ${status}: ${message}`,
+    status,
+    message,
+  );
+const created = (n: number): JsonObject => ({ data: { result: { billId: `B-${n}`, billNumber: `N-${n}` } } });
+
+/** A service over a memory store whose server answers from `answers` in turn (default: created). */
+function harness(answers: Array<JsonObject | Error> = [], agent: string | undefined = 'AG-1') {
+  const memory = new MemoryStore();
+  const storage = new StorageService(memory);
+  const clock = new FakeClock(1_700_000_000_000);
+  const sent: Sent[] = [];
+  let keys = 0;
+  let signedIn: string | undefined = agent;
+  const stored = () => parsePending(memory.values.get(StorageKeys.pendingSubmissions) as string | undefined);
+  const send: SendSubmission = async (endpoint, body, key) => {
+    sent.push({ endpoint, body, key, keptBefore: stored().pending.map((s) => s.key) });
+    const answer = answers.shift() ?? created(sent.length);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  };
+  const service = new PendingSubmissions(storage, send, {
+    clock,
+    newKey: () => `key-${++keys}`,
+    signedInAgent: async () => signedIn,
+    maxRounds: 3,
+    firstRetryMs: 1000,
+    log: () => {},
+  });
+  return {
+    service,
+    memory,
+    clock,
+    sent,
+    stored,
+    signOut: () => {
+      signedIn = undefined;
+    },
+  };
+}
+
+const bill = (customerId: string, amount: number, agentId = 'AG-1'): SubmissionRequest => ({
+  endpoint: '/bill/create',
+  agentId,
+  customer: { customerId, name: `Name of ${customerId}`, previousBalance: 150.5 },
+  body: createBillBody(customerId, 3500, amount, 'cash'),
+});
+
+describe('what is kept', () => {
+  it.each([
+    ['a success', created(1), []],
+    ['a refusal with a message', refused(400, 'Invalid reading'), []],
+    ['a server failure with a status', refused(500), []],
+    ['no answer at all', noAnswer(), ['key-1']],
+    ['a lost session', refused(401), ['key-1']],
+    ['a gateway without an answer from behind it', refused(504), ['key-1']],
+  ])('after %s', async (_name, answer, kept) => {
+    const h = harness([answer]);
+    await h.service.submit(bill('C1', 300)).catch(() => undefined);
+    expect(h.sent).toHaveLength(1);
+    // Written before the request left, with the body that went out.
+    expect(h.sent[0]!.keptBefore).toEqual(['key-1']);
+    expect(h.stored().pending.map((s) => s.key)).toEqual(kept);
+    expect(h.stored().outcomes).toEqual([]);
+  });
+
+  it('passes the failure on to the screen', async () => {
+    const h = harness([refused(400, 'Invalid reading')]);
+    await expect(h.service.submit(bill('C1', 300))).rejects.toMatchObject({ status: 400 });
+  });
+});
+
+describe('a customer with a pending submission', () => {
+  it('re-sends the pending one unchanged before anything new, and answers with its bill', async () => {
+    const h = harness([noAnswer()]);
+    await expect(h.service.submit(bill('C1', 300))).rejects.toThrow('No internet');
+    const first = h.sent[0]!;
+
+    const retry = await h.service.submit(bill('C1', 500));
+    expect(retry.kind).toBe('earlier');
+    expect(stringifyJson(retry.submission.body)).toBe(stringifyJson(first.body));
+    expect(retry.submission.customer['name']).toBe('Name of C1');
+    expect(numberOf(retry.submission.customer['previousBalance'])).toBe(150.5);
+    expect(h.sent.map((s) => [s.key, numberOf(s.body['collectedAmount'])])).toEqual([
+      ['key-1', 300],
+      ['key-1', 300],
+    ]);
+    expect(h.stored().pending).toEqual([]);
+
+    // Only now does a new bill go, with a key of its own.
+    const next = await h.service.submit(bill('C1', 500));
+    expect(next.kind).toBe('sent');
+    expect(h.sent[2]).toMatchObject({ key: 'key-2', body: { collectedAmount: 500 } });
+  });
+
+  it('sends nothing new while the pending one still has no answer', async () => {
+    const h = harness([noAnswer(), noAnswer()]);
+    await h.service.submit(bill('C1', 300)).catch(() => undefined);
+    await expect(h.service.submit(bill('C1', 500))).rejects.toThrow('No internet');
+    expect(h.sent.map((s) => s.key)).toEqual(['key-1', 'key-1']);
+    expect(h.stored().pending.map((s) => numberOf(s.body['collectedAmount']))).toEqual([300]);
+  });
+
+  it('sends the new one once the pending one is refused, and keeps the refusal to show', async () => {
+    const h = harness([noAnswer(), refused(400, 'Customer not found')]);
+    await h.service.submit(bill('C1', 300)).catch(() => undefined);
+    const result = await h.service.submit(bill('C1', 500));
+    expect(result).toMatchObject({ kind: 'sent', submission: { key: 'key-2' } });
+    expect(h.stored().outcomes).toMatchObject([{ kind: 'refused', message: 'Customer not found' }]);
+  });
+
+  it('keeps other customers and other agents apart', async () => {
+    const h = harness([noAnswer()]);
+    await h.service.submit(bill('C1', 300)).catch(() => undefined);
+    expect((await h.service.submit(bill('C2', 100))).kind).toBe('sent');
+    expect((await h.service.submit(bill('C1', 100, 'AG-2'))).kind).toBe('sent');
+    expect(await h.service.pending('AG-1')).toHaveLength(1);
+    expect(await h.service.pending('AG-2')).toEqual([]);
+  });
+
+  it('answers with a bill created in the background that the agent has not seen yet', async () => {
+    const h = harness([noAnswer()]);
+    await h.service.submit(bill('C1', 300)).catch(() => undefined);
+    await h.service.resume('AG-1');
+    expect(await h.service.outcomes('AG-1')).toHaveLength(1);
+    const retry = await h.service.submit(bill('C1', 500));
+    expect(retry).toMatchObject({ kind: 'earlier', response: { data: { result: { billNumber: 'N-2' } } } });
+    expect(h.sent).toHaveLength(2);
+    expect(await h.service.outcomes('AG-1')).toEqual([]);
+  });
+});
+
+describe('sending again after a start', () => {
+  it('re-sends every pending submission of the agent and keeps each answer until it is seen', async () => {
+    const h = harness([noAnswer(), noAnswer(), noAnswer(), created(7), refused(422, 'Amount too large')]);
+    await h.service.submit(bill('C1', 300)).catch(() => undefined);
+    await h.service.submit(bill('C2', 900)).catch(() => undefined);
+    await h.service.submit(bill('C3', 10, 'AG-2')).catch(() => undefined);
+
+    await h.service.resume('AG-1');
+    expect(h.sent.slice(3).map((s) => s.key)).toEqual(['key-1', 'key-2']);
+    expect(await h.service.pending('AG-1')).toEqual([]);
+    const outcomes = await h.service.outcomes('AG-1');
+    expect(outcomes.map((o) => [o.kind, o.submission.customer['name']])).toEqual([
+      ['created', 'Name of C1'],
+      ['refused', 'Name of C2'],
+    ]);
+    expect(outcomes[0]).toMatchObject({ result: { billNumber: 'N-7' } });
+    // The other agent's submission waits for that agent.
+    expect(await h.service.pending('AG-2')).toHaveLength(1);
+
+    await h.service.acknowledge(outcomes[0]!.submission.key);
+    expect((await h.service.outcomes('AG-1')).map((o) => o.kind)).toEqual(['refused']);
+  });
+
+  it('tries a bounded number of rounds with growing waits, then leaves it pending', async () => {
+    const h = harness([noAnswer(), noAnswer(), noAnswer(), noAnswer(), noAnswer()]);
+    await h.service.submit(bill('C1', 300)).catch(() => undefined);
+    const start = h.clock.now();
+    let done = false;
+    const run = h.service.resume('AG-1').then(() => (done = true));
+    while (!done) await h.clock.advance(100);
+    await run;
+    // Three rounds: at once, after 1 s, after 2 s more.
+    expect(h.sent.slice(1).map((s) => s.key)).toEqual(['key-1', 'key-1', 'key-1']);
+    expect(h.clock.now() - start).toBe(3000);
+    expect(await h.service.pending('AG-1')).toHaveLength(1);
+  });
+
+  it('stops when the agent signs out', async () => {
+    const h = harness([noAnswer()]);
+    await h.service.submit(bill('C1', 300)).catch(() => undefined);
+    h.signOut();
+    await h.service.resume('AG-1');
+    expect(h.sent).toHaveLength(1);
+  });
+
+  it('never has two requests in flight for one customer', async () => {
+    const memory = new MemoryStore();
+    let inFlight = 0;
+    let most = 0;
+    let lose = true;
+    const send: SendSubmission = async () => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      await new Promise((r) => setTimeout(r, 5));
+      inFlight--;
+      if (lose) {
+        lose = false;
+        throw noAnswer();
+      }
+      return created(1);
+    };
+    const service = new PendingSubmissions(new StorageService(memory), send, {
+      signedInAgent: async () => 'AG-1',
+      log: () => {},
+    });
+    await service.submit(bill('C1', 300)).catch(() => undefined);
+    const [, retry] = await Promise.all([service.resume('AG-1'), service.submit(bill('C1', 500))]);
+    expect(most).toBe(1);
+    expect(retry.kind).toBe('earlier');
+  });
+});
+
+describe('stored form', () => {
+  it('is versioned and gives back the body exactly as it went out', async () => {
+    const h = harness([noAnswer()]);
+    const request = bill('C1', 300);
+    request.body = parseJson(
+      '{"customerId":"C1","currentReading":3500.0,"collectedAmount":0.10}',
+    ) as JsonObject;
+    await h.service.submit(request).catch(() => undefined);
+    const text = h.memory.values.get(StorageKeys.pendingSubmissions) as string;
+    expect(JSON.parse(text)).toMatchObject({ version: PENDING_FORMAT_VERSION, outcomes: [] });
+    expect(text).toContain('"body":{"customerId":"C1","currentReading":3500.0,"collectedAmount":0.10}');
+    expect(serializePending(parsePending(text))).toBe(text);
+  });
+
+  it('leaves a later version untouched and sends nothing', async () => {
+    const h = harness();
+    const later = '{"version":2,"pending":[{"key":"k"}],"more":true}';
+    h.memory.values.set(StorageKeys.pendingSubmissions, later);
+    await expect(h.service.submit(bill('C1', 300))).rejects.toThrow(/newer version/);
+    expect(h.sent).toEqual([]);
+    expect(h.memory.values.get(StorageKeys.pendingSubmissions)).toBe(later);
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['text that is not JSON', '{"version":1,'],
+    ['a record without a version', '{"pending":[]}'],
+  ])('reads %s as empty', (_name, text) => {
+    expect(parsePending(text)).toEqual({ pending: [], outcomes: [] });
+  });
+
+  it('leaves out entries it cannot send again', () => {
+    const good = { key: 'k', endpoint: '/bill/create', agentId: 'A', customer: {}, body: {}, createdAt: 1 };
+    const record = parsePending(
+      JSON.stringify({
+        version: 1,
+        pending: [good, { ...good, endpoint: '/bill/delete' }, { ...good, body: 'x' }, { ...good, key: '' }],
+      }),
+    );
+    expect(record.pending.map((s) => s.key)).toEqual(['k']);
+  });
+});
+
+describe('against the reference server', () => {
+  const FIXTURE = {
+    companies: [{ companyId: 'TX-1', name: 'Test Water', rules: { baseLimit: 1000, baseAmount: 100 } }],
+    agents: [
+      {
+        companyId: 'TX-1',
+        agentId: 'AG-ANN',
+        username: 'ann',
+        password: 'ann-pass-1',
+        name: 'Ann',
+        isCollectionAgent: true,
+      },
+    ],
+    customers: [
+      { companyId: 'TX-1', customerId: 'C1', name: 'One', lastReading: 100, balance: 500 },
+      { companyId: 'TX-1', customerId: 'C2', name: 'Two', lastReading: 100, balance: 500 },
+    ],
+  };
+
+  let server: TestServer;
+  let lose = false;
+  let service: PendingSubmissions;
+  beforeAll(async () => {
+    server = await startTestServer({ fixture: FIXTURE });
+    // The answer is lost on the way back, after the server has done its work.
+    const http = new NetworkingService({
+      fetchImpl: async (input, init) => {
+        const response = await fetch(input, init);
+        if (!lose) return response;
+        lose = false;
+        await response.arrayBuffer();
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    const auth = new AuthService(http, new StorageService(new MemoryStore()), undefined, server.url);
+    await auth.login('TX-1', 'ann', 'ann-pass-1');
+    const customers = new CustomersService(http, server.url);
+    service = new PendingSubmissions(
+      new StorageService(new MemoryStore()),
+      (endpoint, body, key) => customers.resubmit(endpoint, body, key),
+      { log: () => {} },
+    );
+  });
+  afterAll(() => server.close());
+
+  const balanceOf = (id: string) =>
+    (server.db.query('SELECT balance FROM customers WHERE customer_id = ?', id)[0] as { balance: number })
+      .balance;
+
+  it.each([
+    [
+      'a bill',
+      'C1',
+      'bills',
+      createBillBody('C1', 300, 200, 'cash'),
+      createBillBody('C1', 300, 450, 'upi'),
+      400,
+    ],
+    [
+      'a cash collection',
+      'C2',
+      'collections',
+      collectionBody('C2', 200, 'cash'),
+      collectionBody('C2', 450, 'upi'),
+      300,
+    ],
+  ] as const)(
+    'a lost answer and a changed retry make %s once',
+    async (_name, customerId, table, first, changed, balance) => {
+      const endpoint = table === 'bills' ? '/bill/create' : '/bill/collectByCustomer';
+      const request = (body: JsonObject) =>
+        ({ endpoint, agentId: 'AG-ANN', customer: { customerId }, body }) as const;
+      lose = true;
+      await expect(service.submit(request(first))).rejects.toThrow('No internet connection');
+      expect(await service.pending('AG-ANN')).toHaveLength(1);
+
+      const retry = await service.submit(request(changed));
+      expect(retry.kind).toBe('earlier');
+      expect(await service.pending('AG-ANN')).toEqual([]);
+      expect(server.db.query(`SELECT COUNT(*) AS n FROM ${table} WHERE customer_id = ?`, customerId)).toEqual(
+        [{ n: 1 }],
+      );
+      expect(balanceOf(customerId)).toBe(balance);
+    },
+  );
+
+  it('lets go of a refused bill with the status the server gave', async () => {
+    const error = await service
+      .submit({
+        endpoint: '/bill/create',
+        agentId: 'AG-ANN',
+        customer: { customerId: 'C1' },
+        body: createBillBody('C1', 5, 0, 'paylater'),
+      })
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ status: 400, serverMessage: expect.stringMatching(/^Invalid reading!/) });
+    expect(await service.pending('AG-ANN')).toEqual([]);
+  });
+});
