@@ -1,36 +1,57 @@
 /**
- * Load on the reference server over loopback: 50 concurrent clients create bills, then list customers,
- * each phase for a bounded time. The server runs in its own process on a fresh demo database and the
- * clients run in worker threads, so the load generator does not distort the server's latencies. Prints
- * throughput and p50/p99, the ratio of the bill-creation p99 to the 20 ms target and to a trivial-endpoint
- * baseline measured in the same run, and checks that every successful bill answer left exactly one bill.
- * The client processes start together once all are loaded, so neither their start-up nor a staggered start
- * (fewer clients at first, hence less load) enters the figures; the first BENCH_WARMUP_SECONDS of each phase
- * are sent and counted (every bill made then must be in the database too) but not timed.
+ * Load on the reference server over loopback, as the app sends it: every bill creation carries an
+ * Idempotency-Key. The server runs in its own process and the clients in client processes, so the load
+ * generator does not distort the server's latencies. Two databases: the demo data, and the demo data grown
+ * to BENCH_LARGE_CUSTOMERS customers and BENCH_LARGE_BILLS bills. On each it measures
+ *  - the HTTP floor (an unknown path: every hook and plugin, no work) and /bill/create with 50 clients in a
+ *    closed loop (each sends its next bill when the last is answered: a throughput figure);
+ *  - /bill/create at fixed open-loop rates (sent on a schedule whatever the answers do, latency counted from
+ *    the moment a bill was due, so a stall shows in the tail);
+ *  - the bill transaction alone, in this process, without HTTP;
+ *  - on the large database, searches, the dashboard and the year's summary.
+ * It prints p50/p99, throughput and the server's CPU per request, the ratio of the closed-loop p99 to the
+ * 20 ms target and of the 1,000 bills/s p99 to 10 ms, and checks that the bills in the database equal the
+ * successful answers. Phases last BENCH_SECONDS (timed) after BENCH_WARMUP_SECONDS (sent, not timed).
+ * BENCH_SERVER_DIR runs another copy of the server (for before/after figures); BENCH_SERVER_NODE_ARGS passes
+ * flags such as --cpu-prof to the server process.
  */
 import Database from 'better-sqlite3';
 import { execFileSync, spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { pathToFileURL, fileURLToPath } from 'node:url';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
-const PHASE_MS = Number(process.env.BENCH_SECONDS ?? 5) * 1000;
+const PHASE_MS = Number(process.env.BENCH_SECONDS ?? 3) * 1000;
 const WORKERS = Math.max(1, Math.min(Number(process.env.BENCH_WORKERS ?? 5), CLIENTS));
 const WARMUP_MS = Number(process.env.BENCH_WARMUP_SECONDS ?? 1) * 1000;
-const TARGET_P99_MS = 20;
+const RATES = (process.env.BENCH_RATES ?? '500,1000,2000').split(',').map(Number);
+const LARGE_CUSTOMERS = Number(process.env.BENCH_LARGE_CUSTOMERS ?? 100_000);
+const LARGE_BILLS = Number(process.env.BENCH_LARGE_BILLS ?? 1_000_000);
+const SERVER_DIR = path.resolve(process.env.BENCH_SERVER_DIR ?? 'server');
+const CLOSED_TARGET_MS = 20;
+const OPEN_TARGET_MS = 10;
+const OPEN_TARGET_RATE = 1000;
 
-interface ClientPlan {
-  customers: { customerId: string; reading: number }[];
+type Kind = 'floor' | 'create' | 'search' | 'miss' | 'dashboard' | 'summary' | 'list';
+
+interface Customer {
+  customerId: string;
+  reading: number;
 }
 
 interface PhaseJob {
-  phase: 'baseline' | 'create' | 'getAll';
+  kind: Kind;
   url: string;
   token: string;
-  clients: ClientPlan[];
+  /** closed loop: one entry per client; open loop: the customers this process bills */
+  clients: Customer[][];
+  /** bills per second for this process; 0 for a closed loop */
+  rate: number;
+  keyword: string;
   warmupMs: number;
   durationMs: number;
 }
@@ -38,7 +59,6 @@ interface PhaseJob {
 interface PhaseResult {
   ok: number;
   failed: number;
-  /** requests finished after the warm-up: the ones the latencies and the throughput describe */
   timed: number;
   latencies: number[];
 }
@@ -46,7 +66,6 @@ interface PhaseResult {
 interface Phase extends PhaseResult {
   name: string;
   elapsedMs: number;
-  /** server process CPU (all its threads) per request over the whole phase, when the OS tells it */
   serverCpuUs?: number;
 }
 
@@ -55,79 +74,134 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
 
-async function workerMain(job: PhaseJob) {
+// ------------------------------------------------------------------ client process
+
+async function clientMain(job: PhaseJob) {
   const target = new URL(job.url);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: job.clients.length });
-  const send = (method: string, p: string, body?: unknown) =>
-    new Promise<number>((resolve, reject) => {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: job.rate > 0 ? 40 : job.clients.length });
+  const prefix = `${process.pid}-${crypto.randomBytes(4).toString('hex')}`;
+  let sequence = 0;
+  const send = (method: string, p: string, body?: unknown, idempotent = false) =>
+    new Promise<number>((resolve) => {
       const data = body === undefined ? undefined : JSON.stringify(body);
-      const headers: Record<string, string | number> = { authorization: `Bearer ${job.token}` };
+      const headers: Record<string, string | number> = {
+        authorization: `Bearer ${job.token}`,
+        'accept-encoding': 'gzip',
+      };
       if (data) {
         headers['content-type'] = 'application/json';
         headers['content-length'] = Buffer.byteLength(data);
       }
+      if (idempotent) headers['idempotency-key'] = `${prefix}-${sequence++}`;
       const req = http.request(
         { host: target.hostname, port: target.port, path: p, method, agent, headers },
         (res) => {
           res.on('data', () => {});
           res.on('end', () => resolve(res.statusCode ?? 0));
-          res.on('error', reject);
+          res.on('error', () => resolve(0));
         },
       );
-      req.on('error', reject);
+      req.on('error', () => resolve(0));
       req.end(data);
     });
+  const bill = (c: Customer, advance = true) => {
+    if (advance) c.reading += 10;
+    return send(
+      'POST',
+      '/bill/create',
+      {
+        customerId: c.customerId,
+        currentReading: c.reading,
+        collectedAmount: 0,
+        paymentMethod: 'paylater',
+        notes: '',
+      },
+      true,
+    );
+  };
+  const request = (): Promise<number> => {
+    switch (job.kind) {
+      case 'floor':
+        return send('GET', '/public/none');
+      case 'search':
+      case 'miss':
+        return send('POST', '/customer/getAll', {
+          searchKeyword: job.keyword,
+          area: '',
+          status: true,
+          pageNumber: 0,
+          pageSize: 0,
+        });
+      case 'list':
+        return send('POST', '/customer/getAll', {
+          searchKeyword: '',
+          area: '',
+          status: true,
+          pageNumber: 0,
+          pageSize: 0,
+        });
+      case 'dashboard':
+        return send('POST', '/dashboard/agent');
+      case 'summary':
+        return send('POST', '/bill/summary', {});
+      default:
+        throw new Error(job.kind);
+    }
+  };
   const result: PhaseResult = { ok: 0, failed: 0, timed: 0, latencies: [] };
   const timedFrom = performance.now() + job.warmupMs;
   const deadline = timedFrom + job.durationMs;
-  await Promise.all(
-    job.clients.map(async (client) => {
-      let turn = 0;
-      while (performance.now() < deadline) {
-        const t = performance.now();
-        let status = 0;
-        try {
-          if (job.phase === 'baseline') {
-            status = await send('GET', '/public/maintenance');
-          } else if (job.phase === 'getAll') {
-            status = await send('POST', '/customer/getAll', {
-              searchKeyword: '',
-              area: '',
-              status: true,
-              pageNumber: 0,
-              pageSize: 0,
-            });
-          } else {
-            const c = client.customers[turn++ % client.customers.length]!;
-            c.reading += 10;
-            status = await send('POST', '/bill/create', {
-              customerId: c.customerId,
-              currentReading: c.reading,
-              collectedAmount: 0,
-              paymentMethod: 'paylater',
-              notes: '',
-            });
-          }
-        } catch {
-          status = 0;
+  const record = (from: number, status: number) => {
+    if (from >= timedFrom) {
+      result.latencies.push(performance.now() - from);
+      result.timed++;
+    }
+    if (status === 200 || (job.kind === 'floor' && status === 404)) result.ok++;
+    else result.failed++;
+  };
+
+  if (job.rate > 0) {
+    // Open loop: each bill is due at its time. A customer with a bill in flight gets the same reading
+    // again, so whichever arrives first, neither reading is below the other.
+    const customers = job.clients.flat();
+    const inFlight = new Map<Customer, number>();
+    const interval = 1000 / job.rate;
+    const start = performance.now();
+    const inflight: Promise<void>[] = [];
+    for (let i = 0; ; i++) {
+      const due = start + i * interval;
+      if (due > deadline) break;
+      const wait = due - performance.now();
+      if (wait > 1) await new Promise((r) => setTimeout(r, wait));
+      const c = customers[i % customers.length]!;
+      const busy = inFlight.get(c) ?? 0;
+      inFlight.set(c, busy + 1);
+      inflight.push(
+        bill(c, busy === 0).then((status) => {
+          inFlight.set(c, (inFlight.get(c) ?? 1) - 1);
+          record(due, status);
+        }),
+      );
+    }
+    await Promise.all(inflight);
+  } else {
+    await Promise.all(
+      job.clients.map(async (own) => {
+        let turn = 0;
+        while (performance.now() < deadline) {
+          const t = performance.now();
+          const status = job.kind === 'create' ? await bill(own[turn++ % own.length]!) : await request();
+          record(t, status);
         }
-        if (t >= timedFrom) {
-          result.latencies.push(performance.now() - t);
-          result.timed++;
-        }
-        if (status === 200) result.ok++;
-        else result.failed++;
-      }
-    }),
-  );
+      }),
+    );
+  }
   agent.destroy();
   process.stdout.write(JSON.stringify(result));
 }
 
-/**
- * CPU time the server process has used, in ms, from /proc (Linux): unlike latencies it does not depend
- * on what else the machine is running, so changes to the server compare fairly across runs.
- */
+// ------------------------------------------------------------------ orchestration
+
 function cpuReader(pid: number | undefined): () => number | undefined {
   let tick = 100;
   try {
@@ -146,15 +220,67 @@ function cpuReader(pid: number | undefined): () => number | undefined {
   };
 }
 
+interface Server {
+  url: string;
+  token: string;
+  cpu: () => number | undefined;
+  stop: () => Promise<void>;
+}
+
+async function startServer(dbPath: string): Promise<Server> {
+  const extra = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(
+    process.execPath,
+    [
+      ...extra,
+      '--import',
+      'tsx',
+      path.join(SERVER_DIR, 'src/main.ts'),
+      '--port',
+      '0',
+      '--db',
+      dbPath,
+      '--quiet',
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  const res = await fetch(`${url}/agent/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'demo', password: 'demo1234', companyId: 'TA-A100' }),
+  });
+  const token = ((await res.json()) as { data: { result: { token: string } } }).data.result.token;
+  return {
+    url,
+    token,
+    cpu: cpuReader(child.pid),
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
 async function runPhase(
   name: string,
-  job: Omit<PhaseJob, 'clients' | 'warmupMs' | 'durationMs'>,
-  clients: ClientPlan[],
-  serverCpu: () => number | undefined,
+  server: Server,
+  kind: Kind,
+  clients: Customer[][],
+  opts: { rate?: number; keyword?: string } = {},
 ): Promise<Phase> {
+  const rate = opts.rate ?? 0;
   const shares = Array.from({ length: WORKERS }, (_, w) => clients.filter((_, i) => i % WORKERS === w));
   const children = shares.map((share) => {
-    // Client processes rather than threads: each has its own event loop and runs the TypeScript as is.
     const child = spawn(path.resolve('node_modules/.bin/tsx'), [fileURLToPath(import.meta.url), '--client'], {
       stdio: ['pipe', 'pipe', 'inherit'],
     });
@@ -172,17 +298,25 @@ async function runPhase(
           : reject(new Error(`client exited with ${code}`)),
       ),
     );
-    child.stdin.write(
-      JSON.stringify({ ...job, clients: share, warmupMs: WARMUP_MS, durationMs: PHASE_MS }) + '\n',
-    );
+    const job: PhaseJob = {
+      kind,
+      url: server.url,
+      token: server.token,
+      clients: share,
+      rate: rate / WORKERS,
+      keyword: opts.keyword ?? '',
+      warmupMs: WARMUP_MS,
+      durationMs: PHASE_MS,
+    };
+    child.stdin.write(JSON.stringify(job) + '\n');
     return { child, ready, done };
   });
   await Promise.all(children.map((c) => c.ready));
   const start = performance.now();
-  const cpuBefore = serverCpu();
+  const cpuBefore = server.cpu();
   for (const c of children) c.child.stdin.end('go\n');
   const results = await Promise.all(children.map((c) => c.done));
-  const cpuAfter = serverCpu();
+  const cpuAfter = server.cpu();
   const phase: Phase = {
     name,
     ok: 0,
@@ -195,116 +329,286 @@ async function runPhase(
     phase.ok += r.ok;
     phase.failed += r.failed;
     phase.timed += r.timed;
-    phase.latencies.push(...r.latencies);
+    for (const l of r.latencies) phase.latencies.push(l);
   }
   if (cpuBefore !== undefined && cpuAfter !== undefined && phase.ok + phase.failed > 0) {
     phase.serverCpuUs = ((cpuAfter - cpuBefore) * 1000) / (phase.ok + phase.failed);
   }
   phase.latencies.sort((a, b) => a - b);
+  report(phase);
   return phase;
 }
 
 function report(p: Phase) {
   const rps = p.timed / (p.elapsedMs / 1000);
   console.log(
-    `${p.name.padEnd(24)} ${String(p.timed).padStart(7)} requests ${rps.toFixed(0).padStart(6)} req/s  ` +
-      `p50 ${quantile(p.latencies, 0.5).toFixed(2)} ms  p99 ${quantile(p.latencies, 0.99).toFixed(2)} ms  ` +
-      `${p.serverCpuUs === undefined ? '' : `server CPU ${p.serverCpuUs.toFixed(0)} us/request  `}failed ${p.failed}`,
+    `  ${p.name.padEnd(34)} ${String(p.timed).padStart(7)} req ${rps.toFixed(0).padStart(6)}/s  ` +
+      `p50 ${quantile(p.latencies, 0.5).toFixed(2).padStart(6)} ms  p99 ${quantile(p.latencies, 0.99).toFixed(2).padStart(7)} ms  ` +
+      `${p.serverCpuUs === undefined ? '' : `CPU ${p.serverCpuUs.toFixed(0).padStart(4)} us/req  `}failed ${p.failed}`,
   );
 }
 
-async function startServer(dbPath: string): Promise<{ url: string; pid?: number; stop: () => void }> {
-  // BENCH_SERVER_NODE_ARGS passes flags such as --cpu-prof to the server process only.
-  const extra = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(
-    process.execPath,
-    [...extra, '--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', dbPath, '--quiet'],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
+const FIRST = [
+  'Asha',
+  'Ravi',
+  'Meena',
+  'Arjun',
+  'Lakshmi',
+  'Vikram',
+  'Priya',
+  'Suresh',
+  'Kavya',
+  'Imran',
+  'Deepa',
+  'Naveen',
+];
+const LAST = [
+  'Rao',
+  'Sharma',
+  'Iyer',
+  'Khan',
+  'Reddy',
+  'Nair',
+  'Patel',
+  'Das',
+  'Gupta',
+  'Menon',
+  'Joshi',
+  'Pillai',
+];
+
+/** Grows a demo database to `customers` more customers and `bills` more bills for the demo company. */
+function grow(dbPath: string, customers: number, bills: number) {
+  const db = new Database(dbPath);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = OFF');
+  db.pragma('cache_size = -400000');
+  const agents = (
+    db.prepare(`SELECT agent_id FROM agents WHERE company_id = 'TA-A100' ORDER BY agent_id`).all() as {
+      agent_id: string;
+    }[]
+  ).map((a) => a.agent_id);
+  const insCustomer = db.prepare(
+    `INSERT INTO customers (customer_id, company_id, customer_number, name, address1, address2, area, landmark,
+       balance, status, last_reading, last_bill_date, meter_number)
+     VALUES (?, 'TA-A100', ?, ?, ?, '', ?, '', 0, 1, 1000000, NULL, ?)`,
   );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]!);
+  const insBill = db.prepare(
+    `INSERT INTO bills (bill_id, company_id, bill_number, customer_id, agent_id, bill_date, previous_reading,
+       current_reading, usage, base_limit, base_amount, per_liter_rate, total_amount, previous_balance, final_amount,
+       collected_amount, new_balance, payment_method, notes)
+     VALUES (?, 'TA-A100', ?, ?, ?, ?, ?, ?, ?, 2000, 280, 1, ?, 0, ?, ?, ?, ?, '')`,
+  );
+  let seed = 7;
+  const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  const now = Date.now();
+  db.transaction(() => {
+    for (let i = 1; i <= customers; i++) {
+      const n = String(i).padStart(6, '0');
+      insCustomer.run(
+        `TA-A100-G${n}`,
+        `G-${n}`,
+        `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]} ${n}`,
+        `${i % 400} Ward Road`,
+        `Ward ${i % 40}`,
+        `GM${n}`,
+      );
+    }
+    for (let i = 1; i <= bills; i++) {
+      const customer = `TA-A100-G${String(1 + Math.floor(rand() * customers)).padStart(6, '0')}`;
+      const usage = Math.floor(rand() * 6000);
+      const total = usage === 0 ? 0 : usage <= 2000 ? 280 : 280 + usage - 2000;
+      const collected = rand() < 0.5 ? total : 0;
+      insBill.run(
+        `G-BILL-${i}`,
+        `A100-G${String(i).padStart(7, '0')}`,
+        customer,
+        agents[i % agents.length],
+        new Date(now - Math.floor(rand() * 730 * 86_400_000)).toISOString(),
+        0,
+        usage,
+        usage,
+        total,
+        total,
+        collected,
+        total - collected,
+        collected > 0 ? 'cash' : 'paylater',
+      );
+    }
+  })();
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+}
+
+function customersOf(dbPath: string, limit: number): Customer[] {
+  const db = new Database(dbPath, { readonly: true });
+  const rows = db
+    .prepare(
+      `SELECT customer_id AS customerId, COALESCE(last_reading, 0) AS reading FROM customers
+        WHERE company_id = 'TA-A100' AND status = 1 ORDER BY customer_id LIMIT ?`,
+    )
+    .all(limit) as Customer[];
+  db.close();
+  return rows;
+}
+
+const billCount = (dbPath: string) => {
+  const db = new Database(dbPath, { readonly: true });
+  const n = (db.prepare('SELECT COUNT(*) AS n FROM bills').get() as { n: number }).n;
+  db.close();
+  return n;
+};
+
+/** The bill transaction on its own, with the server's own code, on a copy of the database. */
+async function transactionAlone(dbPath: string, customers: Customer[]): Promise<string> {
+  const file = pathToFileURL(path.join(SERVER_DIR, 'src/repo/bills.ts')).href;
+  if (!fs.existsSync(fileURLToPath(file))) return 'n/a (this server has no separate bill store)';
+  const store = (await import(file)) as typeof import('../server/src/repo/bills');
+  const copy = `${dbPath}.alone`;
+  fs.copyFileSync(dbPath, copy);
+  const opened = (await import(
+    pathToFileURL(path.join(SERVER_DIR, 'src/db.ts')).href
+  )) as typeof import('../server/src/db');
+  const { db } = opened.openDatabase(copy);
+  const agentId = (
+    db.prepare(`SELECT agent_id FROM agents WHERE username = 'demo'`).get() as { agent_id: string }
+  ).agent_id;
+  const one = db.transaction((c: Customer, i: number) => {
+    c.reading += 10;
+    return store.createBill(db, {
+      companyId: 'TA-A100',
+      agentId,
+      customerId: c.customerId,
+      currentReading: c.reading,
+      collectedAmount: 0,
+      paymentMethod: 'paylater',
+      notes: '',
+      when: new Date(),
+      idempotency: { key: `alone-${i}`, bodyHash: 'x' },
     });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
-  return { url, pid: child.pid, stop: () => child.kill('SIGTERM') };
+  // As the server runs them: 50 bills per commit, each in its own savepoint.
+  const batch = db.transaction((from: number) => {
+    for (let i = from; i < from + 50; i++) one(own[i % own.length]!, i);
+  });
+  const own = customers.map((c) => ({ ...c }));
+  const n = 10_000;
+  batch(1_000_000); // warm-up, keys of its own
+  const t = performance.now();
+  for (let i = 0; i < n; i += 50) batch(i);
+  const ms = performance.now() - t;
+  db.close();
+  for (const f of [copy, `${copy}-wal`, `${copy}-shm`]) fs.rmSync(f, { force: true });
+  return `${((n / ms) * 1000).toFixed(0)} bills/s, ${((ms * 1000) / n).toFixed(0)} us per bill (50 per commit)`;
+}
+
+interface SizeResult {
+  closed: Phase;
+  open: Map<number, Phase>;
+  created: number;
+  ok: number;
+}
+
+async function measure(label: string, dbPath: string, grown: boolean): Promise<SizeResult> {
+  const customers = customersOf(dbPath, 5000);
+  // Read afresh before each phase that bills: the readings moved on in the last one.
+  const clientsNow = () => {
+    const now = customersOf(dbPath, 5000);
+    return Array.from({ length: CLIENTS }, (_, c) => now.filter((_, i) => i % CLIENTS === c));
+  };
+  const byClient = clientsNow();
+  console.log(`\n${label}`);
+  console.log(`  bill transaction alone:            ${await transactionAlone(dbPath, customers)}`);
+  const server = await startServer(dbPath);
+  try {
+    const before = billCount(dbPath);
+    let ok = 0;
+    await runPhase('floor: GET unknown path', server, 'floor', byClient);
+    const closed = await runPhase(
+      `/bill/create, ${CLIENTS} clients closed loop`,
+      server,
+      'create',
+      clientsNow(),
+    );
+    ok += closed.ok;
+    const open = new Map<number, Phase>();
+    for (const rate of RATES) {
+      const p = await runPhase(`/bill/create at ${rate}/s open loop`, server, 'create', clientsNow(), {
+        rate,
+      });
+      open.set(rate, p);
+      ok += p.ok;
+    }
+    // Reads by a few clients: enough to show their cost, not a queue of fifty behind slow queries.
+    const few = byClient.slice(0, WORKERS);
+    if (grown) {
+      await runPhase('/customer/getAll search "G-04217"', server, 'search', few, { keyword: 'G-04217' });
+      await runPhase('/customer/getAll search "Meena Iyer 0"', server, 'search', few, {
+        keyword: 'Meena Iyer 0',
+      });
+      await runPhase('/customer/getAll search miss "zqxj"', server, 'miss', few, { keyword: 'zqxj' });
+      await runPhase('/dashboard/agent', server, 'dashboard', few);
+      await runPhase('/bill/summary', server, 'summary', few);
+    } else {
+      await runPhase('/customer/getAll (every customer)', server, 'list', few);
+    }
+    await server.stop();
+    const created = billCount(dbPath) - before;
+    return { closed, open, created, ok };
+  } catch (err) {
+    await server.stop();
+    throw err;
+  }
 }
 
 async function main() {
+  const started = performance.now();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavri-bench-'));
-  const dbPath = path.join(dir, 'bench.db');
-  const server = await startServer(dbPath);
   try {
-    const post = async (p: string, body: unknown, token?: string) => {
-      const res = await fetch(server.url + p, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        body: JSON.stringify(body),
-      });
-      return (await res.json()) as { data: { result: unknown } };
-    };
-    const login = await post('/agent/login', {
-      username: 'demo',
-      password: 'demo1234',
-      companyId: 'TA-A100',
-    });
-    const token = (login.data.result as { token: string }).token;
-    const list = await post(
-      '/customer/getAll',
-      { searchKeyword: '', area: '', status: true, pageNumber: 0, pageSize: 0 },
-      token,
-    );
-    const customers = list.data.result as { customerId: string; lastReading?: number }[];
-    // Each client bills its own customers, so readings only ever rise and no answer is a refused reading.
-    const clients: ClientPlan[] = Array.from({ length: CLIENTS }, (_, c) => ({
-      customers: customers
-        .filter((_, i) => i % CLIENTS === c)
-        .map((x) => ({ customerId: x.customerId, reading: x.lastReading ?? 0 })),
-    }));
-
-    const db = new Database(dbPath, { readonly: true });
-    const countBills = () => (db.prepare('SELECT COUNT(*) AS n FROM bills').get() as { n: number }).n;
-    const job = { url: server.url, token };
-    const cpu = cpuReader(server.pid);
-
-    const baseline = await runPhase('GET /public/maintenance', { ...job, phase: 'baseline' }, clients, cpu);
-    const before = countBills();
-    const create = await runPhase('POST /bill/create', { ...job, phase: 'create' }, clients, cpu);
-    const created = countBills() - before;
-    const getAll = await runPhase('POST /customer/getAll', { ...job, phase: 'getAll' }, clients, cpu);
-    db.close();
-
     console.log(
-      `\n${CLIENTS} concurrent clients in ${WORKERS} client processes, ${PHASE_MS / 1000} s per phase timed ` +
-        `after ${WARMUP_MS / 1000} s of warm-up, loopback, ` +
-        `${os.cpus().length} CPUs, ${customers.length} customers`,
+      `${CLIENTS} clients in ${WORKERS} client processes, ${PHASE_MS / 1000} s timed per phase after ` +
+        `${WARMUP_MS / 1000} s warm-up, loopback, ${os.cpus().length} CPUs, server ${path.relative('.', SERVER_DIR) || '.'}`,
     );
-    report(baseline);
-    report(create);
-    report(getAll);
-    const p99 = quantile(create.latencies, 0.99);
-    const baseP99 = quantile(baseline.latencies, 0.99);
-    console.log(
-      `\nbill creation p99 / ${TARGET_P99_MS} ms target: ${(p99 / TARGET_P99_MS).toFixed(2)} ` +
-        `(${p99 <= TARGET_P99_MS ? 'within target' : 'OVER TARGET'})`,
-    );
-    console.log(`bill creation p99 / baseline p99: ${(p99 / baseP99).toFixed(2)}`);
-    const accounted = created === create.ok;
-    console.log(
-      `bills in database: ${created}, successful answers: ${create.ok} -> ${accounted ? 'every bill accounted for' : 'MISMATCH'}`,
-    );
-    if (!accounted || create.failed > 0) process.exitCode = 1;
+    const small = path.join(dir, 'demo.db');
+    await (await startServer(small)).stop();
+    const large = path.join(dir, 'large.db');
+    fs.copyFileSync(small, large);
+    const t = performance.now();
+    grow(large, LARGE_CUSTOMERS, LARGE_BILLS);
+    const growMs = performance.now() - t;
+
+    const results: [string, SizeResult][] = [];
+    results.push(['demo data', await measure('demo data (64 + 10 customers)', small, false)]);
+    const bigLabel = `${LARGE_CUSTOMERS.toLocaleString('en')} customers, ${LARGE_BILLS.toLocaleString('en')} bills (generated in ${(growMs / 1000).toFixed(0)} s)`;
+    results.push(['large', await measure(bigLabel, large, true)]);
+
+    console.log('\ntargets');
+    let allAccounted = true;
+    for (const [name, r] of results) {
+      const p99 = quantile(r.closed.latencies, 0.99);
+      console.log(
+        `  ${name.padEnd(10)} closed-loop p99 / ${CLOSED_TARGET_MS} ms: ${(p99 / CLOSED_TARGET_MS).toFixed(2)} ` +
+          `(${p99 <= CLOSED_TARGET_MS ? 'met' : 'NOT MET'})`,
+      );
+      const open = r.open.get(OPEN_TARGET_RATE);
+      if (open) {
+        const o99 = quantile(open.latencies, 0.99);
+        console.log(
+          `  ${name.padEnd(10)} open-loop ${OPEN_TARGET_RATE}/s p99 / ${OPEN_TARGET_MS} ms: ${(o99 / OPEN_TARGET_MS).toFixed(2)} ` +
+            `(${o99 <= OPEN_TARGET_MS ? 'met' : 'NOT MET'})`,
+        );
+      }
+      const accounted = r.created === r.ok;
+      allAccounted &&= accounted;
+      console.log(
+        `  ${name.padEnd(10)} bills in database ${r.created}, successful answers ${r.ok}: ` +
+          `${accounted ? 'every bill accounted for' : 'MISMATCH'}`,
+      );
+    }
+    console.log(`\nwhole run ${((performance.now() - started) / 1000).toFixed(0)} s`);
+    if (!allAccounted) process.exitCode = 1;
   } finally {
-    server.stop();
-    setTimeout(() => fs.rmSync(dir, { recursive: true, force: true }), 500);
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -324,7 +628,7 @@ if (process.argv.includes('--client')) {
       input = '';
       job = undefined;
       process.stdin.removeAllListeners('data');
-      void workerMain(j);
+      void clientMain(j);
     }
   });
 } else {

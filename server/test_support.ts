@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from './src/app';
+import type { ConnectionLimits } from './src/connections';
 
 export interface FaultSpec {
   path: string;
@@ -26,6 +27,8 @@ export interface RecordedRequest {
 
 export interface TestServer {
   url: string;
+  /** the database file, for a test that must change what no endpoint changes */
+  dbPath: string;
   close(): Promise<void>;
   fault(f: FaultSpec): Promise<void>;
   clearFaults(): Promise<void>;
@@ -42,7 +45,13 @@ export interface TestServer {
 
 /** A reference server in test mode on a free loopback port, with its own temporary database. */
 export async function startTestServer(
-  opts: { fixture?: unknown; staticDir?: string; seed?: 'demo' | 'none' } = {},
+  opts: {
+    fixture?: unknown;
+    staticDir?: string;
+    seed?: 'demo' | 'none';
+    loginGate?: { active: number; queued: number };
+    limits?: Partial<ConnectionLimits>;
+  } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavri-server-'));
   const dbPath = path.join(dir, 'tavri.db');
@@ -54,6 +63,8 @@ export async function startTestServer(
       fixture: opts.fixture,
       seed: opts.seed,
       staticDir: opts.staticDir,
+      loginGate: opts.loginGate,
+      limits: opts.limits,
     });
   } catch (err) {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -75,6 +86,7 @@ export async function startTestServer(
 
   return {
     url,
+    dbPath,
     async close() {
       reader.close();
       await app.close();

@@ -1,44 +1,34 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import {
-  clean,
-  isoLocal,
-  readingRefusal,
-  receiptDocument,
-  testReceiptDocument,
-  type BillRow,
-  type ReceiptContext,
-  type Rules,
-} from './billing';
-import { getMaintenance, openDatabase, prep, prepRaw, setMaintenance, startCheckpointer } from './db';
-import { dummyHash, verifyPassword } from './passwords';
-import { billPdf } from './pdf';
-import { billNumberFor, insertBill, loadFixture, seedDemo } from './seed';
-import {
-  authenticate,
-  DEFAULT_POLICY,
-  issueSession,
-  LoginThrottle,
-  revokeSession,
-  type Caller,
-} from './sessions';
-import {
-  applyFault,
-  pathOf,
-  redactBody,
-  registerTestRoutes,
-  TestControls,
-  type LoggedRequest,
-} from './testing';
+import { CommitQueue, logFileSync } from './commit_queue';
+import { DEFAULT_LIMITS, limitConnections, type ConnectionLimits } from './connections';
+import type { ServerContext } from './context';
+import { openDatabase, setMaintenance, startCheckpointer, startIdempotencyPruning } from './db';
+import { installErrorFormat } from './errors';
+import { agentRoutes } from './routes/agent';
+import { billRoutes } from './routes/bills';
+import { customerRoutes } from './routes/customers';
+import { dashboardRoutes } from './routes/dashboard';
+import { fileRoutes } from './routes/files';
+import { printerRoutes } from './routes/printer';
+import { publicRoutes } from './routes/public';
+import { loadFixture, seedDemo } from './seed';
+import { authenticate, DEFAULT_POLICY, LoginThrottle, VerificationGate } from './sessions';
 import { precompressDir, setStaticHeaders } from './static_files';
-import { asBody, badRequest, bool, dateRange, HttpError, num, paging, text } from './validate';
+import { installTestHooks, pathOf, registerTestRoutes, TestControls } from './testing';
+import { badRequest, MAX_JSON_DEPTH, nestingDepth } from './validate';
 
 export interface ServerOptions {
   dbPath: string;
@@ -48,21 +38,13 @@ export interface ServerOptions {
   staticDir?: string;
   corsOrigins?: string[];
   logger?: boolean;
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    rawBody?: string;
-    logEntry?: LoggedRequest;
-  }
+  /** password checks at once, and how many more may wait (tests make these small) */
+  loginGate?: { active: number; queued: number };
+  limits?: Partial<ConnectionLimits>;
 }
 
 const JSON_LIMIT = 64 * 1024;
 const IMAGE_LIMIT = 5 * 1024 * 1024;
-const PAYMENT_METHODS = ['cash', 'upi', 'other', 'paylater'] as const;
-const COLLECTION_METHODS = ['cash', 'upi', 'other'] as const;
-const MAX_AMOUNT = 1e9;
-const MAX_READING = 1e12;
 
 // Loopback on any port (the Vite dev server, test servers) and the origins of the packaged app's web view.
 const DEFAULT_ORIGINS: (string | RegExp)[] = [
@@ -71,155 +53,35 @@ const DEFAULT_ORIGINS: (string | RegExp)[] = [
   'ionic://localhost',
 ];
 
-const ok = (result: unknown, message?: string) =>
-  message ? { data: { result }, message } : { data: { result } };
+// What the built app needs and nothing more: its own scripts, styles (the component library writes inline
+// styles and style elements), the PDF viewer's worker (also from a blob), images from this server, made in
+// the page or from a secure site, and calls to this server only. Photos and logos are also shown by the
+// packaged app from its own origin, so files may be read across origins.
+const BROWSER_POLICY = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      // The about and sign-in screens show the maker's logo from its own site.
+      imgSrc: ["'self'", 'blob:', 'data:', 'https:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'", 'blob:', 'data:'],
+      workerSrc: ["'self'", 'blob:'],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+  crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+  referrerPolicy: { policy: 'no-referrer' as const },
+  xFrameOptions: { action: 'deny' as const },
+};
 
-const notFound = (what: string) => new HttpError(404, `${what} not found`);
-
-type Row = Record<string, unknown>;
-
-function compact(o: Row): Row {
-  const out: Row = {};
-  for (const [k, v] of Object.entries(o)) if (v !== null && v !== undefined) out[k] = v;
-  return out;
-}
-
-const companyIdOf = (v: string) => v.trim().toUpperCase();
-
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-interface CustomerRow {
-  customer_id: string;
-  company_id: string;
-  customer_number: string | null;
-  name: string;
-  address1: string | null;
-  address2: string | null;
-  area: string | null;
-  landmark: string | null;
-  balance: number;
-  status: number;
-  last_reading: number | null;
-  last_bill_date: string | null;
-  meter_number: string | null;
-}
-
-const CUSTOMER_COLUMNS =
-  'customer_id, customer_number, name, address1, address2, area, landmark, balance, status, last_reading, last_bill_date, meter_number';
-const CUSTOMER_KEYS = [
-  'customerId',
-  'customerNumber',
-  'name',
-  'address1',
-  'address2',
-  'area',
-  'landmark',
-  'balance',
-  'status',
-  'lastReading',
-  'lastBillDate',
-  'meterNumber',
-] as const;
-const STATUS = CUSTOMER_KEYS.indexOf('status');
-const LAST_BILL_DATE = CUSTOMER_KEYS.indexOf('lastBillDate');
-
-// Stored dates repeat across lists (every customer is read on each search), and turning one into local
-// time is the dearest step of a record; the zone offset of a given instant never changes in a process.
-const localDates = new Map<string, string>();
-function localDate(stored: string): string {
-  let text = localDates.get(stored);
-  if (text === undefined) {
-    if (localDates.size >= 20_000) localDates.clear();
-    text = isoLocal(new Date(stored));
-    localDates.set(stored, text);
-  }
-  return text;
-}
-
-/** A customer from its values in CUSTOMER_COLUMNS order; empty values leave their key out. */
-function customerRecordOf(cells: readonly unknown[]): Row {
-  const out: Row = {};
-  for (let i = 0; i < CUSTOMER_KEYS.length; i++) {
-    let v = cells[i];
-    if (i === STATUS) v = v === 1;
-    else if (i === LAST_BILL_DATE) v = v ? localDate(v as string) : null;
-    if (v !== null && v !== undefined) out[CUSTOMER_KEYS[i]!] = v;
-  }
-  return out;
-}
-
-function customerRecord(c: CustomerRow): Row {
-  return customerRecordOf([
-    c.customer_id,
-    c.customer_number,
-    c.name,
-    c.address1,
-    c.address2,
-    c.area,
-    c.landmark,
-    c.balance,
-    c.status,
-    c.last_reading,
-    c.last_bill_date,
-    c.meter_number,
-  ]);
-}
-
-type BillJoin = BillRow & { customer_name: string; customer_number: string | null };
-
-function billRecord(b: BillJoin): Row {
-  return compact({
-    billId: b.bill_id,
-    billNumber: b.bill_number,
-    billDate: isoLocal(new Date(b.bill_date)),
-    customerId: b.customer_id,
-    customerName: b.customer_name,
-    customerNumber: b.customer_number,
-    agentId: b.agent_id,
-    previousReading: b.previous_reading,
-    currentReading: b.current_reading,
-    usage: b.usage,
-    totalAmount: b.total_amount,
-    previousBalance: b.previous_balance,
-    finalAmount: b.final_amount,
-    collectedAmount: b.collected_amount,
-    newBalance: b.new_balance,
-    paymentMethod: b.payment_method,
-    notes: b.notes,
-  });
-}
-
-function canonical(v: unknown): string {
-  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
-  if (v && typeof v === 'object') {
-    return `{${Object.keys(v)
-      .sort()
-      .map((k) => `${JSON.stringify(k)}:${canonical((v as Row)[k])}`)
-      .join(',')}}`;
-  }
-  return JSON.stringify(v) ?? 'null';
-}
-
-function sniffImage(buf: Buffer): { ext: string; type: string } | undefined {
-  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff)
-    return { ext: 'jpg', type: 'image/jpeg' };
-  if (
-    buf.length >= 8 &&
-    buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  ) {
-    return { ext: 'png', type: 'image/png' };
-  }
-  if (
-    buf.length >= 12 &&
-    buf.toString('latin1', 0, 4) === 'RIFF' &&
-    buf.toString('latin1', 8, 12) === 'WEBP'
-  ) {
-    return { ext: 'webp', type: 'image/webp' };
-  }
-  return undefined;
-}
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 const API_PREFIXES = [
   '/public/',
@@ -233,6 +95,7 @@ const API_PREFIXES = [
   '/__test/',
 ];
 
+/** Opens (and on first use seeds) the database, then puts the server together; routes live in routes/. */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const { db, fresh } = openDatabase(opts.dbPath);
   try {
@@ -249,40 +112,50 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const testMode = opts.testMode === true;
   const controls = new TestControls();
-  const now = () => Date.now() + controls.clockOffsetMs;
-  const throttle = new LoginThrottle();
-  const policy = DEFAULT_POLICY;
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const commits = new CommitQueue(db, opts.dbPath === ':memory:' ? undefined : logFileSync(opts.dbPath));
+  const ctx: ServerContext = {
+    db,
+    now: () => Date.now() + controls.clockOffsetMs,
+    commits,
+    policy: DEFAULT_POLICY,
+    throttle: new LoginThrottle(),
+    gate: new VerificationGate(opts.loginGate?.active, opts.loginGate?.queued),
+  };
 
   const app = Fastify({
-    logger: opts.logger
-      ? { redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'], level: 'info' }
-      : false,
+    logger: opts.logger ? { level: 'info' } : false,
+    logController: new RequestLog(),
     bodyLimit: JSON_LIMIT,
     trustProxy: false,
+    // Node closes a connection that stays silent this long, also one that stopped inside its body.
+    connectionTimeout: limits.idleMs,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: 15_000,
+    // Bodies are checked as they came: no type coercion, no defaults, nothing removed.
+    ajv: {
+      customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, allErrors: false },
+    },
+    // A path the router cannot decode (a broken %-escape) is bad input like any other.
+    frameworkErrors: (_err, _req, reply: FastifyReply) => {
+      void reply
+        .code(400)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'no-store')
+        .send({ message: 'Bad request' });
+    },
   });
-  const checkpointer = startCheckpointer(db, opts.dbPath);
+  limitConnections(app.server, limits);
+  const checkpointer = startCheckpointer(db, opts.dbPath, { writes: commits });
+  const pruning = startIdempotencyPruning(db, ctx.now);
   app.addHook('onClose', async () => {
+    pruning.stop();
     await checkpointer.stop();
     db.close();
   });
+  app.decorateRequest('caller', null as unknown as FastifyRequest['caller']);
 
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    const raw = body as string;
-    req.rawBody = raw;
-    if (raw.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(raw));
-    } catch {
-      done(badRequest('Request body is not valid JSON'), undefined);
-    }
-  });
-  app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
-    req.rawBody = body as string;
-    done(null, body);
-  });
-
+  installBodyParsers(app);
   await app.register(cors, {
     origin: opts.corsOrigins && opts.corsOrigins.length > 0 ? opts.corsOrigins : DEFAULT_ORIGINS,
     methods: ['GET', 'POST', 'DELETE'],
@@ -302,706 +175,125 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     limits: { fileSize: IMAGE_LIMIT, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
   });
 
-  // A callback hook: an async one costs a promise and a microtask turn on every answer.
   // API answers and PDFs carry an agent's data: no cache may keep them. The built app and the images under
-  // /files/ set their own lifetimes.
+  // /files/ set their own lifetimes. A callback hook: an async one costs a promise and a microtask turn.
+  // API answers are never documents: nothing may run, load or frame them (the built app's pages get the
+  // full policy from helmet, see serveApp).
   app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    if (!reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', API_POLICY);
+      reply.header('referrer-policy', 'no-referrer');
+    }
     done(null, payload);
+  });
+  installErrorFormat(app);
+
+  // An empty body is an empty object, and a null value a missing one, as the app sends them.
+  app.addHook('preValidation', (req, _reply, done) => {
+    const body = req.body;
+    if (body === undefined || body === null || body === '') req.body = {};
+    else if (typeof body === 'object' && !Array.isArray(body) && !Buffer.isBuffer(body)) {
+      for (const key of Object.keys(body))
+        if ((body as Record<string, unknown>)[key] === null) delete (body as Record<string, unknown>)[key];
+    }
+    done();
   });
 
   if (testMode) {
-    app.addHook('onRequest', async (req) => {
-      const p = pathOf(req.url);
-      if (p.startsWith('/__test/') || req.method === 'OPTIONS') return;
-      const entry: LoggedRequest = {
-        method: req.method,
-        path: p,
-        hasAuth: typeof req.headers.authorization === 'string' && req.headers.authorization.length > 0,
-        contentType: String(req.headers['content-type'] ?? ''),
-        body: '',
-      };
-      req.logEntry = entry;
-      controls.log.push(entry);
-    });
-    app.addHook('preValidation', async (req, reply) => {
-      if (req.logEntry && req.rawBody !== undefined) req.logEntry.body = redactBody(req.rawBody);
-      if (pathOf(req.url).startsWith('/__test/')) return;
-      if (req.isMultipart() && controls.faults.some((f) => f.path === pathOf(req.url))) {
-        await summariseParts(req);
-      }
-      if (await applyFault(controls, req, reply)) return reply;
-    });
-    registerTestRoutes(app, controls, (on) => setMaintenance(db, on));
+    installTestHooks(app, controls);
+    registerTestRoutes(
+      app,
+      controls,
+      (on) => setMaintenance(db, on),
+      () => pruning.runNow(),
+    );
   }
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message });
-    const status = err.statusCode;
-    if (status && status >= 400 && status < 500) {
-      const messages: Record<string, string> = {
-        FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large',
-        FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type',
-        FST_ERR_CTP_EMPTY_JSON_BODY: 'Request body is empty',
-        FST_REQ_FILE_TOO_LARGE: `Image is too large (at most ${IMAGE_LIMIT / 1024 / 1024} MB)`,
-        FST_FILES_LIMIT: 'Only one image may be sent',
-        FST_PARTS_LIMIT: 'Too many form parts',
-        FST_FIELDS_LIMIT: 'Too many form fields',
-        FST_INVALID_MULTIPART_CONTENT_TYPE: 'Expected a multipart form',
-      };
-      return reply.code(status).send({ message: messages[err.code ?? ''] ?? 'Bad request' });
-    }
-    req.log.error({ err }, 'request failed');
-    return reply.code(500).send({ message: 'Internal server error' });
-  });
-
-  // ------------------------------------------------------------------ statements
-  const q = {
-    company: prep(db, `SELECT * FROM companies WHERE company_id = ?`),
-    agentByLogin: prep(db, `SELECT * FROM agents WHERE company_id = ? AND username = ?`),
-    agent: prep(db, `SELECT * FROM agents WHERE agent_id = ?`),
-    customer: prep(db, `SELECT * FROM customers WHERE customer_id = ? AND company_id = ?`),
-    bill: prep(
-      db,
-      `SELECT b.*, c.name AS customer_name, c.customer_number, c.meter_number
-         FROM bills b JOIN customers c ON c.customer_id = b.customer_id
-        WHERE b.bill_id = ? AND b.company_id = ?`,
-    ),
-    // The bill number and the rules it is charged by, read in the same step that takes the number.
-    nextSeq: prep(
-      db,
-      `UPDATE companies SET next_bill_seq = next_bill_seq + 1 WHERE company_id = ?
-         RETURNING next_bill_seq - 1 AS seq, base_limit, base_amount, per_liter_rate`,
-    ),
-    customerForBill: prep(
-      db,
-      `SELECT name, balance, last_reading FROM customers WHERE customer_id = ? AND company_id = ?`,
-    ),
-    updateCustomerAfterBill: prep(
-      db,
-      `UPDATE customers SET balance = ?, last_reading = ?, last_bill_date = ? WHERE customer_id = ?`,
-    ),
-    updateBalance: prep(db, `UPDATE customers SET balance = ? WHERE customer_id = ?`),
-    insertCollection: prep(
-      db,
-      `INSERT INTO collections (collection_id, company_id, customer_id, agent_id, amount, payment_method,
-         previous_balance, new_balance, collected_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    idemGet: prep(
-      db,
-      `SELECT body_hash, status, response FROM idempotency WHERE agent_id = ? AND endpoint = ? AND key = ?`,
-    ),
-    idemPut: prep(
-      db,
-      `INSERT INTO idempotency (agent_id, endpoint, key, body_hash, status, response, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    printer: prep(db, `SELECT * FROM printer_settings WHERE agent_id = ?`),
-    file: prep(db, `SELECT content_type, data FROM files WHERE path = ?`),
-  };
-
-  // One wrapper for every transaction: building a transaction function costs more than the small writes in it.
-  const runInTransaction = db.transaction((fn: () => unknown) => fn());
-  const inTransaction = <T>(fn: () => T): T => runInTransaction(fn) as T;
-
-  const auth = (req: FastifyRequest): Caller => authenticate(db, req.headers.authorization, now(), policy);
-
-  const ownAgent = (body: Row, caller: Caller) => {
-    const agentId = text(body, 'agentId', { max: 100 });
-    if (agentId !== undefined && agentId !== caller.agentId) {
-      throw new HttpError(403, 'agentId does not match the signed-in agent');
-    }
-  };
-
-  const companyRules = (companyId: string): Rules => {
-    const c = q.company.get(companyId) as { base_limit: number; base_amount: number; per_liter_rate: number };
-    return { baseLimit: c.base_limit, baseAmount: c.base_amount, perLiterRate: c.per_liter_rate };
-  };
-
-  /**
-   * Runs a state-changing handler at most once per Idempotency-Key: the check, the change and the stored
-   * answer share one transaction, so a retry racing the first attempt cannot slip in between.
-   */
-  const idempotent = (
-    req: FastifyRequest,
-    caller: Caller,
-    endpoint: string,
-    body: Row,
-    run: () => unknown,
-  ): { status: number; payload: unknown } => {
-    const header = req.headers['idempotency-key'];
-    const key = Array.isArray(header) ? header[0] : header;
-    if (key === undefined) return { status: 200, payload: run() };
-    if (!/^[\x21-\x7e]{1,255}$/.test(key))
-      throw badRequest('Idempotency-Key must be 1 to 255 visible ASCII characters');
-    const bodyHash = crypto.createHash('sha256').update(canonical(body)).digest('hex');
-    return inTransaction(() => {
-      const prior = q.idemGet.get(caller.agentId, endpoint, key) as
-        { body_hash: string; status: number; response: string } | undefined;
-      if (prior) {
-        if (prior.body_hash !== bodyHash) {
-          throw new HttpError(422, 'Idempotency-Key was already used with a different request body');
-        }
-        return { status: prior.status, payload: JSON.parse(prior.response) as unknown };
+  await app.register(publicRoutes(ctx));
+  await app.register(fileRoutes(ctx));
+  // Every route in this scope needs a signed-in agent: the hook runs before any body check or handler,
+  // so a route added here cannot forget it.
+  await app.register(async (scope) => {
+    scope.addHook('preValidation', (req, _reply, done) => {
+      try {
+        req.caller = authenticate(db, req.headers.authorization, ctx.now(), ctx.policy);
+        done();
+      } catch (err) {
+        done(err as Error);
       }
-      const payload = run();
-      q.idemPut.run(
-        caller.agentId,
-        endpoint,
-        key,
-        bodyHash,
-        200,
-        JSON.stringify(payload),
-        new Date(now()).toISOString(),
-      );
-      return { status: 200, payload };
     });
-  };
+    await scope.register(agentRoutes(ctx));
+    await scope.register(customerRoutes(ctx));
+    await scope.register(billRoutes(ctx));
+    await scope.register(printerRoutes(ctx));
+    await scope.register(dashboardRoutes(ctx));
+  });
 
-  const receiptContext = (
-    bill: BillJoin & { meter_number: string | null },
-    caller: Caller,
-  ): ReceiptContext => {
-    const company = q.company.get(caller.companyId) as {
-      name: string;
-      address: string | null;
-      mobile: string | null;
+  await serveApp(app, opts.staticDir);
+  return app;
+}
+
+/**
+ * One short line per answer (method, path, status, milliseconds) instead of two lines with every header:
+ * never a header, token, query text or body.
+ */
+class RequestLog extends LogController {
+  override incomingRequest() {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const line = {
+      method: request.method,
+      url: pathOf(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
     };
-    const agent = q.agent.get(bill.agent_id) as { name: string } | undefined;
-    return {
-      bill,
-      company,
-      customer: {
-        customer_id: bill.customer_id,
-        customer_number: bill.customer_number,
-        name: bill.customer_name,
-        meter_number: bill.meter_number,
-      },
-      agentName: agent?.name ?? '',
-      printedAt: new Date(now()),
-    };
-  };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
+}
 
-  const findBill = (body: Row, caller: Caller) => {
-    const billId = text(body, 'billId', { required: true, max: 100 });
-    const bill = q.bill.get(billId, caller.companyId) as
-      (BillJoin & { meter_number: string | null }) | undefined;
-    if (!bill) throw notFound('Bill');
-    return bill;
-  };
-
-  // ------------------------------------------------------------------ public
-  app.get('/public/maintenance', async () => ok({ maintenanceMode: getMaintenance(db) }));
-
-  app.post('/public/checkCompany', async (req) => {
-    const body = asBody(req.body);
-    const companyId = companyIdOf(text(body, 'companyId', { required: true, max: 40, min: 1 }));
-    const c = q.company.get(companyId) as
-      | {
-          company_id: string;
-          name: string;
-          logo: string | null;
-          address: string | null;
-          mobile: string | null;
-        }
-      | undefined;
-    if (!c) throw notFound('Company');
-    return ok(
-      compact({
-        companyId: c.company_id,
-        name: c.name,
-        profileImage: c.logo,
-        address: c.address,
-        mobile: c.mobile,
-      }),
-    );
-  });
-
-  app.post('/agent/login', async (req) => {
-    const body = asBody(req.body);
-    const username = text(body, 'username', { required: true, max: 100, min: 1 });
-    const password = text(body, 'password', { required: true, max: 200, min: 1 });
-    const companyId = companyIdOf(text(body, 'companyId', { required: true, max: 40, min: 1 }));
-    const keys = [`account:${companyId}/${username.toLowerCase()}`, `address:${req.ip}`];
-    throttle.check(keys, now());
-    const agent = q.agentByLogin.get(companyId, username) as
-      | {
-          agent_id: string;
-          company_id: string;
-          password_hash: string;
-          name: string;
-          is_collection_agent: number;
-        }
-      | undefined;
-    // The unknown-user path still runs one full verification, so timing does not tell which part was wrong.
-    const valid = agent
-      ? await verifyPassword(password, agent.password_hash)
-      : (await verifyPassword(password, await dummyHash())) && false;
-    if (!valid || !agent) {
-      throttle.fail(keys, [throttle.limit, throttle.limit * 10], now());
-      throw new HttpError(401, 'Invalid username or password');
+function installBodyParsers(app: FastifyInstance) {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const raw = body as string;
+    req.rawBody = raw;
+    if (raw.trim() === '') return done(null, undefined);
+    if (nestingDepth(raw) > MAX_JSON_DEPTH)
+      return done(badRequest('Request body is nested too deeply'), undefined);
+    try {
+      done(null, JSON.parse(raw));
+    } catch {
+      done(badRequest('Request body is not valid JSON'), undefined);
     }
-    throttle.succeed(keys[0]!);
-    const session = issueSession(db, agent.agent_id, agent.company_id, now());
-    return ok(
-      {
-        token: session.token,
-        refreshToken: session.refreshToken,
-        agentId: agent.agent_id,
-        name: agent.name,
-        isCollectionAgent: agent.is_collection_agent === 1,
-      },
-      'Login successful',
-    );
   });
-
-  // ------------------------------------------------------------------ agent
-  app.get('/agent/profile', async (req) => {
-    const caller = auth(req);
-    const a = q.agent.get(caller.agentId) as Row & { is_collection_agent: number };
-    return ok(
-      compact({
-        agentId: a.agent_id,
-        companyId: a.company_id,
-        name: a.name,
-        email: a.email,
-        mobile: a.mobile,
-        username: a.username,
-        area: a.area,
-        profileImage: a.photo,
-        isCollectionAgent: a.is_collection_agent === 1,
-      }),
-    );
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
+    req.rawBody = body as string;
+    done(null, body);
   });
+}
 
-  app.post('/agent/logout', async (req) => {
-    const caller = auth(req);
-    revokeSession(db, caller.tokenHash, now());
-    return ok({ loggedOut: true }, 'Logged out');
-  });
-
-  app.post('/agent/updateProfileImage', async (req) => {
-    const caller = auth(req);
-    if (!req.isMultipart()) throw badRequest('Expected a multipart form with agentId and profileImage');
-    let agentId: string | undefined;
-    let image: Buffer | undefined;
-    const summary: string[] = [];
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        summary.push(`${part.fieldname}: file ${part.filename} (${part.mimetype}, ${data.length} bytes)`);
-        if (part.fieldname === 'profileImage') image = data;
-      } else {
-        const value = typeof part.value === 'string' ? part.value : '';
-        summary.push(`${part.fieldname}: ${value.length > 100 ? `${value.slice(0, 100)}...` : value}`);
-        if (part.fieldname === 'agentId') agentId = value;
-      }
-    }
-    if (req.logEntry) req.logEntry.body = summary.join('\n');
-    if (agentId !== undefined && agentId !== caller.agentId) {
-      throw new HttpError(403, 'agentId does not match the signed-in agent');
-    }
-    if (!image || image.length === 0) throw badRequest('profileImage is required');
-    const kind = sniffImage(image);
-    if (!kind) throw badRequest('profileImage must be a JPEG, PNG or WebP image');
-    // The stored name is made here; nothing of the uploaded file name reaches the path.
-    const filePath = `/files/photos/${crypto.randomBytes(12).toString('hex')}.${kind.ext}`;
-    inTransaction(() => {
-      prep(db, `DELETE FROM files WHERE owner_agent_id = ?`).run(caller.agentId);
-      prep(
-        db,
-        `INSERT INTO files (path, content_type, data, owner_agent_id, created_at) VALUES (?, ?, ?, ?, ?)`,
-      ).run(filePath, kind.type, image, caller.agentId, new Date(now()).toISOString());
-      prep(db, `UPDATE agents SET photo = ? WHERE agent_id = ?`).run(filePath, caller.agentId);
-    });
-    return ok({ profileImage: filePath }, 'Profile image updated');
-  });
-
-  // ------------------------------------------------------------------ customers
-  app.post('/customer/getAll', async (req) => {
-    const caller = auth(req);
-    const body = asBody(req.body);
-    const keyword = (text(body, 'searchKeyword', { max: 100 }) ?? '').trim();
-    const area = (text(body, 'area', { max: 100 }) ?? '').trim();
-    const status = bool(body, 'status');
-    const { limit, offset } = paging(body);
-    const where = ['company_id = ?'];
-    const params: unknown[] = [caller.companyId];
-    if (keyword) {
-      where.push(
-        `(name LIKE ? ESCAPE '\\' OR customer_number LIKE ? ESCAPE '\\' OR customer_id LIKE ? ESCAPE '\\')`,
-      );
-      const p = likePattern(keyword);
-      params.push(p, p, p);
-    }
-    if (area) {
-      where.push('area = ? COLLATE NOCASE');
-      params.push(area);
-    }
-    // The app always sends status true and expects to see every customer (inactive ones drawn without a dot);
-    // only an explicit false narrows the list to inactive customers.
-    if (status === false) where.push('status = 0');
-    const rows = prepRaw(
-      db,
-      `SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE ${where.join(' AND ')}
-         ORDER BY status DESC, name COLLATE NOCASE, customer_id LIMIT ? OFFSET ?`,
-    ).all(...params, limit, offset) as unknown[][];
-    return ok(rows.map(customerRecordOf));
-  });
-
-  app.post('/customer/getById', async (req) => {
-    const caller = auth(req);
-    const body = asBody(req.body);
-    const id = text(body, 'customerId', { required: true, max: 100 });
-    const c = q.customer.get(id, caller.companyId) as CustomerRow | undefined;
-    if (!c) throw notFound('Customer');
-    return ok(customerRecord(c));
-  });
-
-  app.post('/customer/history', async (req) => {
-    const caller = auth(req);
-    const body = asBody(req.body);
-    const id = text(body, 'customerId', { required: true, max: 100 });
-    const { from, to } = dateRange(body);
-    const { limit, offset } = paging(body);
-    if (!q.customer.get(id, caller.companyId)) throw notFound('Customer');
-    const rows = prep(
-      db,
-      `SELECT b.*, c.name AS customer_name, c.customer_number FROM bills b JOIN customers c ON c.customer_id = b.customer_id
-          WHERE b.customer_id = ? AND b.company_id = ? AND b.bill_date >= ? AND b.bill_date < ?
-          ORDER BY b.bill_date DESC, b.bill_number DESC LIMIT ? OFFSET ?`,
-    ).all(id, caller.companyId, from ?? '', to ?? '\uffff', limit, offset) as BillJoin[];
-    return ok(rows.map(billRecord));
-  });
-
-  app.post('/company/getRules', async (req) => {
-    const caller = auth(req);
-    const body = asBody(req.body);
-    const companyId = companyIdOf(text(body, 'companyId', { required: true, max: 40 }));
-    if (companyId !== caller.companyId) throw notFound('Company');
-    const r = companyRules(companyId);
-    return ok([
-      { name: 'baseLimit', value: r.baseLimit },
-      { name: 'baseAmount', value: r.baseAmount },
-      { name: 'perLiterRate', value: r.perLiterRate },
-    ]);
-  });
-
-  // ------------------------------------------------------------------ bills
-  app.post('/bill/create', async (req, reply) => {
-    const caller = auth(req);
-    const body = asBody(req.body);
-    const customerId = text(body, 'customerId', { required: true, max: 100 });
-    const currentReading = num(body, 'currentReading', { required: true, min: 0, max: MAX_READING });
-    const collectedAmount = num(body, 'collectedAmount', { required: true, min: 0, max: MAX_AMOUNT });
-    const paymentMethod = text(body, 'paymentMethod', { required: true, max: 20, oneOf: PAYMENT_METHODS });
-    const notes = text(body, 'notes', { max: 500 }) ?? '';
-    if (paymentMethod === 'paylater' && collectedAmount !== 0) {
-      throw badRequest('collectedAmount must be 0 when paymentMethod is paylater');
-    }
-    const { status, payload } = idempotent(req, caller, '/bill/create', body, () =>
-      inTransaction(() => {
-        const c = q.customerForBill.get(customerId, caller.companyId) as
-          Pick<CustomerRow, 'name' | 'balance' | 'last_reading'> | undefined;
-        if (!c) throw notFound('Customer');
-        const previousReading = c.last_reading ?? 0;
-        if (currentReading < previousReading)
-          throw badRequest(readingRefusal(currentReading, previousReading));
-        const { seq, ...company } = q.nextSeq.get(caller.companyId) as {
-          seq: number;
-          base_limit: number;
-          base_amount: number;
-          per_liter_rate: number;
-        };
-        const rules: Rules = {
-          baseLimit: company.base_limit,
-          baseAmount: company.base_amount,
-          perLiterRate: company.per_liter_rate,
-        };
-        const when = new Date(now());
-        const billId = crypto.randomUUID();
-        const billNumber = billNumberFor(caller.companyId, seq);
-        const res = insertBill(db, {
-          billId,
-          billNumber,
-          companyId: caller.companyId,
-          customerId,
-          agentId: caller.agentId,
-          when,
-          previousReading,
-          currentReading,
-          previousBalance: c.balance,
-          collectedAmount,
-          paymentMethod,
-          rules,
-          notes,
-        });
-        q.updateCustomerAfterBill.run(res.newBalance, currentReading, when.toISOString(), customerId);
-        return ok(
-          {
-            billId,
-            billNumber,
-            billDate: isoLocal(when),
-            customerId,
-            customerName: c.name,
-            previousReading,
-            currentReading,
-            usage: res.usage,
-            baseAmount: res.baseCharge,
-            excessUsage: res.excessUsage,
-            excessAmount: res.excessAmount,
-            totalAmount: res.totalAmount,
-            previousBalance: c.balance,
-            finalAmount: res.finalAmount,
-            collectedAmount,
-            newBalance: res.newBalance,
-            paymentMethod,
-          },
-          'Bill created',
-        );
-      }),
-    );
-    return reply.code(status).send(payload);
-  });
-
-  app.post('/bill/collectByCustomer', async (req, reply) => {
-    const caller = auth(req);
-    const body = asBody(req.body);
-    const customerId = text(body, 'customerId', { required: true, max: 100 });
-    const amount = num(body, 'amount', { required: true, min: 0, exclusiveMin: true, max: MAX_AMOUNT });
-    const paymentMethod = text(body, 'paymentMethod', { required: true, max: 20, oneOf: COLLECTION_METHODS });
-    const agent = q.agent.get(caller.agentId) as { is_collection_agent: number };
-    if (agent.is_collection_agent !== 1)
-      throw new HttpError(403, 'Only collection agents can collect payments');
-    const { status, payload } = idempotent(req, caller, '/bill/collectByCustomer', body, () =>
-      inTransaction(() => {
-        const c = q.customer.get(customerId, caller.companyId) as CustomerRow | undefined;
-        if (!c) throw notFound('Customer');
-        const newBalance = clean(c.balance - amount);
-        const collectionId = crypto.randomUUID();
-        const when = new Date(now());
-        q.insertCollection.run(
-          collectionId,
-          caller.companyId,
-          customerId,
-          caller.agentId,
-          amount,
-          paymentMethod,
-          c.balance,
-          newBalance,
-          when.toISOString(),
-        );
-        q.updateBalance.run(newBalance, customerId);
-        return ok(
-          {
-            collectionId,
-            customerId,
-            amount,
-            paymentMethod,
-            previousBalance: c.balance,
-            newBalance,
-            collectedAt: isoLocal(when),
-          },
-          'Payment collected',
-        );
-      }),
-    );
-    return reply.code(status).send(payload);
-  });
-
-  app.post('/bill/summary', async (req) => {
-    const caller = auth(req);
-    const body = asBody(req.body);
-    ownAgent(body, caller);
-    // The app labels these totals "year to date": bills from the first of January, server time.
-    const t = new Date(now());
-    const from = new Date(t.getFullYear(), 0, 1).toISOString();
-    const bills = prep(
-      db,
-      `SELECT COUNT(*) AS n, COALESCE(SUM(total_amount), 0) AS billed, COALESCE(SUM(collected_amount), 0) AS collected
-           FROM bills WHERE agent_id = ? AND bill_date >= ?`,
-    ).get(caller.agentId, from) as { n: number; billed: number; collected: number };
-    const cash = prep(
-      db,
-      `SELECT COALESCE(SUM(amount), 0) AS s FROM collections WHERE agent_id = ? AND collected_at >= ?`,
-    ).get(caller.agentId, from) as { s: number };
-    return ok({
-      totalAmount: clean(bills.billed),
-      totalCollected: clean(bills.collected + cash.s),
-      billCount: bills.n,
-      fromDate: isoLocal(new Date(from)).slice(0, 10),
-    });
-  });
-
-  app.post('/bill/getAll', async (req) => {
-    const caller = auth(req);
-    const body = asBody(req.body);
-    ownAgent(body, caller);
-    const { from, to } = dateRange(body);
-    const keyword = (text(body, 'searchKeyword', { max: 100 }) ?? '').trim();
-    const { limit, offset } = paging(body);
-    const params: unknown[] = [caller.agentId, caller.companyId, from ?? '', to ?? '\uffff'];
-    let filter = '';
-    if (keyword) {
-      filter = ` AND (c.name LIKE ? ESCAPE '\\' OR c.customer_number LIKE ? ESCAPE '\\' OR c.customer_id LIKE ? ESCAPE '\\'
-                  OR b.bill_number LIKE ? ESCAPE '\\')`;
-      const p = likePattern(keyword);
-      params.push(p, p, p, p);
-    }
-    const rows = prep(
-      db,
-      `SELECT b.*, c.name AS customer_name, c.customer_number FROM bills b JOIN customers c ON c.customer_id = b.customer_id
-          WHERE b.agent_id = ? AND b.company_id = ? AND b.bill_date >= ? AND b.bill_date < ?${filter}
-          ORDER BY b.bill_date DESC, b.bill_number DESC LIMIT ? OFFSET ?`,
-    ).all(...params, limit, offset) as BillJoin[];
-    return ok(rows.map(billRecord));
-  });
-
-  app.post('/bill/getReceipt', async (req) => {
-    const caller = auth(req);
-    const bill = findBill(asBody(req.body), caller);
-    return ok({
-      billId: bill.bill_id,
-      billNumber: bill.bill_number,
-      content: receiptDocument(receiptContext(bill, caller)),
-    });
-  });
-
-  app.post('/bill/downloadPdf', async (req, reply) => {
-    const caller = auth(req);
-    const bill = findBill(asBody(req.body), caller);
-    const pdf = await billPdf(receiptContext(bill, caller));
-    const fileName = `bill_${bill.bill_number.replace(/[^A-Za-z0-9._-]/g, '_')}.pdf`;
-    return reply
-      .header('content-type', 'application/pdf')
-      .header('content-disposition', `attachment; filename="${fileName}"`)
-      .send(pdf);
-  });
-
-  // ------------------------------------------------------------------ printer
-  const settingsRecord = (agentId: string) => {
-    const s = q.printer.get(agentId) as
-      | {
-          printer_name: string | null;
-          printer_address: string | null;
-          printer_type: string | null;
-          paper_width: number | null;
-          auto_print: number;
-        }
-      | undefined;
-    return {
-      printerName: s?.printer_name ?? null,
-      printerAddress: s?.printer_address ?? null,
-      printerType: s?.printer_type ?? null,
-      paperWidth: s?.paper_width ?? null,
-      autoPrintOnCreate: s?.auto_print === 1,
-    };
-  };
-
-  app.post('/printer/getSettings', async (req) => {
-    const caller = auth(req);
-    asBody(req.body);
-    return ok(settingsRecord(caller.agentId));
-  });
-
-  app.post('/printer/saveSettings', async (req) => {
-    const caller = auth(req);
-    const body = asBody(req.body);
-    ownAgent(body, caller);
-    const printerType = text(body, 'printerType', { max: 20 }) ?? 'bluetooth';
-    const printerName = text(body, 'printerName', { required: true, max: 100 });
-    const printerAddress = text(body, 'printerAddress', { required: true, max: 100 });
-    const paperWidth = num(body, 'paperWidth', { min: 40, max: 120, integer: true }) ?? 58;
-    const autoPrint = bool(body, 'autoPrintOnCreate');
-    if (autoPrint === undefined) throw badRequest('autoPrintOnCreate is required');
-    prep(
-      db,
-      `INSERT INTO printer_settings (agent_id, printer_name, printer_address, printer_type, paper_width, auto_print, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(agent_id) DO UPDATE SET printer_name = excluded.printer_name, printer_address = excluded.printer_address,
-         printer_type = excluded.printer_type, paper_width = excluded.paper_width, auto_print = excluded.auto_print,
-         updated_at = excluded.updated_at`,
-    ).run(
-      caller.agentId,
-      printerName,
-      printerAddress,
-      printerType,
-      paperWidth,
-      autoPrint ? 1 : 0,
-      new Date(now()).toISOString(),
-    );
-    return ok(settingsRecord(caller.agentId), 'Printer settings saved');
-  });
-
-  app.post('/printer/testPrint', async (req) => {
-    const caller = auth(req);
-    asBody(req.body);
-    const company = q.company.get(caller.companyId) as ReceiptContext['company'];
-    const agent = q.agent.get(caller.agentId) as { name: string };
-    return ok({ content: testReceiptDocument(company, agent.name, new Date(now())) });
-  });
-
-  // ------------------------------------------------------------------ dashboard
-  app.post('/dashboard/agent', async (req) => {
-    const caller = auth(req);
-    asBody(req.body);
-    const t = new Date(now());
-    const dayStart = new Date(t.getFullYear(), t.getMonth(), t.getDate()).toISOString();
-    const dayEnd = new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1).toISOString();
-    const today = prep(
-      db,
-      `SELECT COUNT(*) AS n, COALESCE(SUM(usage), 0) AS usage, COALESCE(SUM(collected_amount), 0) AS collected
-           FROM bills WHERE agent_id = ? AND bill_date >= ? AND bill_date < ?`,
-    ).get(caller.agentId, dayStart, dayEnd) as { n: number; usage: number; collected: number };
-    const cash = prep(
-      db,
-      `SELECT COALESCE(SUM(amount), 0) AS s FROM collections WHERE agent_id = ? AND collected_at >= ? AND collected_at < ?`,
-    ).get(caller.agentId, dayStart, dayEnd) as { s: number };
-    const recent = prep(
-      db,
-      `SELECT b.*, c.name AS customer_name, c.customer_number FROM bills b JOIN customers c ON c.customer_id = b.customer_id
-          WHERE b.agent_id = ? ORDER BY b.bill_date DESC, b.bill_number DESC LIMIT 10`,
-    ).all(caller.agentId) as BillJoin[];
-    const months: { label: string; usage: number }[] = [];
-    const usageIn = prep(
-      db,
-      `SELECT COALESCE(SUM(usage), 0) AS u FROM bills WHERE agent_id = ? AND bill_date >= ? AND bill_date < ?`,
-    );
-    const names = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-    for (let i = 5; i >= 0; i--) {
-      const start = new Date(t.getFullYear(), t.getMonth() - i, 1);
-      const end = new Date(t.getFullYear(), t.getMonth() - i + 1, 1);
-      const { u } = usageIn.get(caller.agentId, start.toISOString(), end.toISOString()) as { u: number };
-      months.push({ label: `${names[start.getMonth()]} ${start.getFullYear()}`, usage: clean(u) });
-    }
-    return ok({
-      today: {
-        totalCollected: clean(today.collected + cash.s),
-        totalUsage: clean(today.usage),
-        billCount: today.n,
-      },
-      recentBills: recent.map(billRecord),
-      monthWiseUsage: months,
-    });
-  });
-
-  // ------------------------------------------------------------------ files and the app
-  app.get('/files/*', async (req, reply) => {
-    const f = q.file.get(pathOf(req.url)) as { content_type: string; data: Buffer } | undefined;
-    if (!f) throw notFound('File');
-    return reply
-      .header('content-type', f.content_type)
-      .header('cache-control', 'public, max-age=300')
-      .send(f.data);
-  });
-
-  const staticDir = opts.staticDir ? path.resolve(opts.staticDir) : undefined;
-  if (staticDir) {
-    if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
-      throw new Error(`No index.html in ${staticDir}; build the app first`);
-    }
-    await precompressDir(staticDir);
-    await app.register(fastifyStatic, {
+/**
+ * The built app at / with its precompressed copies; unknown pages fall back to it, unknown API paths 404.
+ * The browser policy (helmet) is registered in this scope only: it is a document's policy, and its hooks
+ * would cost every API call a good share of its time.
+ */
+async function serveApp(app: FastifyInstance, dir: string | undefined) {
+  const notFound = (reply: FastifyReply) => reply.code(404).send({ message: 'Not found' });
+  if (!dir) {
+    app.setNotFoundHandler((_req, reply) => notFound(reply));
+    return;
+  }
+  const staticDir = path.resolve(dir);
+  if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
+    throw new Error(`No index.html in ${staticDir}; build the app first`);
+  }
+  await precompressDir(staticDir);
+  await app.register(async (web) => {
+    await web.register(helmet, BROWSER_POLICY);
+    await web.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
       wildcard: false,
@@ -1010,34 +302,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       cacheControl: false,
       setHeaders: setStaticHeaders(staticDir),
     });
-  }
-
-  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
-    const p = pathOf(req.url);
-    const isApi = API_PREFIXES.some((prefix) => p.startsWith(prefix));
-    // Unknown non-API pages fall back to the single-page app, which owns its own routes.
-    if (staticDir && req.method === 'GET' && !isApi && !p.startsWith('/assets/')) {
-      return reply.type('text/html').sendFile('index.html');
-    }
-    return reply.code(404).send({ message: 'Not found' });
-  });
-
-  return app;
-}
-
-async function summariseParts(req: FastifyRequest) {
-  const summary: string[] = [];
-  try {
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        summary.push(`${part.fieldname}: file ${part.filename} (${part.mimetype}, ${data.length} bytes)`);
-      } else {
-        summary.push(`${part.fieldname}: ${String(part.value)}`);
+    web.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+      const p = pathOf(req.url);
+      const isApi = API_PREFIXES.some((prefix) => p.startsWith(prefix));
+      // Unknown non-API pages fall back to the single-page app, which owns its own routes.
+      if (req.method === 'GET' && !isApi && !p.startsWith('/assets/')) {
+        return reply.type('text/html').sendFile('index.html');
       }
-    }
-  } catch {
-    summary.push('(unreadable multipart body)');
-  }
-  if (req.logEntry) req.logEntry.body = summary.join('\n');
+      return notFound(reply);
+    });
+  });
 }

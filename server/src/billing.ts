@@ -14,7 +14,11 @@ export interface Charge {
 
 // Floating-point sums such as 0.1 + 0.2 leave noise in the last digits; amounts are cut to six
 // decimals, far below a paisa, so stored balances never drift while matching the app's own figures.
+// Above 2^53 / 1e6 (about 9e9) the scaled value no longer holds whole numbers exactly, and a double there
+// has no digits left at the sixth decimal to clean, so such values are kept as they are.
+const CLEAN_LIMIT = 2 ** 53 / 1e6;
 export const clean = (x: number): number => {
+  if (!(Math.abs(x) < CLEAN_LIMIT)) return x;
   const r = Math.round(x * 1e6) / 1e6;
   return Object.is(r, -0) ? 0 : r;
 };

@@ -125,6 +125,37 @@ const MIGRATIONS: string[] = [
   `,
   // The customer list's own order, so listing and searching read the rows in order instead of sorting them.
   `CREATE INDEX customers_listing ON customers (company_id, status DESC, name COLLATE NOCASE, customer_id);`,
+  // Old idempotency records are removed by age.
+  `CREATE INDEX idempotency_by_age ON idempotency (created_at);`,
+  // Customer search by substring: a trigram index over the three searched columns, kept in step with the
+  // table by triggers. Balance and reading updates (every bill) do not touch it.
+  `
+  CREATE VIRTUAL TABLE customers_search USING fts5(
+    name, customer_number, customer_id, content = 'customers', content_rowid = 'rowid', tokenize = 'trigram'
+  );
+  CREATE TRIGGER customers_search_insert AFTER INSERT ON customers BEGIN
+    INSERT INTO customers_search (rowid, name, customer_number, customer_id)
+      VALUES (new.rowid, new.name, new.customer_number, new.customer_id);
+  END;
+  CREATE TRIGGER customers_search_delete AFTER DELETE ON customers BEGIN
+    INSERT INTO customers_search (customers_search, rowid, name, customer_number, customer_id)
+      VALUES ('delete', old.rowid, old.name, old.customer_number, old.customer_id);
+  END;
+  CREATE TRIGGER customers_search_update AFTER UPDATE OF name, customer_number, customer_id ON customers BEGIN
+    INSERT INTO customers_search (customers_search, rowid, name, customer_number, customer_id)
+      VALUES ('delete', old.rowid, old.name, old.customer_number, old.customer_id);
+    INSERT INTO customers_search (rowid, name, customer_number, customer_id)
+      VALUES (new.rowid, new.name, new.customer_number, new.customer_id);
+  END;
+  INSERT INTO customers_search (customers_search) VALUES ('rebuild');
+  `,
+  // The day's, month's and year's sums read from the index alone, not from a row per bill.
+  `
+  CREATE INDEX bills_agent_totals ON bills (agent_id, bill_date, usage, total_amount, collected_amount);
+  DROP INDEX bills_by_agent;
+  CREATE INDEX collections_agent_totals ON collections (agent_id, collected_at, amount);
+  DROP INDEX collections_by_agent;
+  `,
 ];
 
 export interface OpenedDb {
@@ -137,10 +168,13 @@ export function openDatabase(dbPath: string): OpenedDb {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
-  // NORMAL keeps every committed transaction safe against a process crash under WAL; only a power
-  // loss may drop the last commits, which is the usual trade for a server of this size.
+  // NORMAL keeps every commit safe against a crash of the process. Against a power loss, bill creations and
+  // collections are answered only once the log holding them is flushed to disk (commit_queue.ts), which
+  // FULL would do inside every commit on the request thread.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  // Inserts land on random pages of the large indexes (bill IDs, keys); a bigger page cache keeps them in memory.
+  db.pragma('cache_size = -65536');
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;
   const fresh = version === 0;
@@ -204,18 +238,22 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('synchronous = NORMAL');
 let timer;
-const pass = () => parentPort.postMessage(db.pragma('wal_checkpoint(PASSIVE)')[0]);
+const pass = (kind) => parentPort.postMessage({ kind, ...db.pragma('wal_checkpoint(PASSIVE)')[0] });
 // The next pass waits for the request thread's answer, so the two never contend for the checkpoint.
 parentPort.on('message', (m) => {
   if (m === 'next') {
-    timer = setTimeout(pass, workerData.intervalMs);
+    timer = setTimeout(() => pass('pass'), workerData.intervalMs);
+    return;
+  }
+  if (m === 'final') {
+    pass('final');
     return;
   }
   clearTimeout(timer);
   db.close();
   parentPort.close();
 });
-pass();
+pass('pass');
 `;
 
 export interface Checkpointer {
@@ -224,16 +262,37 @@ export interface Checkpointer {
   stop(): Promise<void>;
 }
 
+/** What the checkpointer may pause while it folds the log's last frames in: the batched writes. */
+export interface Holdable {
+  hold(): void;
+  release(): void;
+}
+
+interface PassState {
+  kind: 'pass' | 'final';
+  busy: number;
+  log: number;
+  checkpointed: number;
+}
+
 /**
- * Moves write-ahead-log checkpoints off the request thread. A checkpoint syncs the log and the database
- * file to disk, which takes tens of milliseconds; run inside a commit it stalls every request queued
- * behind it. Commits keep their durability (synchronous NORMAL); only the copying moves. Call stop()
- * before closing `db`, so that closing the last connection still folds the log into the file.
+ * Moves write-ahead-log checkpoints off the request thread. A checkpoint copies the log into the database
+ * file and syncs it, which takes tens of milliseconds; run inside a commit it would stall every request
+ * queued behind it. The thread copies the log while writes go on; under steady writes it never quite
+ * catches up with the tail, so once the log passes `maxFrames` the batched writes are held (their callers
+ * wait, every other request is served) while the thread copies the short tail, and the next commit then
+ * starts the log over from its beginning. Should that fail to bring the log down, the request thread
+ * folds it in itself past `4 x maxFrames`, so the log stays bounded whatever happens.
+ * Call stop() before closing `db`, so that closing the last connection still folds the log into the file.
  */
 export function startCheckpointer(
   db: Db,
   dbPath: string,
-  { intervalMs = 100, maxFrames = 16384 } = {},
+  {
+    intervalMs = 100,
+    maxFrames = 16384,
+    writes,
+  }: { intervalMs?: number; maxFrames?: number; writes?: Holdable } = {},
 ): Checkpointer {
   if (dbPath === ':memory:' || db.pragma('journal_mode', { simple: true }) !== 'wal') {
     return { ready: Promise.resolve(), stop: async () => {} };
@@ -245,26 +304,37 @@ export function startCheckpointer(
       driver: createRequire(import.meta.url).resolve('better-sqlite3'),
       file: path.resolve(dbPath),
       intervalMs,
-      maxFrames,
     },
   });
   worker.unref();
   let running = true;
+  let holdTimer: NodeJS.Timeout | undefined;
+  const release = () => {
+    clearTimeout(holdTimer);
+    holdTimer = undefined;
+    writes?.release();
+  };
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   const ready = new Promise<void>((resolve) => {
     worker.once('message', () => resolve());
     worker.once('exit', () => resolve());
   });
-  worker.on('message', (state: { log: number } | undefined) => {
-    if (!running || !db.open) return;
-    // Under steady writes the thread's passes never catch up with the tail, so the log would only grow.
-    // This pass runs between requests (no transaction is open) and copies only the short tail, after
-    // which the next commit starts the log over from its beginning.
-    if (state && state.log > maxFrames) db.pragma('wal_checkpoint(PASSIVE)');
+  worker.on('message', (state: PassState) => {
+    if (!running || !db.open) return release();
+    if (state.kind === 'final') return release();
+    if (state.log > maxFrames * 4 || (state.log > maxFrames && !writes)) {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } else if (state.log > maxFrames && writes) {
+      writes.hold();
+      // The tail is short; should the thread not answer, the writes go on and the next pass tries again.
+      holdTimer = setTimeout(release, 250);
+      worker.postMessage('final');
+    }
     worker.postMessage('next');
   });
   // Without the thread the log must still be folded in, so the request thread takes the work back.
   worker.on('error', () => {
+    release();
     if (running && db.open) db.pragma('wal_autocheckpoint = 1000');
   });
   return {
@@ -272,10 +342,46 @@ export function startCheckpointer(
     async stop() {
       if (!running) return exited;
       running = false;
+      release();
       // Held until the thread has closed its connection, or the process could end before the log is folded in.
       worker.ref();
       worker.postMessage('stop');
       await exited;
+    },
+  };
+}
+/** How long a stored answer to an Idempotency-Key is kept: a phone may retry a bill for weeks after a failure. */
+export const IDEMPOTENCY_RETENTION_MS = 30 * 24 * 3600_000;
+
+/** Removes up to a thousand idempotency records older than the retention; answers how many went. */
+export function pruneIdempotency(db: Db, now: number): number {
+  const before = new Date(now - IDEMPOTENCY_RETENTION_MS).toISOString();
+  return prep(
+    db,
+    `DELETE FROM idempotency WHERE rowid IN (SELECT rowid FROM idempotency WHERE created_at < ? LIMIT 1000)`,
+  ).run(before).changes;
+}
+
+/**
+ * Prunes old idempotency records now and then every hour, a batch per event-loop turn so that a long
+ * backlog never holds up requests. Answers a function that stops it.
+ */
+export function startIdempotencyPruning(db: Db, now: () => number): { runNow(): void; stop(): void } {
+  let stopped = false;
+  const run = () => {
+    if (stopped || !db.open) return;
+    if (pruneIdempotency(db, now()) === 1000) setImmediate(run);
+  };
+  const timer = setInterval(run, 3600_000);
+  timer.unref();
+  setImmediate(run);
+  return {
+    runNow: () => {
+      while (!stopped && db.open && pruneIdempotency(db, now()) === 1000);
+    },
+    stop: () => {
+      stopped = true;
+      clearInterval(timer);
     },
   };
 }

@@ -70,12 +70,22 @@ export function revokeSession(db: Db, tokenHash: string, now: number) {
   );
 }
 
+interface Failures {
+  count: number;
+  first: number;
+  lockedUntil: number;
+  limit: number;
+}
+
 /**
- * Failed-login counter per account and per client address. After `maxFailures` failures inside the
+ * Failed-login counter per account and per client address. After the key's limit of failures inside the
  * window the key is locked for `lockMs`; a success clears the account's counter.
+ *
+ * An attempt is counted before its password is checked and taken back when it succeeds, so guesses sent
+ * at once cannot all pass the check while the first ones are still being verified.
  */
 export class LoginThrottle {
-  private readonly failures = new Map<string, { count: number; first: number; lockedUntil: number }>();
+  private readonly failures = new Map<string, Failures>();
   constructor(
     private readonly maxFailures = 5,
     private readonly windowMs = 15 * 60_000,
@@ -95,25 +105,95 @@ export class LoginThrottle {
     }
   }
 
-  fail(keys: string[], limits: number[], now: number): void {
-    keys.forEach((key, i) => {
+  /**
+   * Checks the locks and counts the attempt as a failure on every key (the limit of `keys[i]` is
+   * `limits[i]`). The answer undoes the count: call it with true when the password was right, with false
+   * when the attempt was never verified.
+   */
+  reserve(keys: string[], limits: number[], now: number): (succeeded: boolean) => void {
+    this.check(keys, now);
+    const taken = keys.map((key, i) => {
       let f = this.failures.get(key);
-      if (!f || now - f.first > this.windowMs) f = { count: 0, first: now, lockedUntil: 0 };
+      if (!f || now - f.first > this.windowMs) f = { count: 0, first: now, lockedUntil: 0, limit: 0 };
+      f.limit = limits[i] ?? this.maxFailures;
       f.count++;
-      if (f.count >= (limits[i] ?? this.maxFailures)) f.lockedUntil = now + this.lockMs;
+      if (f.count >= f.limit) f.lockedUntil = now + this.lockMs;
       this.failures.set(key, f);
+      return f;
     });
+    this.prune(now);
+    let done = false;
+    return (succeeded) => {
+      if (done) return;
+      done = true;
+      taken.forEach((f, i) => {
+        const key = keys[i]!;
+        if (this.failures.get(key) !== f) return;
+        if (succeeded && i === 0) {
+          this.failures.delete(key);
+          return;
+        }
+        f.count = Math.max(0, f.count - 1);
+        if (f.count < f.limit) f.lockedUntil = 0;
+      });
+    };
+  }
+
+  private prune(now: number) {
     if (this.failures.size > 50_000) {
       for (const [k, f] of this.failures)
         if (f.lockedUntil < now && now - f.first > this.windowMs) this.failures.delete(k);
     }
   }
 
-  succeed(key: string): void {
-    this.failures.delete(key);
-  }
-
   get limit() {
     return this.maxFailures;
+  }
+}
+
+/**
+ * Password checks are dear (about 0.4 s and 128 MB each): one at a time per account, and at most `active`
+ * at once overall with `queued` more waiting. Beyond that a login is refused at once instead of letting a
+ * burst take every thread and all memory.
+ */
+export class VerificationGate {
+  private running = 0;
+  private pending = 0;
+  private readonly waiting: (() => void)[] = [];
+  private readonly perAccount = new Map<string, Promise<unknown>>();
+
+  constructor(
+    private readonly active = 3,
+    private readonly queued = 30,
+  ) {}
+
+  /** Runs `verify` when its turn comes; throws 429 when too many are already waiting. */
+  async run<T>(account: string, verify: () => Promise<T>): Promise<T> {
+    if (this.pending >= this.active + this.queued) {
+      throw new HttpError(429, 'Too many sign-in attempts at once. Please try again in a moment.');
+    }
+    this.pending++;
+    const before = this.perAccount.get(account);
+    const turn = (before ?? Promise.resolve())
+      .then(() => this.slot(verify))
+      .finally(() => {
+        this.pending--;
+        if (this.perAccount.get(account) === tail) this.perAccount.delete(account);
+      });
+    const tail = turn.catch(() => undefined);
+    this.perAccount.set(account, tail);
+    return turn;
+  }
+
+  private async slot<T>(verify: () => Promise<T>): Promise<T> {
+    if (this.running >= this.active) await new Promise<void>((r) => this.waiting.push(r));
+    else this.running++;
+    try {
+      return await verify();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
   }
 }

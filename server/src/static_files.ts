@@ -89,13 +89,18 @@ async function compressFile(file: string): Promise<number> {
 }
 
 /**
- * Writes a brotli and a gzip copy beside every compressible file of the built app that lacks a current one,
+ * Writes a brotli and a gzip copy beside every compressible hashed file of the built app that lacks a current one,
  * so the static handler can answer by Accept-Encoding without compressing on each request. Files are
  * handled two at a time: the compressions share the thread pool with password hashing.
  */
 export async function precompressDir(root: string): Promise<number> {
   const files: string[] = [];
-  for await (const f of walk(root)) if (COMPRESSIBLE.test(f)) files.push(f);
+  // Only hashed files: their bytes never change, so a copy made at start stays right. A file that keeps its
+  // name across builds (index.html, sw.js, the manifest) is read fresh on every request instead, so one
+  // replaced under a running server is never answered from a stale copy.
+  for await (const f of walk(root)) {
+    if (COMPRESSIBLE.test(f) && cacheControlFor(path.relative(root, f)) === IMMUTABLE) files.push(f);
+  }
   let made = 0;
   const next = async (): Promise<void> => {
     const f = files.shift();

@@ -71,6 +71,8 @@ export function registerTestRoutes(
   app: FastifyInstance,
   controls: TestControls,
   setMaintenance: (on: boolean) => void,
+  /** the housekeeping that a move of the clock may have made due */
+  afterClockMove: () => void = () => {},
 ) {
   app.post('/__test/faults', async (req) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
@@ -103,7 +105,57 @@ export function registerTestRoutes(
   });
   app.post('/__test/clock', async (req) => {
     const advance = (req.body as { advanceMs?: unknown } | undefined)?.advanceMs;
-    if (typeof advance === 'number' && Number.isFinite(advance)) controls.clockOffsetMs += advance;
+    if (typeof advance === 'number' && Number.isFinite(advance)) {
+      controls.clockOffsetMs += advance;
+      afterClockMove();
+    }
     return { data: { result: { offsetMs: controls.clockOffsetMs } } };
+  });
+}
+
+/** One line of the request log for a form part: its field, and a file's name, type and size. */
+export function partLine(
+  part: { fieldname: string; filename?: string; mimetype?: string; value?: unknown },
+  data?: Buffer,
+): string {
+  if (data) return `${part.fieldname}: file ${part.filename} (${part.mimetype}, ${data.length} bytes)`;
+  const value = typeof part.value === 'string' ? part.value : '';
+  return `${part.fieldname}: ${value.length > 100 ? `${value.slice(0, 100)}...` : value}`;
+}
+
+async function summariseParts(req: FastifyRequest) {
+  const summary: string[] = [];
+  try {
+    for await (const part of req.parts()) {
+      summary.push(part.type === 'file' ? partLine(part, await part.toBuffer()) : partLine(part));
+    }
+  } catch {
+    summary.push('(unreadable multipart body)');
+  }
+  if (req.logEntry) req.logEntry.body = summary.join('\n');
+}
+
+/** The request log and planned faults of test mode; install before the routes. */
+export function installTestHooks(app: FastifyInstance, controls: TestControls) {
+  app.addHook('onRequest', async (req) => {
+    const p = pathOf(req.url);
+    if (p.startsWith('/__test/') || req.method === 'OPTIONS') return;
+    const entry: LoggedRequest = {
+      method: req.method,
+      path: p,
+      hasAuth: typeof req.headers.authorization === 'string' && req.headers.authorization.length > 0,
+      contentType: String(req.headers['content-type'] ?? ''),
+      body: '',
+    };
+    req.logEntry = entry;
+    controls.log.push(entry);
+  });
+  app.addHook('preValidation', async (req, reply) => {
+    if (req.logEntry && req.rawBody !== undefined) req.logEntry.body = redactBody(req.rawBody);
+    if (pathOf(req.url).startsWith('/__test/')) return;
+    if (req.isMultipart() && controls.faults.some((f) => f.path === pathOf(req.url))) {
+      await summariseParts(req);
+    }
+    if (await applyFault(controls, req, reply)) return reply;
   });
 }

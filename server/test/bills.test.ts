@@ -202,6 +202,46 @@ describe('idempotent bill creation and collection', () => {
   });
 });
 
+describe('idempotency records are kept for thirty days', () => {
+  it('a retry a week later still answers the first bill; a key past the retention is free again', async () => {
+    const s = await startTestServer({ fixture: FIXTURE });
+    try {
+      const day = 24 * 3600_000;
+      const send = (token: string) =>
+        fetch(`${s.url}/bill/create`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${token}`,
+            'idempotency-key': 'week-old',
+          },
+          body: JSON.stringify({
+            customerId: 'C1',
+            currentReading: 1500,
+            collectedAmount: 0,
+            paymentMethod: 'paylater',
+            notes: '',
+          }),
+        }).then((r) => r.json() as Promise<{ data: { result: { billId: string } } }>);
+      // Sessions lapse after a week unused, so each retry signs in afresh, as the app would.
+      const retry = async () => send((await login(s, 'TX-1', 'ann', 'ann-pass-1')).token);
+      const first = await retry();
+      await s.advanceClock(7 * day - 60_000);
+      expect(await retry()).toEqual(first);
+      await s.advanceClock(23 * day - 60_000);
+      expect(await retry()).toEqual(first);
+      expect(s.db.billCount('TX-1')).toBe(4);
+      await s.advanceClock(2 * 60_000);
+      expect(s.db.query('SELECT key FROM idempotency')).toEqual([]);
+      // Past the retention the same key makes a new bill (the reading has moved on by then).
+      const later = await retry();
+      expect(later.data.result.billId).not.toBe(first.data.result.billId);
+    } finally {
+      await s.close();
+    }
+  }, 30_000);
+});
+
 describe('histories, summary and date ranges', () => {
   const history = (startDate: string, endDate: string) =>
     post(

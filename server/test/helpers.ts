@@ -1,3 +1,4 @@
+import http from 'node:http';
 import type { TestServer } from '../test_support';
 
 export interface Answer {
@@ -162,4 +163,30 @@ export const FIXTURE = {
 
 export function localIso(y: number, m: number, d: number, h: number, min: number): string {
   return new Date(y, m - 1, d, h, min).toISOString();
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** One request without the client's own decompression, so the bytes on the wire can be checked. */
+export function raw(
+  url: string,
+  p: string,
+  opts: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url + p, { method: opts.method ?? 'GET', headers: opts.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(opts.body);
+  });
 }

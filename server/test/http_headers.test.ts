@@ -1,37 +1,10 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test_support';
-import { login } from './helpers';
-
-interface RawAnswer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** One request without the client's own decompression, so the bytes on the wire can be checked. */
-export function raw(
-  url: string,
-  p: string,
-  opts: { method?: string; headers?: Record<string, string>; body?: string } = {},
-): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(url + p, { method: opts.method ?? 'GET', headers: opts.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(opts.body);
-  });
-}
+import { login, raw, type RawAnswer } from './helpers';
 
 function decoded(a: RawAnswer): string {
   const enc = a.headers['content-encoding'];
@@ -87,12 +60,18 @@ describe('the built app', () => {
     },
   );
 
-  it('the compressed copies are made once and kept while the file is unchanged', () => {
-    const br = path.join(dist, 'assets', 'index-AbCd1234.js.br');
-    expect(fs.existsSync(br)).toBe(true);
-    expect(fs.existsSync(path.join(dist, 'index.html.gz'))).toBe(true);
-    // Too small to gain anything from compression.
+  it('compressed copies are made for hashed files only', () => {
+    expect(fs.existsSync(path.join(dist, 'assets', 'index-AbCd1234.js.br'))).toBe(true);
+    // A file that keeps its name across builds could be replaced under a running server.
+    expect(fs.existsSync(path.join(dist, 'index.html.gz'))).toBe(false);
     expect(fs.existsSync(path.join(dist, 'sw.js.br'))).toBe(false);
+  });
+
+  it('a file that keeps its name is answered as it is now, also when it was replaced after the start', async () => {
+    const next = `<!doctype html><title>Next release</title>${' '.repeat(1500)}`;
+    fs.writeFileSync(path.join(dist, 'index.html'), next);
+    const a = await raw(server.url, '/index.html', { headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(decoded(a)).toBe(next);
   });
 });
 
@@ -146,5 +125,56 @@ describe('cross-origin calls from the packaged app', () => {
       headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
     });
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('browser security headers', () => {
+  it.each([
+    { path: '/', cache: 'no-cache' },
+    { path: '/customers/list', cache: 'no-cache' },
+    { path: '/assets/index-AbCd1234.js', cache: 'public, max-age=31536000, immutable' },
+  ])('the app’s $path carries the policy that fits the app', async ({ path: p, cache }) => {
+    const a = await raw(server.url, p);
+    const csp = String(a.headers['content-security-policy']);
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "worker-src 'self' blob:",
+      "connect-src 'self'",
+      "frame-ancestors 'none'",
+    ]) {
+      expect(csp).toContain(directive);
+    }
+    expect(a.headers['referrer-policy']).toBe('no-referrer');
+    expect(a.headers['x-content-type-options']).toBe('nosniff');
+    expect(a.headers['cache-control']).toBe(cache);
+  });
+
+  it.each(['/public/maintenance', '/agent/profile'])(
+    'the API answer %s may not run or load anything',
+    async (p) => {
+      const a = await raw(server.url, p);
+      expect(a.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+      expect(a.headers['referrer-policy']).toBe('no-referrer');
+      expect(a.headers['x-content-type-options']).toBe('nosniff');
+      expect(a.headers['cache-control']).toBe('no-store');
+    },
+  );
+
+  it('a bill PDF is never cached', async () => {
+    const list = await raw(server.url, '/bill/getAll', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    const [bill] = (JSON.parse(list.body.toString()) as { data: { result: { billId: string }[] } }).data
+      .result;
+    const pdf = await raw(server.url, '/bill/downloadPdf', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ billId: bill!.billId }),
+    });
+    expect(pdf.headers['content-type']).toBe('application/pdf');
+    expect(pdf.headers['cache-control']).toBe('no-store');
   });
 });

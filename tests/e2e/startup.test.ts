@@ -154,6 +154,8 @@ describe('start-up', () => {
     await page.getByTestId('login-password').fill('demo1234');
     await page.getByTestId('login-button').click();
     await onDashboard(page);
+    // The first run's own dashboard request is logged when it is answered: wait for it first.
+    await expect.poll(async () => (await apiCalls(server)).includes('POST /dashboard/agent')).toBe(true);
 
     // The next run of the app on this phone.
     await server.clearRequests();

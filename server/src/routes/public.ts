@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, type Body, type ServerContext } from '../context';
+import { getMaintenance } from '../db';
+import { dummyHash, verifyPassword } from '../passwords';
+import { agentByLogin, type AgentRow } from '../repo/agents';
+import { companyById, companyRecord } from '../repo/companies';
+import { schemas } from '../schemas';
+import { issueSession } from '../sessions';
+import { companyIdOf, HttpError } from '../validate';
+
+/** What an agent reaches before signing in: the maintenance flag, the company check and the login. */
+export function publicRoutes(ctx: ServerContext) {
+  const { db, now, throttle, gate } = ctx;
+  return async (app: FastifyInstance) => {
+    app.get('/public/maintenance', async () => ok({ maintenanceMode: getMaintenance(db) }));
+
+    app.post('/public/checkCompany', { schema: schemas.checkCompany }, async (req) => {
+      const c = companyById(db, companyIdOf((req.body as Body).companyId as string));
+      if (!c) throw new HttpError(404, 'Company not found');
+      return ok(companyRecord(c));
+    });
+
+    app.post('/agent/login', { schema: schemas.login }, async (req) => {
+      const body = req.body as { username: string; password: string; companyId: string };
+      const { username, password } = body;
+      const companyId = companyIdOf(body.companyId);
+      const account = `account:${companyId}/${username.toLowerCase()}`;
+      const keys = [account, `address:${req.ip}`];
+      // Counted before the password is checked, so guesses sent at once cannot all slip under the lock.
+      const release = throttle.reserve(keys, [throttle.limit, throttle.limit * 10], now());
+      let valid = false;
+      let agent: AgentRow | undefined;
+      try {
+        valid = await gate.run(account, async () => {
+          agent = agentByLogin(db, companyId, username);
+          // The unknown-user path still runs one full verification, so timing does not tell which part was wrong.
+          return agent
+            ? verifyPassword(password, agent.password_hash)
+            : (await verifyPassword(password, await dummyHash())) && false;
+        });
+      } catch (err) {
+        release(false);
+        throw err;
+      }
+      if (!valid || !agent) throw new HttpError(401, 'Invalid username or password');
+      release(true);
+      const session = issueSession(db, agent.agent_id, agent.company_id, now());
+      return ok(
+        {
+          token: session.token,
+          refreshToken: session.refreshToken,
+          agentId: agent.agent_id,
+          name: agent.name,
+          isCollectionAgent: agent.is_collection_agent === 1,
+        },
+        'Login successful',
+      );
+    });
+  };
+}
