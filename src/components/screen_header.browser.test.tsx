@@ -19,7 +19,7 @@ async function drawn(props: ScreenHeaderProps) {
 }
 
 describe('screen header', () => {
-  it.each([
+  it.each<{ shape: string; props: ScreenHeaderProps }>([
     { shape: 'title only', props: { title: 'Setup' } },
     { shape: 'back action', props: { title: 'About', onBack: () => undefined } },
     {
