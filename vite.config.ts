@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig, loadEnv } from 'vite';
+import { Plugin, defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -72,13 +72,38 @@ const installableApp = VitePWA({
   },
 });
 
+// The toolkit's React layer builds its class components on `React.Component`, a property read the
+// bundler must assume has effects, and makes some components with calls it cannot see through. So
+// components no screen uses (tabs, back button, router outlet, nav) and their element code would
+// ship in the chunk every screen loads. Rewritten to the same classes through named imports, and
+// those calls marked free of effects (they only create a component), unused ones are left out.
+const TOOLKIT_REACT = /node_modules\/@ionic\/react\/dist\/index\.js$/;
+const toolkitReactTreeShaking: Plugin = {
+  name: 'tavri-toolkit-react-tree-shaking',
+  transform: {
+    filter: { id: TOOLKIT_REACT },
+    handler(code) {
+      const rewritten = code
+        .replace(
+          /\bextends React\.(Pure)?Component\b/g,
+          (_, pure = '') => `extends React$${pure}ComponentBase`,
+        )
+        .replace(/= (createForwardRef|createReactComponent|React\.memo)\(/g, '= /*@__PURE__*/ $1(');
+      // Appended, so the lines (and the library's own source map) stay as they were.
+      const bases =
+        "\nimport { Component as React$ComponentBase, PureComponent as React$PureComponentBase } from 'react';\n";
+      return { code: rewritten + bases, map: null };
+    },
+  },
+};
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   checkApiBaseUrl(env.VITE_API_BASE_URL || process.env.VITE_API_BASE_URL);
   checkIdempotencyKeyHeader(env.VITE_IDEMPOTENCY_KEY_HEADER || process.env.VITE_IDEMPOTENCY_KEY_HEADER);
   return {
     base: './',
-    plugins: [installableApp],
+    plugins: [toolkitReactTreeShaking, installableApp],
     define: {
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(env.VITE_APP_VERSION || pkg.version),
     },

@@ -1,6 +1,5 @@
-import { ReactElement, createElement, useEffect } from 'react';
+import { ComponentType, ReactElement, createElement, useEffect, useState } from 'react';
 import { MessageBarHost } from './components/message_bar';
-import { UpdatePrompt } from './components/update_prompt';
 import { ScreenStack } from './navigation/navigator';
 import { routes } from './navigation/routes';
 import { registerScreens } from './screens/register_screens';
@@ -19,6 +18,25 @@ import './theme/theme.css';
 
 registerScreens();
 
+// The update prompt waits for the service worker, which registers only once the page has loaded:
+// its code comes after the first screen's. Where it cannot be fetched, the next start tries again.
+function LaterUpdatePrompt(): ReactElement | null {
+  const [Prompt, setPrompt] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let live = true;
+    import('./components/update_prompt').then(
+      ({ UpdatePrompt }) => {
+        if (live) setPrompt(() => UpdatePrompt);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return Prompt ? <Prompt /> : null;
+}
+
 export function MyApp(): ReactElement {
   useEffect(() => {
     document.title = 'Tavri';
@@ -30,7 +48,7 @@ export function MyApp(): ReactElement {
     null,
     <ScreenStack initial={routes.splash()}>
       <MessageBarHost />
-      <UpdatePrompt />
+      <LaterUpdatePrompt />
       {(!usesCapacitorBle || import.meta.env.DEV) && <PrinterSettingsDevEntry />}
     </ScreenStack>,
   );
