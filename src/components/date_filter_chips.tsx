@@ -24,6 +24,13 @@ export function DateFilterChips({
             outline={!chosen}
             aria-pressed={chosen}
             role="button"
+            tabIndex={0}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
+                onSelect(label);
+              }
+            }}
             data-testid="date-chip"
             data-selected={chosen ? 'true' : 'false'}
             onClick={() => onSelect(label)}

@@ -40,10 +40,13 @@ export function PlainButton({
   );
 }
 
-/** The toolkit's crescent spinner as plain SVG, in the text colour: a busy button's marker. */
+/**
+ * The toolkit's crescent spinner as plain SVG, in the text colour: a busy button's marker, beside
+ * the text that says what runs (so hidden from screen readers).
+ */
 export function Crescent(): ReactElement {
   return (
-    <span className="plain-btn-spinner crescent" role="progressbar">
+    <span className="plain-btn-spinner crescent" aria-hidden="true">
       <svg viewBox="0 0 64 64">
         <circle transform="translate(32,32)" r="26" />
       </svg>

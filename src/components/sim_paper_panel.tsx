@@ -32,7 +32,14 @@ export function SimPaperPanel(): ReactElement | null {
       {text === '' ? (
         <p className="tavri-sim-paper__empty">Nothing printed yet.</p>
       ) : (
-        <pre className="tavri-sim-paper__paper" data-testid="sim-paper">
+        // Focusable, so the paper also scrolls from a keyboard or a switch control.
+        <pre
+          className="tavri-sim-paper__paper"
+          data-testid="sim-paper"
+          tabIndex={0}
+          role="region"
+          aria-label="Printed paper"
+        >
           {text}
         </pre>
       )}

@@ -47,3 +47,8 @@ class WebShell implements AppShell {
 }
 
 export const appShell: AppShell = Capacitor.isNativePlatform() ? new NativeShell() : new WebShell();
+
+/** Whether the phone asks for less motion (an accessibility setting). */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}

@@ -2,7 +2,7 @@
 // date ranges, cash collection (never twice), printing and the bill PDF viewer.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { AppSession, closeBrowser } from '../support/app_harness';
+import { AppSession, closeBrowser, expectAccessible } from '../support/app_harness';
 import type {} from '../../src/components/sim_paper_panel';
 import { runUntilMessage, savePrinter } from './generate_bill_support';
 import { messageBar, openCustomers, openHistory, requestsTo, storedFiles } from './customers_support';
@@ -42,6 +42,7 @@ describe('customers list', () => {
         cards.map((c) => c.querySelector('[data-dot]')?.getAttribute('data-dot') ?? null),
       );
     expect(dots).toEqual(['orange', 'orange', 'green', 'green', null]);
+    await expectAccessible(page, 'customers list');
 
     await openHistory(page, 'asha rao');
     expect(await page.getByTestId('profile-card').textContent()).toBe(
@@ -178,6 +179,7 @@ describe('cash collection', () => {
     await openHistory(page, 'asha rao');
     await openSheet(page);
     expect(await page.getByTestId('sheet-outstanding').textContent()).toBe('Outstanding: ₹1250.00');
+    await expectAccessible(page, 'collection sheet');
     for (const [amount, message] of [
       ['   ', 'Please enter amount'],
       ['0', 'Please enter a valid amount'],
@@ -198,6 +200,7 @@ describe('cash collection', () => {
     );
     expect(await page.getByTestId('outstanding-amount').textContent()).toBe('₹999.25');
     expect((await messageBar(page)).text).toBe('Cash collected successfully');
+    await expectAccessible(page, 'customer history, green message');
     expect(await requestsTo(server, '/bill/collectByCustomer')).toEqual([
       { customerId: 'cust-1', amount: 250.75, paymentMethod: 'upi' },
     ]);
@@ -337,6 +340,7 @@ describe('bills of a customer', () => {
       expect(await messageBar(page)).toEqual({ text: 'PDF downloaded successfully', color: 'green' });
       await page.locator('[data-testid="pdf-page"][data-drawn="true"]').waitFor({ timeout: 15_000 });
       expect(await storedFiles(page)).toEqual(['/CACHE/bill_A100_001.pdf']);
+      await expectAccessible(page, 'PDF viewer');
       await close(page);
       await page.getByTestId('profile-card').waitFor();
       await expect.poll(() => storedFiles(page)).toEqual([]);

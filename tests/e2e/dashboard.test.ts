@@ -3,7 +3,14 @@
 import { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { TestServer } from '../../server/test_support';
-import { AppSession, closeBrowser, openApp, storedValues, loginOverHttp } from '../support/app_harness';
+import {
+  AppSession,
+  closeBrowser,
+  expectAccessible,
+  openApp,
+  storedValues,
+  loginOverHttp,
+} from '../support/app_harness';
 import { pullToRefresh } from './shell_support';
 
 const COMPANY = { company_id: 'TA-A100', company_name: 'Tavri Water Authority' };
@@ -96,6 +103,7 @@ describe('the demo agent', () => {
     await expect.poll(() => logo.isVisible()).toBe(true);
     expect(await logo.getAttribute('src')).toBe(`${server.url}/files/logos/ta-a100.png`);
     expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expectAccessible(page, 'dashboard');
   });
 
   it('Home rebuilds the dashboard and loads it again', async () => {
@@ -315,9 +323,11 @@ describe('tooltip, menu and exit', () => {
       );
       await page.getByTestId('dashboard-settings').click();
       await presented;
+      await expectAccessible(page, 'dashboard settings menu');
       await page.getByTestId(item).click();
       const top = page.locator('.tavri-screen[data-covered="false"]');
       await expect.poll(async () => (await top.innerHTML()).includes(shown)).toBe(true);
+      await expectAccessible(page, shown);
       expect(await page.locator('.tavri-screen[data-covered="true"] [data-testid="dashboard"]').count()).toBe(
         1,
       );

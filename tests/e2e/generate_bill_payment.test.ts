@@ -124,7 +124,7 @@ describe('payment', () => {
     const badge = page.getByTestId('payment-badge');
     expect(await badge.textContent()).toBe('UNPAID');
     // The warning colour's family (orange), not the green of a paid bill.
-    expect(await badge.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(230, 81, 0)');
+    expect(await badge.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(191, 54, 12)');
     expect(await page.getByTestId('summary-paid').textContent()).toBe('Total Paid₹0.00');
     expect(await page.getByTestId('summary-new-balance').textContent()).toBe('New Balance₹280.00');
   });

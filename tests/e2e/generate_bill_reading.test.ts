@@ -18,9 +18,10 @@ afterEach(async () => {
 });
 afterAll(closeBrowser);
 
-const RED = 'rgb(244, 67, 54)';
-const GREEN = 'rgb(76, 175, 80)';
-const GREY = 'rgb(153, 153, 153)';
+// The balance's tones in their shades that read on white.
+const RED = 'rgb(211, 47, 47)';
+const GREEN = 'rgb(46, 125, 50)';
+const GREY = 'rgb(97, 97, 97)';
 
 async function breakdown(page: Page) {
   const text = async (id: string) =>

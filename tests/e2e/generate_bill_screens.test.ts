@@ -1,9 +1,9 @@
-// Each state of the bill screen at phone size: nothing runs off the side and every control is big
-// enough for a thumb. With TAVRI_SHOTS=<folder> the states are also saved as pictures to look at.
+// Each state of the bill screen at phone size: nothing runs off the side, every control is big
+// enough for a thumb and the accessibility audit finds nothing. With TAVRI_SHOTS=<folder> the states are also saved as pictures to look at.
 import { afterAll, afterEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import { AppSession, closeBrowser } from '../support/app_harness';
+import { AppSession, closeBrowser, expectAccessible } from '../support/app_harness';
 import { billFixture, enterReading, openBillScreen, pickCustomer } from './generate_bill_support';
 
 let session: AppSession | undefined;
@@ -38,6 +38,7 @@ async function check(page: Page, name: string): Promise<void> {
   });
   expect(layout.width, name).toBeLessThanOrEqual(412);
   expect(layout.small, name).toEqual([]);
+  await expectAccessible(page, `bill screen ${name}`);
   await shot(page, name);
 }
 

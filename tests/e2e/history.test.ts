@@ -4,7 +4,7 @@
 import { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type {} from '../../src/components/sim_paper_panel';
-import { AppSession, closeBrowser, loginOverHttp } from '../support/app_harness';
+import { AppSession, closeBrowser, expectAccessible, loginOverHttp } from '../support/app_harness';
 import { requestsTo, runUntilMessage, savePrinter } from './generate_bill_support';
 import {
   message,
@@ -103,6 +103,7 @@ describe('the demo agent', () => {
       `Collected: ₹${summary.totalCollected.toFixed(2)}`,
     );
     await waitForList(page);
+    await expectAccessible(page, 'billing history');
     const [first] = await requestsTo(server, '/bill/getAll');
     expect(first).toMatchObject({ agentId: signedIn.agentId, searchKeyword: '', pageNumber: 0, pageSize: 0 });
 

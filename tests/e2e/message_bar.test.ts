@@ -2,7 +2,7 @@
 // must be seen, on top, without hiding the buttons the agent needs to try again.
 import { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { AppSession, closeBrowser } from '../support/app_harness';
+import { AppSession, closeBrowser, expectAccessible } from '../support/app_harness';
 import { enterReading, openBillScreen, pickCustomer } from './generate_bill_support';
 
 let session: AppSession | undefined;
@@ -54,6 +54,7 @@ describe('message bars over the bill screen', () => {
 
     expect(await page.getByTestId('message-bar').textContent()).toMatch(/^Failed to create bill: /);
     expect(await barPlacement(page, ['submit-payment', 'pay-later'])).toEqual({ onTop: true, covered: [] });
+    await expectAccessible(page, 'bill screen, red message over the payment sheet');
     await page.getByTestId('submit-payment').click();
     await page.getByTestId('confirm-payment').click();
     await page.getByTestId('bill-result').waitFor();

@@ -1,6 +1,6 @@
 import { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { AppSession, closeBrowser, openApp, storedValues } from '../support/app_harness';
+import { AppSession, closeBrowser, expectAccessible, openApp, storedValues } from '../support/app_harness';
 import {
   apiCalls,
   apiRequests,
@@ -51,10 +51,12 @@ const isDisabled = async (page: Page) =>
 describe('company ID screen', () => {
   it('keeps Enter disabled until the agent agrees, whatever the field holds', async () => {
     const page = await companyScreen();
+    await expectAccessible(page, 'company ID');
     await page.getByTestId('company-id-input').fill('TA-A100');
     expect(await isDisabled(page)).toBe(true);
     await page.getByTestId('agree-checkbox').click();
     expect(await isDisabled(page)).toBe(false);
+    await expectAccessible(page, 'company ID, agreed');
     // The sentence outside its links flips the agreement too.
     await page.getByTestId('agree-sentence').click({ position: { x: 10, y: 10 } });
     expect(await isDisabled(page)).toBe(true);
@@ -189,6 +191,7 @@ describe('company ID screen', () => {
       color: 'dark',
       text: 'Company ID can be obtained from your admin panel',
     });
+    await expectAccessible(page, 'company ID, where to find it');
   });
 
   it('the back action leaves the app', async () => {
@@ -218,12 +221,14 @@ describe('login screen', () => {
 
   it('without a stored company ID it says so and sends nothing', async () => {
     const page = await loginScreen();
+    await expectAccessible(page, 'login');
     await page.evaluate(() => localStorage.removeItem('CapacitorStorage.company_id'));
     await fill(page, 'demo', 'demo1234');
     expect(await message(page)).toEqual({
       color: 'red',
       text: 'Company ID not found. Please enter Company ID first.',
     });
+    await expectAccessible(page, 'login, red message');
     expect(await apiCalls(session!.server)).not.toContain('POST /agent/login');
   });
 
@@ -331,6 +336,7 @@ describe('login screen', () => {
     await version.dblclick();
     await question.waitFor();
     expect(await dialog.locator('.alert-title').textContent()).toBe('Change Company');
+    await expectAccessible(page, 'login, change of company');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await question.waitFor({ state: 'hidden' });
     expect((await storedValues(page)).company_id).toBe('TA-A100');

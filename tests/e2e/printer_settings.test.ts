@@ -4,7 +4,7 @@
 import { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { TestServer } from '../../server/test_support';
-import { AppSession, closeBrowser, openApp, loginOverHttp } from '../support/app_harness';
+import { AppSession, closeBrowser, expectAccessible, openApp, loginOverHttp } from '../support/app_harness';
 // The simulated stack's test handle (window.__tavriBle) is declared there.
 import type {} from '../../src/components/sim_paper_panel';
 import type {} from '../../src/screens/printer_settings/dev_entry';
@@ -86,7 +86,9 @@ async function runFor(page: Page, ms: number): Promise<void> {
   for (let t = 0; t < ms; t += 100) await page.clock.runFor(100);
 }
 
+/** A state worth looking at: audited for accessibility, and saved as a picture with TAVRI_SHOTS. */
 async function shot(page: Page, name: string): Promise<void> {
+  await expectAccessible(page, `printer settings ${name}`);
   if (!process.env.TAVRI_SHOTS) return;
   await page.waitForTimeout(400); // the push animation
   await page.screenshot({ path: `${process.env.TAVRI_SHOTS}/${name}.png` });

@@ -4,7 +4,7 @@ import { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { encodePng } from '../../server/src/png';
 import { TestServer } from '../../server/test_support';
-import { AppSession, closeBrowser, storedValues } from '../support/app_harness';
+import { AppSession, closeBrowser, expectAccessible, storedValues } from '../support/app_harness';
 import {
   exited,
   message,
@@ -84,6 +84,7 @@ describe('the identity', () => {
     // No photo on the server: the initials on the gradient.
     expect(await topScreen(page).getByTestId('profile-initials').textContent()).toBe('DA');
     expect(await page.getByTestId('profile-photo').count()).toBe(0);
+    await expectAccessible(page, 'profile');
 
     await pressBack(page);
     await onDashboard(page);
@@ -151,6 +152,7 @@ describe('the photo', () => {
 
     await topScreen(page).getByTestId('profile-avatar').click();
     await page.getByTestId('photo-gallery').waitFor();
+    await expectAccessible(page, 'profile photo sheet');
     await pressBack(page);
     await page.getByTestId('photo-gallery').waitFor({ state: 'hidden' });
     await onScreen(page, 'profile-content');
@@ -186,6 +188,7 @@ describe('signing out', () => {
     // The back action closes the dialog first, answering no.
     await topScreen(page).getByTestId('profile-sign-out').click();
     await page.getByTestId('sign-out-confirm').waitFor();
+    await expectAccessible(page, 'sign-out question');
     await pressBack(page);
     await page.getByTestId('sign-out-confirm').waitFor({ state: 'hidden' });
     await onScreen(page, 'profile-content');

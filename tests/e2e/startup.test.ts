@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { AppSession, closeBrowser, openApp, storedValues } from '../support/app_harness';
+import { AppSession, closeBrowser, expectAccessible, openApp, storedValues } from '../support/app_harness';
 import {
   apiCalls,
   apiRequests,
@@ -87,6 +87,7 @@ describe('start-up', () => {
       // No internet here: the maker's logo falls back to the code icon, the line stays.
       await page.getByTestId('maker-logo-fallback').waitFor();
       expect(await page.getByText('Korvane').isVisible()).toBe(true);
+      await expectAccessible(page, 'maintenance');
       await pressBack(page);
       expect(await exited(page)).toBe(true);
     }

@@ -1,4 +1,5 @@
 // One browser per test file, one fresh reference server (and database) per app session.
+import AxeBuilder from '@axe-core/playwright';
 import { chromium, Browser, BrowserContext, Page } from 'playwright-core';
 import { resolve } from 'node:path';
 import { startTestServer, TestServer } from '../../server/test_support';
@@ -147,4 +148,92 @@ export async function loginOverHttp(
   });
   const body = (await res.json()) as { data: { result: { token: string; agentId: string } } };
   return body.data.result;
+}
+
+/** Impacts that fail a screen state; "minor" findings are left to review. */
+const FAILING_IMPACTS = new Set(['critical', 'serious', 'moderate']);
+
+/**
+ * Controls whose tap area is smaller than a thumb (48 x 48): for each control that a tap at its
+ * centre reaches, the points 23 px left, right, above and below that centre must reach it too.
+ * The visible control may be smaller; its tap area may not.
+ */
+function smallTapTargets(): string[] {
+  const selector =
+    'button, a[href], ion-button, ion-checkbox, ion-toggle, ion-item[button], [role="button"], [role="radio"], [role="checkbox"], [role="switch"], [role="link"]';
+  const small: string[] = [];
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+    if (
+      el.closest('[inert], [aria-hidden="true"]') ||
+      el.matches(':disabled, [disabled], [aria-disabled="true"]')
+    )
+      continue;
+    // Only the outermost of nested controls (an item's inner button) counts.
+    if (el.parentElement?.closest(selector)) continue;
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    const cx = box.left + box.width / 2;
+    const cy = box.top + box.height / 2;
+    if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue;
+    const reaches = (x: number, y: number) => {
+      // A tap inside a control's shadow tree is reported on the control itself.
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (el === hit || el.contains(hit));
+    };
+    if (!reaches(cx, cy)) continue;
+    const misses = [
+      [cx - 23, cy],
+      [cx + 23, cy],
+      [cx, cy - 23],
+      [cx, cy + 23],
+    ].filter(([x, y]) => x! >= 0 && y! >= 0 && x! <= innerWidth && y! <= innerHeight && !reaches(x!, y!));
+    if (misses.length > 0) {
+      const name = (el.getAttribute('aria-label') || el.textContent || el.tagName)
+        .trim()
+        .replace(/\s+/g, ' ');
+      small.push(`${name.slice(0, 40)} (${Math.round(box.width)} x ${Math.round(box.height)})`);
+    }
+  }
+  return small;
+}
+
+/**
+ * Runs one accessibility audit over the page as it is drawn now (top-layer message bars, sheets
+ * and dialogs included) and fails with every finding that an agent would meet: colour contrast,
+ * unnamed controls and images, landmarks, focus, zoom, and tap areas under 48 x 48. Call it once
+ * per screen state a flow reaches, after the state has settled, rather than after every assertion.
+ */
+export async function expectAccessible(page: Page, state: string): Promise<void> {
+  // Let entry animations and the ripple of the last tap end first: a half-faded screen or a
+  // button under its ripple reads as low contrast.
+  await page.evaluate(async () => {
+    const ripples = () => {
+      const roots: ParentNode[] = [document];
+      for (let i = 0; i < roots.length; i++)
+        for (const el of Array.from(roots[i]!.querySelectorAll('*')))
+          if (el.shadowRoot) roots.push(el.shadowRoot);
+      return roots.some((root) => root.querySelector('.ripple-effect'));
+    };
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    );
+    for (let waited = 0; ripples() && waited < 1000; waited += 50)
+      await new Promise((r) => setTimeout(r, 50));
+  });
+  const results = await new AxeBuilder({ page }).analyze();
+  const lines = results.violations
+    .filter((v) => FAILING_IMPACTS.has(v.impact ?? ''))
+    .flatMap((v) => [
+      `  ${v.impact} ${v.id}: ${v.help}`,
+      ...v.nodes.slice(0, 6).map((n) => {
+        const why = (n.failureSummary ?? '').split('\n').slice(1).join(' ').trim();
+        return `    ${n.target.join(' ')}${why ? ` (${why})` : ''}`;
+      }),
+    ]);
+  const small = await page.evaluate(smallTapTargets);
+  if (small.length > 0) lines.push('  tap areas under 48 x 48:', ...small.map((s) => `    ${s}`));
+  if (lines.length > 0) throw new Error(`Accessibility findings on "${state}":\n${lines.join('\n')}`);
 }

@@ -1,8 +1,9 @@
 // The product, its purpose and its version; opened from the dashboard's menu.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, informationCircleOutline, water } from 'ionicons/icons';
+import { IonContent, IonIcon } from '@ionic/react';
+import { informationCircleOutline, water } from 'ionicons/icons';
 import { ReactElement } from 'react';
 import { CreditsLine } from '../../components/credits_line';
+import { ScreenHeader } from '../../components/screen_header';
 import { useNavigator } from '../../navigation/navigator';
 import { useVersionText } from '../../components/version_text';
 import { ProductTexts } from '../../components/product_texts';
@@ -14,20 +15,12 @@ export function AboutScreen(): ReactElement {
   const version = useVersionText(T.versionLoading);
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={T.back} data-testid="about-back" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle style={{ textAlign: 'center' }}>{T.title}</IonTitle>
-          <IonButtons slot="end">
-            {/* Balances the back arrow so the title sits in the middle. */}
-            <span style={{ width: 48 }} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title={T.title}
+        onBack={() => navigator.pop()}
+        backLabel={T.back}
+        backTestId="about-back"
+      />
       <IonContent className="tavri-about" data-testid="about-screen">
         <div className="tavri-about__body">
           <div className="tavri-about__tile">

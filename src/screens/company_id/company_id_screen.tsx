@@ -1,17 +1,9 @@
 // Binds the device to one utility company: the agent types the ID their administrator gave them.
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonCheckbox, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, helpCircleOutline, informationCircleOutline } from 'ionicons/icons';
 import { ReactElement, useRef, useState } from 'react';
 import { CreditsLine, openQuietly } from '../../components/credits_line';
+import { ScreenHeader } from '../../components/screen_header';
 import { CustomInputField } from '../../components/custom_input_field';
 import { showMessage } from '../../components/message_bar';
 import { config } from '../../config';
@@ -55,11 +47,7 @@ export function CompanyIdScreen(): ReactElement {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle style={{ textAlign: 'center' }}>{T.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={T.title} />
       <IonContent data-testid="company-id-screen">
         {/* A form, so the keyboard's Enter key sends the ID as the Enter button does. */}
         <form
@@ -91,7 +79,7 @@ export function CompanyIdScreen(): ReactElement {
             className="tavri-onboarding__help"
             onClick={() => showMessage(T.whereToFind, 'dark', 3000)}
           >
-            <IonIcon slot="start" icon={helpCircleOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={helpCircleOutline} />
             {T.whereToFindButton}
           </IonButton>
           <div className="tavri-agree">

@@ -1,19 +1,10 @@
 // One customer: profile, outstanding amount, bills over a chosen range with print and download,
 // and for a collection agent the cash collection against the outstanding balance.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
-import { arrowBack, downloadOutline, printOutline, walletOutline } from 'ionicons/icons';
+import { downloadOutline, printOutline, walletOutline } from 'ionicons/icons';
 import { ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { ScreenHeader } from '../../components/screen_header';
 import { handleDownload } from '../../components/bill_download';
 import { BottomSheet } from '../../components/bottom_sheet';
 import { CustomerLine } from '../../components/customer_line';
@@ -355,16 +346,13 @@ export function CustomerHistoryScreen({
 
   return (
     <>
-      <IonHeader inert={sheet !== undefined}>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={T.back} onClick={() => navigator.pop()} data-testid="history-back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="ch-title">{T.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title={T.title}
+        onBack={() => navigator.pop()}
+        backLabel={T.back}
+        backTestId="history-back"
+        inert={sheet !== undefined}
+      />
       <IonContent className="ch-content" inert={sheet !== undefined}>
         <IonRefresher slot="fixed" disabled={isLoadingCustomer} onIonRefresh={(e) => void handleRefresh(e)}>
           <IonRefresherContent />

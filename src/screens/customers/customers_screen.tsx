@@ -1,10 +1,11 @@
 // The company's customers: one card per customer, narrowed by a search text; a card opens that
 // customer's history.
-import { IonContent, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { ReactElement, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { ScreenHeader } from '../../components/screen_header';
 import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
 import { CustomerLine } from '../../components/customer_line';
 import { Glyph } from '../../components/glyph';
@@ -147,12 +148,8 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="cu-title">{T.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <div className="cu-search-bar">
+      <ScreenHeader title={T.title} />
+      <div className="cu-search-bar" role="search">
         <label className="cu-search">
           <Glyph icon={search} className="cu-search-icon" />
           <input
@@ -181,7 +178,7 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
           <div className="cu-list" data-testid="customers-loading">
             {Array.from({ length: SKELETON_CARDS }, (_, i) => (
               <div className="cu-item" key={i}>
-                <SkeletonBlock height={80} radius={16} style={{ background: '#ffffff' }} />
+                <SkeletonBlock height={80} radius={16} style={{ background: 'var(--app-white)' }} />
               </div>
             ))}
           </div>

@@ -187,7 +187,7 @@ export function DashboardScreen({
           <DashboardSkeleton />
         ) : (
           <div className="tavri-dash__column" data-testid="dashboard-content">
-            <header className="tavri-dash__header">
+            <div className="tavri-dash__header">
               <CompanyBadge name={companyName} logo={companyLogo} />
               <IonButton
                 fill="clear"
@@ -197,9 +197,9 @@ export function DashboardScreen({
                 data-testid="dashboard-settings"
                 onClick={(e) => openMenu(e.nativeEvent)}
               >
-                <IonIcon slot="icon-only" icon={settingsOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={settingsOutline} />
               </IonButton>
-            </header>
+            </div>
             <p className="tavri-dash__date" data-testid="dashboard-date">
               {dateLine(new Date(now))}
             </p>
@@ -212,14 +212,14 @@ export function DashboardScreen({
               <FigureCard
                 testId="bills-today"
                 icon={flash}
-                color="#2196F3"
+                tone="primary"
                 label={T.billsToday}
                 value={billCountText(figures)}
               />
               <FigureCard
                 testId="total-usage"
                 icon={time}
-                color="#FF9800"
+                tone="warning"
                 label={T.totalUsage}
                 value={totalUsageText(figures)}
               />
@@ -287,6 +287,9 @@ function SettingsMenu({
       side="bottom"
       alignment="end"
       className="tavri-dash__menu"
+      // The toolkit marks the popover modal; a modal needs the dialog role and a name.
+      role="dialog"
+      aria-label={T.settings}
     >
       <IonList lines="none">
         <IonItem
@@ -340,24 +343,24 @@ function CompanyBadge({ name, logo }: { name: string; logo: string | undefined }
 function FigureCard({
   testId,
   icon,
-  color,
+  tone,
   label,
   value,
 }: {
   testId: string;
   icon: string;
-  color: string;
+  tone: 'primary' | 'warning';
   label: string;
   value: string;
 }): ReactElement {
   return (
     <section className="tavri-dash__card tavri-dash__figure" data-testid={testId}>
       <div className="tavri-dash__figure-top">
-        <span className="tavri-dash__tile" style={{ color, background: `${color}1F` } as CSSProperties}>
+        <span className="tavri-dash__tile" data-tone={tone}>
           <IonIcon icon={icon} aria-hidden="true" />
         </span>
         <span className="tavri-dash__trend" aria-hidden="true">
-          <IonIcon icon={trendingUp} />
+          <IonIcon aria-hidden="true" icon={trendingUp} />
         </span>
       </div>
       <p className="tavri-dash__figure-label">{label}</p>

@@ -1,14 +1,12 @@
 // The road of one bill: find the customer, take the reading, show what is due, record the payment,
 // create the bill on the server and print its receipt; then start again for the next customer.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import {
-  arrowBack,
   arrowForward,
   card,
   checkmark,
   checkmarkCircle,
   chevronDown,
-  close,
   closeCircle,
   pencil,
   person,
@@ -45,7 +43,7 @@ import {
   customerLabel,
   outcomeText,
 } from '../../components/pending_submissions_panel';
-import { AppColors } from '../../constants/app_colors';
+import { ScreenHeader } from '../../components/screen_header';
 import { useBackHandler, useNavigator, useStillShown } from '../../navigation/navigator';
 import { authServiceProvider, storageServiceProvider } from '../../providers/auth_provider';
 import { customersServiceProvider } from '../../providers/customers_provider';
@@ -101,9 +99,9 @@ const SEARCH_DEBOUNCE_MS = 500;
 const DROP_DOWN_MAX_HEIGHT = 200;
 
 const toneColor: Record<BalanceText['tone'], string> = {
-  owes: AppColors.error,
-  credit: AppColors.success,
-  none: AppColors.textHint,
+  owes: 'var(--app-readable-error)',
+  credit: 'var(--app-readable-success)',
+  none: 'var(--app-readable-hint)',
 };
 
 /** The result view's words and badge for a bill paid now and for one left to pay later. */
@@ -588,22 +586,13 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   const overlayOpen = sheet !== undefined || confirm !== undefined;
   return (
     <>
-      <IonHeader inert={overlayOpen}>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              aria-label={isPaymentComplete ? 'Close' : 'Back'}
-              onClick={isPaymentComplete ? resetAll : () => navigator.pop()}
-            >
-              {/* Both drawn once and only shown or hidden: swapping the icon made the toolbar draw it
-                  again in the result view's first frame. */}
-              <IonIcon slot="icon-only" icon={arrowBack} className="gb-bar-icon" hidden={isPaymentComplete} />
-              <IonIcon slot="icon-only" icon={close} className="gb-bar-icon" hidden={!isPaymentComplete} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="gb-title">{T.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title={T.title}
+        onBack={isPaymentComplete ? resetAll : () => navigator.pop()}
+        backLabel={isPaymentComplete ? 'Close' : 'Back'}
+        backIcon={isPaymentComplete ? 'close' : 'back'}
+        inert={overlayOpen}
+      />
       <IonContent className="gb-content" inert={overlayOpen}>
         {/* Kept while the result shows: taking the search apart costs more than the result view itself. */}
         <SearchPage
@@ -657,7 +646,10 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
                 <span className="gb-row-label">{rows.status.label}</span>
                 <span
                   style={{
-                    color: rows.status.tone === 'unpaid' ? AppColors.warning : AppColors.primary,
+                    color:
+                      rows.status.tone === 'unpaid'
+                        ? 'var(--app-readable-warning)'
+                        : 'var(--app-readable-primary-on-tint)',
                     fontWeight: 700,
                   }}
                 >
@@ -751,7 +743,7 @@ const SearchPage = memo(function SearchPage({
         {T.selectCustomer}
       </h3>
       <div className="gb-search-box">
-        <IonIcon icon={search} className="gb-search-icon" />
+        <IonIcon aria-hidden="true" icon={search} className="gb-search-icon" />
         <input
           ref={searchInput}
           className="gb-search-input"
@@ -769,7 +761,7 @@ const SearchPage = memo(function SearchPage({
         />
         {selectedCustomer ? (
           <IconButton label="Clear" onClick={clearSelection}>
-            <IonIcon icon={closeCircle} />
+            <IonIcon aria-hidden="true" icon={closeCircle} />
           </IconButton>
         ) : (
           <IonIcon icon={chevronDown} className="gb-search-icon" aria-hidden="true" />
@@ -804,7 +796,7 @@ const SearchPage = memo(function SearchPage({
       {!selectedCustomer ? (
         <div className="gb-empty" data-testid="no-customer">
           <div className="gb-empty-circle">
-            <IonIcon icon={personCircleOutline} />
+            <IonIcon aria-hidden="true" icon={personCircleOutline} />
           </div>
           <p>{T.noCustomer}</p>
         </div>
@@ -832,8 +824,8 @@ const SearchPage = memo(function SearchPage({
               <>
                 <hr className="gb-divider gb-divider-red" />
                 <div className="gb-row" data-testid="card-previous-balance">
-                  <span style={{ color: AppColors.error }}>{T.previousBalance}</span>
-                  <span style={{ color: AppColors.error, fontWeight: 600 }}>
+                  <span style={{ color: 'var(--app-readable-error)' }}>{T.previousBalance}</span>
+                  <span style={{ color: 'var(--app-readable-error)', fontWeight: 600 }}>
                     {formatAmount(selectedCustomer.previousBalance)}
                   </span>
                 </div>
@@ -870,14 +862,14 @@ const SearchPage = memo(function SearchPage({
             <span className="gb-unit">L</span>
             {isReadingSubmitted && (
               <IconButton label="Edit reading" onClick={editReading}>
-                <IonIcon icon={pencil} />
+                <IonIcon aria-hidden="true" icon={pencil} />
               </IconButton>
             )}
           </div>
           {isReadingSubmitted ? (
             <>
               <div className="gb-valid" data-testid="valid-reading">
-                <IonIcon icon={checkmarkCircle} /> {T.validReading(formatUsage(usage))}
+                <IonIcon aria-hidden="true" icon={checkmarkCircle} /> {T.validReading(formatUsage(usage))}
               </div>
               <div className="gb-card" data-testid="bill-breakdown">
                 <div className="gb-card-heading">
@@ -909,7 +901,7 @@ const SearchPage = memo(function SearchPage({
                 onClick={showPaymentOptions}
                 data-testid="pay-bill"
               >
-                <IonIcon slot="start" icon={card} /> {T.payBill}
+                <IonIcon aria-hidden="true" slot="start" icon={card} /> {T.payBill}
               </IonButton>
             </>
           ) : (
@@ -973,7 +965,7 @@ function PaymentSheet({
             )}
           </PlainButton>
           <PlainButton wide fill="outline" disabled={busy} onClick={onPayLater} testId="pay-later">
-            {busy ? <span style={{ color: AppColors.textHint }}>{T.processing}</span> : T.payLater}
+            {busy ? <span style={{ color: 'var(--app-text-hint)' }}>{T.processing}</span> : T.payLater}
           </PlainButton>
         </>
       }

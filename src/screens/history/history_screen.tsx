@@ -2,18 +2,16 @@
 // card prints the receipt again or opens the bill's PDF.
 import {
   IonContent,
-  IonHeader,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   RefresherEventDetail,
 } from '@ionic/react';
 import { calendarOutline, downloadOutline, printOutline, receiptOutline, wallet } from 'ionicons/icons';
 import { ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { ScreenHeader } from '../../components/screen_header';
 import { handleDownload } from '../../components/bill_download';
 import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
 import { DateFilterChips } from '../../components/date_filter_chips';
@@ -124,12 +122,8 @@ export function HistoryScreen({ clock = realClock }: { clock?: Clock }): ReactEl
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{T.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <div className="tavri-history__top" data-testid="history-screen">
+      <ScreenHeader title={T.title} titleAlign="start" />
+      <section className="tavri-history__top" data-testid="history-screen" aria-label={T.totalsAndPeriod}>
         {isLoadingSummary ? (
           <SkeletonBlock height={124} radius={16} style={{ margin: 0 }} />
         ) : (
@@ -148,7 +142,7 @@ export function HistoryScreen({ clock = realClock }: { clock?: Clock }): ReactEl
           </section>
         )}
         <DateFilterChips selected={selectedFilter} onSelect={chooseFilter} />
-      </div>
+      </section>
       <IonContent ref={content} className="tavri-history" data-testid="history-list-area">
         <IonRefresher
           slot="fixed"

@@ -1,6 +1,8 @@
 // Every text the billing history screen shows.
 export const HistoryTexts = {
   title: 'Billing History',
+  /** Names the totals and the period chips for screen readers. */
+  totalsAndPeriod: 'Totals and period',
   totalBilled: 'Total Billed (YTD)',
   collectedPrefix: 'Collected: ',
   empty: 'No billing records found',

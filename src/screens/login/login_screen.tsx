@@ -133,7 +133,11 @@ export function LoginScreen(): ReactElement {
                 data-testid="password-toggle"
                 onClick={() => setPasswordHidden((hidden) => !hidden)}
               >
-                <IonIcon slot="icon-only" icon={passwordHidden ? eyeOffOutline : eyeOutline} />
+                <IonIcon
+                  aria-hidden="true"
+                  slot="icon-only"
+                  icon={passwordHidden ? eyeOffOutline : eyeOutline}
+                />
               </IonButton>
             }
           />

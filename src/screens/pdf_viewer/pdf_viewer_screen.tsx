@@ -1,16 +1,8 @@
 // One downloaded bill's PDF: read it, share it; the file is deleted on every way of closing.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { alertCircle, arrowBack, shareSocialOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircle, shareSocialOutline } from 'ionicons/icons';
 import { ReactElement, useEffect, useMemo, useRef, useState } from 'react';
+import { ScreenHeader } from '../../components/screen_header';
 import { showError } from '../../components/message_bar';
 import { useBackHandler, useNavigator, useStillShown } from '../../navigation/navigator';
 import { openPdf, PdfController } from '../../platform/pdf_renderer';
@@ -92,28 +84,23 @@ export function PdfViewerScreen({
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={T.back} onClick={close} data-testid="pdf-back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="pv-title" data-testid="pdf-title">
-            {T.title(billLabel)}
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label={T.share}
-              title={T.share}
-              onClick={() => void sharePdf(filePath, billLabel, deps)}
-              data-testid="pdf-share"
-            >
-              <IonIcon slot="icon-only" icon={shareSocialOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title={T.title(billLabel)}
+        titleTestId="pdf-title"
+        onBack={close}
+        backLabel={T.back}
+        backTestId="pdf-back"
+        end={
+          <IonButton
+            aria-label={T.share}
+            title={T.share}
+            onClick={() => void sharePdf(filePath, billLabel, deps)}
+            data-testid="pdf-share"
+          >
+            <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent className="pv-content" scrollY={false}>
         {isLoadingPdf ? (
           <div className="pv-centre" data-testid="pdf-loading">

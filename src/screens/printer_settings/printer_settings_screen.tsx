@@ -1,18 +1,7 @@
 // Where the agent chooses the receipt printer: Bluetooth status, the saved printer and its test
 // print, the auto-print switch, the scan and its device list, saving and a test print.
+import { IonButton, IonContent, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  arrowBack,
   bluetooth,
   bluetoothOutline,
   checkmarkCircle,
@@ -22,6 +11,7 @@ import {
 } from 'ionicons/icons';
 import { ReactElement, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { showMessage } from '../../components/message_bar';
+import { ScreenHeader } from '../../components/screen_header';
 import { SimPaperPanel } from '../../components/sim_paper_panel';
 import { useNavigator, useStillShown } from '../../navigation/navigator';
 import { ble } from '../../platform/ble';
@@ -45,7 +35,7 @@ import './printer_settings.css';
 function Busy({ label }: { label: string }): ReactElement {
   return (
     <>
-      <IonSpinner name="crescent" className="tavri-ps__spinner" />
+      <IonSpinner name="crescent" className="tavri-ps__spinner" aria-hidden="true" />
       {label}
     </>
   );
@@ -162,16 +152,7 @@ export function PrinterSettingsScreen(): ReactElement {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={T.back} onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="tavri-ps__title">{T.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={T.title} onBack={() => navigator.pop()} backLabel={T.back} />
       <IonContent className="tavri-ps" ref={stable.contentRef}>
         <div
           ref={stable.columnRef}
@@ -180,7 +161,12 @@ export function PrinterSettingsScreen(): ReactElement {
           onClickCapture={stable.onPress}
         >
           <section className="tavri-ps__card tavri-ps__status" data-testid="bluetooth-status">
-            <IonIcon icon={bluetooth} className="tavri-ps__status-icon" data-on={String(on)} />
+            <IonIcon
+              aria-hidden="true"
+              icon={bluetooth}
+              className="tavri-ps__status-icon"
+              data-on={String(on)}
+            />
             <div className="tavri-ps__grow">
               <div className="tavri-ps__label">{T.bluetoothStatus}</div>
               <div
@@ -200,14 +186,14 @@ export function PrinterSettingsScreen(): ReactElement {
 
           {state.isLoadingSaved ? (
             <div className="tavri-ps__loading" data-testid="saved-loading">
-              <IonSpinner name="crescent" />
+              <IonSpinner name="crescent" role="progressbar" aria-label={T.loadingSaved} />
             </div>
           ) : (
             hasSaved && (
               <>
                 <section className="tavri-ps__card tavri-ps__saved" data-testid="saved-printer">
                   <div className="tavri-ps__saved-head">
-                    <IonIcon icon={print} className="tavri-ps__accent" />
+                    <IonIcon aria-hidden="true" icon={print} className="tavri-ps__accent" />
                     <span className="tavri-ps__card-title">{T.savedPrinter}</span>
                     {!state.savedDevice && (
                       <span className="tavri-ps__badge" data-testid="not-connected">
@@ -224,7 +210,9 @@ export function PrinterSettingsScreen(): ReactElement {
                   {!state.savedDevice ? (
                     <>
                       <div className="tavri-ps__hint" data-testid="saved-hint">
-                        {state.isConnecting && <IonSpinner name="crescent" className="tavri-ps__spinner" />}
+                        {state.isConnecting && (
+                          <IonSpinner name="crescent" className="tavri-ps__spinner" aria-hidden="true" />
+                        )}
                         {savedCardHint(state)}
                       </div>
                       <IonButton
@@ -253,7 +241,7 @@ export function PrinterSettingsScreen(): ReactElement {
                         <Busy label={T.printing} />
                       ) : (
                         <>
-                          <IonIcon slot="start" icon={print} />
+                          <IonIcon aria-hidden="true" slot="start" icon={print} />
                           {T.testPrint}
                         </>
                       )}
@@ -262,7 +250,7 @@ export function PrinterSettingsScreen(): ReactElement {
                 </section>
 
                 <section className="tavri-ps__card tavri-ps__auto" data-testid="auto-print">
-                  <IonIcon icon={print} className="tavri-ps__accent" />
+                  <IonIcon aria-hidden="true" icon={print} className="tavri-ps__accent" />
                   <div className="tavri-ps__grow">
                     <div className="tavri-ps__card-title">{T.autoPrintTitle}</div>
                     <div className="tavri-ps__line">{T.autoPrintLine}</div>
@@ -290,7 +278,7 @@ export function PrinterSettingsScreen(): ReactElement {
               <Busy label={T.scanning} />
             ) : (
               <>
-                <IonIcon slot="start" icon={search} />
+                <IonIcon aria-hidden="true" slot="start" icon={search} />
                 {T.scanForDevices}
               </>
             )}
@@ -313,6 +301,7 @@ export function PrinterSettingsScreen(): ReactElement {
                         data-testid="device-row"
                       >
                         <IonIcon
+                          aria-hidden="true"
                           icon={looksLikePrinter(device) ? print : bluetoothOutline}
                           className="tavri-ps__device-icon"
                           data-kind={looksLikePrinter(device) ? 'printer' : 'device'}
@@ -321,7 +310,9 @@ export function PrinterSettingsScreen(): ReactElement {
                           <span className="tavri-ps__device-name">{shownName(device)}</span>
                           <span className="tavri-ps__address">{device.remoteId}</span>
                         </span>
-                        {isSelected && <IonIcon icon={checkmarkCircle} className="tavri-ps__check" />}
+                        {isSelected && (
+                          <IonIcon aria-hidden="true" icon={checkmarkCircle} className="tavri-ps__check" />
+                        )}
                       </button>
                     </li>
                   );
@@ -358,7 +349,7 @@ export function PrinterSettingsScreen(): ReactElement {
           )}
 
           <aside className="tavri-ps__note">
-            <IonIcon icon={informationCircle} className="tavri-ps__note-icon" />
+            <IonIcon aria-hidden="true" icon={informationCircle} className="tavri-ps__note-icon" />
             <span>{T.note}</span>
           </aside>
 

@@ -1,6 +1,8 @@
 // The printer settings screen's own words.
 export const PrinterSettingsTexts = {
   title: 'Printer Settings',
+  /** Read out while the saved printer is being fetched. */
+  loadingSaved: 'Loading the saved printer',
   bluetoothStatus: 'Bluetooth Status',
   enabled: 'Enabled',
   disabled: 'Disabled',

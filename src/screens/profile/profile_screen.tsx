@@ -4,13 +4,10 @@ import {
   IonActionSheet,
   IonAlert,
   IonContent,
-  IonHeader,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   RefresherEventDetail,
 } from '@ionic/react';
 import {
@@ -25,6 +22,7 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import { ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { ScreenHeader } from '../../components/screen_header';
 import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
 import { showMessage } from '../../components/message_bar';
 import { NetworkImage } from '../../components/network_image';
@@ -141,11 +139,7 @@ export function ProfileScreen({
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="tavri-profile__title">{T.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={T.title} />
       <IonContent className="tavri-profile" data-testid="profile-screen">
         <IonRefresher
           slot="fixed"
@@ -221,6 +215,7 @@ export function ProfileScreen({
         isOpen={sheetOpen}
         onDidDismiss={() => setSheetOpen(false)}
         cssClass="tavri-profile__sheet"
+        htmlAttributes={{ 'aria-label': T.changePhoto }}
         buttons={[
           {
             text: T.chooseFromGallery,
@@ -299,7 +294,6 @@ function Avatar({
     <button
       type="button"
       className="tavri-profile__avatar-button"
-      aria-label={T.changePhoto}
       aria-disabled={uploading ? true : undefined}
       data-testid="profile-avatar"
       onClick={() => {
@@ -309,9 +303,11 @@ function Avatar({
       <span className="tavri-profile__avatar" style={{ background: AppColors.primaryGradient }}>
         {face}
       </span>
+      {/* Named by what shows (initials or photo) and what it does, so a voice command can say either. */}
+      <span className="tavri-visually-hidden">{T.changePhoto}</span>
       <span className="tavri-profile__badge" data-testid="profile-camera-badge">
         {uploading ? (
-          <IonSpinner name="crescent" className="tavri-profile__spinner" />
+          <IonSpinner name="crescent" className="tavri-profile__spinner" aria-hidden="true" />
         ) : (
           <IonIcon icon={camera} aria-hidden="true" />
         )}
