@@ -25,6 +25,19 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Modules the screens import on demand (the toolkit's root element, the platform plugins, the JSON
+        // decoder), bundled up front: discovered in the middle of a run, they make the dev server reload
+        // the page under a running test.
+        optimizeDeps: {
+          include: [
+            '@ionic/core/components/ion-app.js',
+            '@aparajita/capacitor-secure-storage',
+            '@capacitor/filesystem',
+            '@capacitor/preferences',
+            'lossless-json',
+            'react-dom/client',
+          ],
+        },
         test: {
           name: 'browser',
           sequence: { groupOrder: 1 },
