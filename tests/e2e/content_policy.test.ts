@@ -1,5 +1,5 @@
 // The built app under the reference server's browser security headers: every screen an agent walks
-// through loads and draws without one refusal by the content security policy.
+// through, a bill's PDF included, loads and draws without one refusal by the content security policy.
 import { afterAll, expect, it } from 'vitest';
 import { closeBrowser, loginOverHttp, openApp } from '../support/app_harness';
 
@@ -34,10 +34,16 @@ it('the app runs under the server’s content security policy without a single v
     const answer = await page.reload();
     expect(answer?.headers()['content-security-policy']).toMatch(/frame-ancestors 'none'/);
     await page.getByTestId('dashboard-content').waitFor({ timeout: 20_000 });
-    for (const tab of ['nav-customers', 'nav-history', 'nav-profile', 'nav-home', 'nav-generate']) {
+    for (const tab of ['nav-customers', 'nav-profile', 'nav-home', 'nav-history']) {
       await page.locator(`.tavri-screen:last-child [data-testid="${tab}"]`).click();
       await page.waitForLoadState('networkidle');
     }
+    // A bill's PDF drawn by the renderer and its worker.
+    await page.locator('.tavri-screen:last-child [data-testid="bill-download"]').first().click();
+    await page.locator('[data-testid="pdf-page"][data-drawn="true"]').first().waitFor({ timeout: 15_000 });
+    await page.goBack();
+    await page.locator('.tavri-screen:last-child [data-testid="nav-generate"]').click();
+    await page.waitForLoadState('networkidle');
     const violations = await page.evaluate(
       () => (window as unknown as { violations?: string[] }).violations ?? [],
     );
