@@ -1,48 +1,16 @@
 // The road of one bill: find the customer, take the reading, show what is due, record the payment,
 // create the bill on the server and print its receipt; then start again for the next customer.
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import {
-  arrowForward,
-  card,
-  checkmark,
-  checkmarkCircle,
-  chevronDown,
-  closeCircle,
-  pencil,
-  person,
-  personCircleOutline,
-  print,
-  search,
-} from 'ionicons/icons';
-import {
-  ReactElement,
-  RefObject,
-  memo,
-  useCallback,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-} from 'react';
+import { IonContent } from '@ionic/react';
+import { arrowForward, checkmark, checkmarkCircle, person, print } from 'ionicons/icons';
+import { ReactElement, useCallback, useEffect, useId, useMemo, useReducer, useRef } from 'react';
 import { flushSync } from 'react-dom';
-import { Virtuoso } from 'react-virtuoso';
-import { BottomSheet } from '../../components/bottom_sheet';
 import { CustomerLine } from '../../components/customer_line';
 import { Glyph, prepareGlyphs } from '../../components/glyph';
-import { IconButton } from '../../components/icon_button';
 import { Overlay } from '../../components/overlay';
-import { PaymentMethodTiles } from '../../components/payment_method_tiles';
 import { Crescent, PlainButton } from '../../components/plain_button';
 import { autoPrintBill, printStoredBill } from '../../components/print_stored_bill';
 import { showError, showSuccess } from '../../components/message_bar';
-import {
-  PendingSubmissionsPanel,
-  customerLabel,
-  outcomeText,
-} from '../../components/pending_submissions_panel';
+import { customerLabel, outcomeText } from '../../components/pending_submissions_panel';
 import { ScreenHeader } from '../../components/screen_header';
 import { useBackHandler, useNavigator, useStillShown } from '../../navigation/navigator';
 import { authServiceProvider, storageServiceProvider } from '../../providers/auth_provider';
@@ -55,81 +23,39 @@ import { SubmissionOutcome } from '../../services/pending_submissions';
 import { ServiceException, messageWithoutFirstException } from '../../services/service_exception';
 import { StorageKeys } from '../../services/storage_service';
 import { Clock, TimerHandle, realClock } from '../../utils/clock';
-import { formatAmount, formatDecimal2 } from '../../utils/format';
 import { numberOf } from '../../utils/json';
 import {
-  BalanceText,
   BillInputs,
   BillingCustomer,
   DEFAULT_RULES,
   PaymentTone,
-  amountFieldChange,
-  balanceText,
   billIdOf,
   billingCustomerFromJson,
   billingCustomerJson,
-  calculateExcessAmount,
-  calculateTotal,
   calculateUsage,
   checkReading,
   confirmationRows,
   creationResultOf,
   displayBillNumberOf,
-  extraAmountLabel,
-  filterReading,
-  formatReading,
-  formatUsage,
   parseUsageRules,
   resultFigures,
   searchOutcome,
   submission,
 } from './generate_bill_logic';
-import { BillTexts as T, PAYMENT_TILES } from './generate_bill_texts';
-import {
-  BillState,
-  ConfirmRequest,
-  SheetState,
-  billReducer,
-  initialBillState,
-  selectionText,
-} from './generate_bill_state';
+import { BillTexts as T } from './generate_bill_texts';
+import { ConfirmRequest, billReducer, initialBillState, selectionText } from './generate_bill_state';
+import { BillRow, toneColor } from './bill_row';
+import { PaymentSheet } from './payment_sheet';
+import { SearchPage } from './search_page';
 import './generate_bill.css';
 
 const SEARCH_DEBOUNCE_MS = 500;
-const DROP_DOWN_MAX_HEIGHT = 200;
-
-const toneColor: Record<BalanceText['tone'], string> = {
-  owes: 'var(--app-readable-error)',
-  credit: 'var(--app-readable-success)',
-  none: 'var(--app-readable-hint)',
-};
 
 /** The result view's words and badge for a bill paid now and for one left to pay later. */
 const paymentLook: Record<PaymentTone, { subtitle: string; badge: string; chip: string }> = {
   paid: { subtitle: T.billGenerated, badge: T.paid, chip: 'gb-chip-green' },
   unpaid: { subtitle: T.billGeneratedUnpaid, badge: T.unpaid, chip: 'gb-chip-warning' },
 };
-
-function BillRow({
-  label,
-  amount,
-  amountColor,
-  testId,
-}: {
-  label: string;
-  amount: string;
-  amountColor?: string;
-  testId?: string;
-}): ReactElement {
-  return (
-    <div className="gb-row" data-testid={testId}>
-      <span className="gb-row-label">{label}</span>
-      <span className="gb-row-amount" style={amountColor ? { color: amountColor } : undefined}>
-        {amount}
-      </span>
-    </div>
-  );
-}
 
 /** Icons of the later steps, read while the agent is still typing rather than in their first frame. */
 const LATER_GLYPHS = [arrowForward, checkmark, person, checkmarkCircle, print];
@@ -678,336 +604,3 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 }
 
 const NO_RESULTS: BillingCustomer[] = [];
-
-type SearchPageProps = Pick<
-  BillState,
-  | 'searchText'
-  | 'searchResults'
-  | 'showSearchResults'
-  | 'selectedCustomer'
-  | 'readingText'
-  | 'enteredReading'
-  | 'isReadingSubmitted'
-  | 'rules'
-> & {
-  hidden: boolean;
-  fieldIds: { search: string; reading: string };
-  searchInput: RefObject<HTMLInputElement | null>;
-  readingInput: RefObject<HTMLInputElement | null>;
-  onSearchTyped: (text: string) => void;
-  onSearchTapped: () => void;
-  noteSearchField: () => void;
-  selectCustomer: (customer: BillingCustomer) => void;
-  clearSelection: () => void;
-  onReadingTyped: (text: string) => void;
-  submitReading: () => void;
-  editReading: () => void;
-  showPaymentOptions: () => void;
-};
-
-/**
- * The search and reading part. It stays as it was while the sheet, the dialog and the result come
- * and go: drawing it again for each of those steps was most of their time on a slow phone, so it
- * takes only the values it shows and handlers that keep their identity.
- */
-const SearchPage = memo(function SearchPage({
-  hidden: isPaymentComplete,
-  searchText,
-  searchResults,
-  showSearchResults,
-  selectedCustomer,
-  readingText,
-  enteredReading,
-  isReadingSubmitted,
-  rules,
-  fieldIds,
-  searchInput,
-  readingInput,
-  onSearchTyped,
-  onSearchTapped,
-  noteSearchField,
-  selectCustomer,
-  clearSelection,
-  onReadingTyped,
-  submitReading,
-  editReading,
-  showPaymentOptions,
-}: SearchPageProps): ReactElement {
-  const [listHeight, setListHeight] = useState(DROP_DOWN_MAX_HEIGHT);
-  const inputs: BillInputs = { customer: selectedCustomer, enteredReading, rules };
-  const usage = calculateUsage(inputs);
-  const previousBalance = balanceText(selectedCustomer?.previousBalance ?? 0);
-  return (
-    <div className="gb-page" hidden={isPaymentComplete}>
-      <h3 className="gb-section-title" id={fieldIds.search}>
-        {T.selectCustomer}
-      </h3>
-      <div className="gb-search-box">
-        <IonIcon aria-hidden="true" icon={search} className="gb-search-icon" />
-        <input
-          ref={searchInput}
-          className="gb-search-input"
-          type="text"
-          placeholder={T.searchHint}
-          aria-labelledby={fieldIds.search}
-          value={searchText}
-          autoComplete="off"
-          enterKeyHint="search"
-          data-testid="customer-search"
-          onChange={(e) => onSearchTyped(e.target.value)}
-          onSelect={noteSearchField}
-          onKeyUp={noteSearchField}
-          onClick={onSearchTapped}
-        />
-        {selectedCustomer ? (
-          <IconButton label="Clear" onClick={clearSelection}>
-            <IonIcon aria-hidden="true" icon={closeCircle} />
-          </IconButton>
-        ) : (
-          <IonIcon icon={chevronDown} className="gb-search-icon" aria-hidden="true" />
-        )}
-      </div>
-      {showSearchResults && searchResults.length > 0 && (
-        <div className="gb-dropdown" data-testid="customer-dropdown">
-          <Virtuoso
-            style={{ height: Math.min(listHeight, DROP_DOWN_MAX_HEIGHT) }}
-            data={searchResults}
-            totalListHeightChanged={setListHeight}
-            computeItemKey={(index, c) => `${c.customerId}:${index}`}
-            itemContent={(index, c) => (
-              <button
-                type="button"
-                className={index > 0 ? 'gb-entry gb-entry-divided' : 'gb-entry'}
-                data-testid="customer-option"
-                onClick={() => selectCustomer(c)}
-              >
-                <span className="gb-name">{c.name}</span>
-                <span className="gb-small gb-ellipsis">
-                  ID: {c.id} • {c.address}
-                </span>
-              </button>
-            )}
-          />
-        </div>
-      )}
-      <p className="gb-hint">{selectedCustomer ? '' : T.startTyping}</p>
-      <PendingSubmissionsPanel />
-
-      {!selectedCustomer ? (
-        <div className="gb-empty" data-testid="no-customer">
-          <div className="gb-empty-circle">
-            <IonIcon aria-hidden="true" icon={personCircleOutline} />
-          </div>
-          <p>{T.noCustomer}</p>
-        </div>
-      ) : (
-        <>
-          <div className="gb-card" data-testid="customer-card">
-            <CustomerLine name={selectedCustomer.name} sub={selectedCustomer.address}>
-              <div className="gb-id">ID: {selectedCustomer.id}</div>
-            </CustomerLine>
-            <div className="gb-columns">
-              <div>
-                <div className="gb-caption">{T.prevReading}</div>
-                <div className="gb-figure" data-testid="prev-reading">
-                  {selectedCustomer.previousReadingText} L
-                </div>
-              </div>
-              <div>
-                <div className="gb-caption">{T.lastBillDate}</div>
-                <div className="gb-figure" data-testid="last-bill-date">
-                  {selectedCustomer.lastBillDate}
-                </div>
-              </div>
-            </div>
-            {selectedCustomer.previousBalance > 0 && (
-              <>
-                <hr className="gb-divider gb-divider-red" />
-                <div className="gb-row" data-testid="card-previous-balance">
-                  <span style={{ color: 'var(--app-readable-error)' }}>{T.previousBalance}</span>
-                  <span style={{ color: 'var(--app-readable-error)', fontWeight: 600 }}>
-                    {formatAmount(selectedCustomer.previousBalance)}
-                  </span>
-                </div>
-              </>
-            )}
-          </div>
-
-          <h3 className="gb-section-title" id={fieldIds.reading}>
-            {T.currentMeterReading}
-          </h3>
-          <div className="gb-reading-box">
-            {isReadingSubmitted ? (
-              <span className="gb-reading-text" data-testid="accepted-reading">
-                {formatReading(enteredReading)}
-              </span>
-            ) : (
-              <input
-                ref={readingInput}
-                className="gb-reading-input"
-                type="text"
-                inputMode="decimal"
-                enterKeyHint="done"
-                autoComplete="off"
-                placeholder={T.enterReading}
-                aria-labelledby={fieldIds.reading}
-                value={readingText}
-                data-testid="reading-input"
-                onChange={(e) => onReadingTyped(filterReading(e.target.value))}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter' && readingText !== '') submitReading();
-                }}
-              />
-            )}
-            <span className="gb-unit">L</span>
-            {isReadingSubmitted && (
-              <IconButton label="Edit reading" onClick={editReading}>
-                <IonIcon aria-hidden="true" icon={pencil} />
-              </IconButton>
-            )}
-          </div>
-          {isReadingSubmitted ? (
-            <>
-              <div className="gb-valid" data-testid="valid-reading">
-                <IonIcon aria-hidden="true" icon={checkmarkCircle} /> {T.validReading(formatUsage(usage))}
-              </div>
-              <div className="gb-card" data-testid="bill-breakdown">
-                <div className="gb-card-heading">
-                  <span>{T.billBreakdown}</span>
-                </div>
-                <BillRow label={T.baseAmount} amount={formatAmount(rules.baseAmount)} testId="row-base" />
-                {usage > rules.baseLimit && (
-                  <BillRow
-                    label={extraAmountLabel(inputs)}
-                    amount={formatAmount(calculateExcessAmount(inputs))}
-                    testId="row-extra"
-                  />
-                )}
-                <BillRow
-                  label={T.previousBalance}
-                  amount={previousBalance.text}
-                  amountColor={toneColor[previousBalance.tone]}
-                  testId="row-previous-balance"
-                />
-                <hr className="gb-divider" />
-                <div className="gb-row gb-row-strong" data-testid="row-total">
-                  <span className="gb-row-label">{T.totalPayable}</span>
-                  <span className="gb-accent-amount">{formatAmount(calculateTotal(inputs))}</span>
-                </div>
-              </div>
-              <IonButton
-                expand="block"
-                className="gb-wide"
-                onClick={showPaymentOptions}
-                data-testid="pay-bill"
-              >
-                <IonIcon aria-hidden="true" slot="start" icon={card} /> {T.payBill}
-              </IonButton>
-            </>
-          ) : (
-            <IonButton
-              expand="block"
-              className="gb-wide"
-              disabled={readingText === ''}
-              onClick={() => readingText !== '' && submitReading()}
-              data-testid="submit-reading"
-            >
-              {T.submitReading}
-            </IonButton>
-          )}
-        </>
-      )}
-    </div>
-  );
-});
-
-function PaymentSheet({
-  sheet,
-  onAmountChanged,
-  onChooseMethod,
-  onPayFull,
-  onSubmit,
-  onPayLater,
-}: {
-  sheet: SheetState;
-  onAmountChanged: (text: string) => void;
-  onChooseMethod: (method: PaymentMethod) => void;
-  onPayFull: () => void;
-  onSubmit: () => void;
-  onPayLater: () => void;
-}): ReactElement {
-  const amountInput = useRef<HTMLInputElement>(null);
-  const amountLabelId = useId();
-  const cursorToEnd = useRef(false);
-  useLayoutEffect(() => {
-    if (!cursorToEnd.current || !amountInput.current) return;
-    cursorToEnd.current = false;
-    const end = amountInput.current.value.length;
-    amountInput.current.setSelectionRange(end, end);
-  });
-  const busy = sheet.isProcessing;
-  return (
-    <BottomSheet
-      title={T.paymentOptions}
-      intro={T.paymentIntro}
-      testId="payment-sheet"
-      actions={
-        <>
-          <PlainButton wide disabled={busy} onClick={onSubmit} testId="submit-payment">
-            {busy ? (
-              <>
-                <Crescent /> {T.submitting}
-              </>
-            ) : (
-              <>
-                {T.submitPayment} <Glyph icon={arrowForward} className="plain-btn-end" />
-              </>
-            )}
-          </PlainButton>
-          <PlainButton wide fill="outline" disabled={busy} onClick={onPayLater} testId="pay-later">
-            {busy ? <span style={{ color: 'var(--app-text-hint)' }}>{T.processing}</span> : T.payLater}
-          </PlainButton>
-        </>
-      }
-    >
-      <div className="gb-caption" id={amountLabelId}>
-        {T.paymentAmount}
-      </div>
-      <label className="gb-amount-box">
-        <span className="gb-amount-sign">₹ </span>
-        <input
-          ref={amountInput}
-          className="gb-amount-input"
-          type="text"
-          inputMode="decimal"
-          placeholder="0.00"
-          aria-labelledby={amountLabelId}
-          value={sheet.amountText}
-          disabled={busy}
-          data-testid="payment-amount"
-          onChange={(e) => {
-            const before = e.target.value;
-            onAmountChanged(before);
-            if (amountFieldChange(before).text !== before) cursorToEnd.current = true;
-          }}
-        />
-      </label>
-      <div className="gb-caption">{T.paymentMethod}</div>
-      <PaymentMethodTiles
-        tiles={PAYMENT_TILES}
-        selected={sheet.method}
-        onChoose={onChooseMethod}
-        disabled={busy}
-        label={T.paymentMethod}
-      />
-      <div className="gb-row gb-due-row">
-        <span className="gb-due" data-testid="sheet-total-due">
-          {T.totalDue(formatDecimal2(sheet.totalDue))}
-        </span>
-        <PlainButton fill="clear" small disabled={busy} onClick={onPayFull} testId="pay-full">
-          {T.payFull}
-        </PlainButton>
-      </div>
-    </BottomSheet>
-  );
-}
