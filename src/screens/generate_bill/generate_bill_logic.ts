@@ -105,7 +105,7 @@ export function addressLine(record: JsonObject): string {
   return landmarkOf(record) ?? 'No address';
 }
 
-/** "Mar 7" for a date or date-time (zoned values in UTC); "" when absent or not a date. */
+/** "Mar 7" for a date or date-time (its own calendar day); "" when absent or not a date. */
 export function shortBillDate(value: JsonValue | undefined): string {
   if (typeof value !== 'string') return '';
   const date = parseIsoDate(value);

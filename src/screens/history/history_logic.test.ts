@@ -20,8 +20,9 @@ describe('formatPeriod', () => {
     ['2000-02-15', 'Feb 1-Feb 29'],
     ['2023-12-31', 'Dec 1-Dec 31'],
     ['2024-04-30T23:59:59', 'Apr 1-Apr 30'],
-    // A zoned time is read by its own (UTC) date, not the phone's.
-    ['2024-03-31T22:00:00-05:00', 'Apr 1-Apr 30'],
+    // A zoned time is read by its own calendar date, not the phone's nor UTC's.
+    ['2024-03-31T22:00:00-05:00', 'Mar 1-Mar 31'],
+    ['2026-12-01T01:30:00+05:30', 'Dec 1-Dec 31'],
     ['2024-01-31T23:30:00Z', 'Jan 1-Jan 31'],
     ['', ''],
     ['yesterday', ''],
