@@ -17,7 +17,7 @@ import { type Clock, realClock } from '../utils/clock';
 import { field, textOf, type JsonValue } from '../utils/json';
 import { generateBillPrintBytes } from './escpos/receipt';
 import type { PrinterSettingsManager, PrinterSettingsSource } from './printer_settings';
-import { ServiceException, failureText } from './service_exception';
+import { ServiceException, failureText, failureWith } from './service_exception';
 
 export const CHUNK_SIZE = 20;
 export const CHUNK_PAUSE_MS = 20;
@@ -31,6 +31,8 @@ export const CONNECTED_SETTLE_MS = 500;
 export const RETRY_WAIT_MS = 2_000;
 
 export const NO_PRINTER_SAVED = 'No printer saved. Please configure a printer first.';
+/** What every print failure starts with. */
+export const PRINT_FAILED = 'Print failed: ';
 export const PRINTER_NOT_FOUND = 'Saved printer not found. Please ensure it is powered on and nearby.';
 export const NO_WRITABLE_CHARACTERISTIC =
   'No writable characteristic found. This device may not support printing via BLE.';
@@ -80,7 +82,7 @@ export class PrintService {
 
   /**
    * Prints one receipt document and resolves true once it was written and the printer let go.
-   * Fails with ServiceException("Print failed: " + the failure's text form).
+   * Fails with ServiceException("Print failed: " + the failure's readable text).
    */
   printBill(document: JsonValue | undefined): Promise<boolean> {
     const job = this.lastJob.then(() => this.runJob(document));
@@ -112,9 +114,9 @@ export class PrintService {
       await this.ble.disconnect(device);
       return true;
     } catch (error) {
-      const text = failureText(error);
-      this.log(`Print failed: ${text}`);
-      throw new ServiceException(`Print failed: ${text}`);
+      const text = failureWith(PRINT_FAILED, error);
+      this.log(text);
+      throw new ServiceException(text);
     }
   }
 

@@ -131,7 +131,7 @@ describe('the demo agent', () => {
     await page.getByTestId('nav-history').click();
     expect(await message(page)).toEqual({
       color: 'red',
-      text: 'Failed to load history: Exception: Agent ID not found',
+      text: 'Failed to load history: Agent ID not found',
     });
     await topScreen(page).getByTestId('history-empty').waitFor();
     expect(await topScreen(page).getByTestId('history-empty').textContent()).toBe('No billing records found');
@@ -189,7 +189,7 @@ describe('a known bill', () => {
 });
 
 describe("a card's buttons", () => {
-  it('prints the receipt, busy until done; a failed print keeps "Exception: " in the message', async () => {
+  it('prints the receipt, busy until done; a failed print says its reason once', async () => {
     const { page, server } = await openHistory({
       fixture: leapFixture,
       fixedTime: FEB_20_2024,
@@ -221,7 +221,7 @@ describe("a card's buttons", () => {
     await print.click();
     const failed = await runUntilMessage(page, 20_000);
     expect(failed.color).toBe('red');
-    expect(failed.text).toMatch(/^Print failed: Exception: /);
+    expect(failed.text).toMatch(/^Print failed: (?!Exception: |Print failed: )/);
   });
 
   it('downloads the PDF into the viewer, whose closing deletes the file', async () => {

@@ -124,7 +124,7 @@ describe('printer settings screen', () => {
     await s.getByTestId('test-print').click();
     await expect(message(page)).resolves.toEqual({
       color: 'red',
-      text: 'Test print failed: Exception: Print failed: Exception: No printer saved. Please configure a printer first.',
+      text: 'Test print failed: No printer saved. Please configure a printer first.',
     });
     await shot(page, 'ps-3-selected-test-print-refused');
     await dismissMessage(page);
@@ -175,7 +175,7 @@ describe('printer settings screen', () => {
     await toggle.click();
     const refused = await message(page);
     expect(refused.color).toBe('red');
-    expect(refused.text).toMatch(/^Failed to update setting: Exception: /);
+    expect(refused.text).toMatch(/^Failed to update setting: (?!Exception)/);
     await expect(toggle.evaluate((t) => (t as HTMLInputElement).checked)).resolves.toBe(true);
     expect(savedRow(server)[0]!.autoPrint).toBe(1);
     await shot(page, 'ps-7-auto-print-refused');

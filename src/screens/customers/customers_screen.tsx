@@ -16,7 +16,7 @@ import { useBackHandler, useNavigator, useStillShown } from '../../navigation/na
 import { routes } from '../../navigation/routes';
 import { customersServiceProvider } from '../../providers/customers_provider';
 import { useRegistry } from '../../providers/registry_context';
-import { messageWithoutFirstException } from '../../services/service_exception';
+import { readableFailure } from '../../services/service_exception';
 import { Clock, realClock } from '../../utils/clock';
 import { JsonValue } from '../../utils/json';
 import { customerCard, customersOf, emptyListText } from './customers_logic';
@@ -92,7 +92,7 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
       } catch (error) {
         if (!isShown()) return;
         setIsLoading(false);
-        showError(T.loadFailedPrefix + messageWithoutFirstException(error));
+        showError(T.loadFailedPrefix + readableFailure(error));
       }
     },
     [registry, isShown],

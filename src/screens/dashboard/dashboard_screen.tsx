@@ -35,7 +35,7 @@ import { AppShell, appShell } from '../../platform/app_shell';
 import { storageServiceProvider } from '../../providers/auth_provider';
 import { dashboardServiceProvider } from '../../providers/dashboard_provider';
 import { useRegistry } from '../../providers/registry_context';
-import { failureText } from '../../services/service_exception';
+import { readableFailure } from '../../services/service_exception';
 import { StorageKeys } from '../../services/storage_service';
 import { Clock, realClock } from '../../utils/clock';
 import { JsonObject, JsonValue } from '../../utils/json';
@@ -118,7 +118,7 @@ export function DashboardScreen({
         if (!isShown()) return;
         setIsLoading(false);
         setIsRefreshing(false);
-        showError(T.loadFailedPrefix + failureText(error));
+        showError(T.loadFailedPrefix + readableFailure(error));
       }
     },
     [registry, isShown],

@@ -141,8 +141,8 @@ describe('fetchHistory', () => {
   });
 
   it.each([
-    [undefined, 'Failed to load history: Exception: Agent ID not found'],
-    ['', 'Failed to load history: Exception: Agent ID not found'],
+    [undefined, 'Failed to load history: Agent ID not found'],
+    ['', 'Failed to load history: Agent ID not found'],
   ])('with agent ID %j sends nothing and says so whole', async (agentId, text) => {
     const out = await run({ agentId, before: [{ billId: 'old' }] });
     expect(out.requests).toEqual([]);
@@ -151,7 +151,7 @@ describe('fetchHistory', () => {
     expect(out.shown).toEqual([[text, 'red']]);
   });
 
-  it('empties the list on a failed request and keeps "Exception: " in the message', async () => {
+  it('empties the list on a failed request and says the failure without type names', async () => {
     const out = await run({
       agentId: 'AG1',
       before: [{ billId: 'old' }],
@@ -161,7 +161,7 @@ describe('fetchHistory', () => {
     });
     expect(out.history).toEqual([]);
     expect(out.shown).toEqual([
-      ['Failed to load history: Exception: History fetch failed with status code: 500', 'red'],
+      ['Failed to load history: History fetch failed with status code: 500', 'red'],
     ]);
   });
 

@@ -1,7 +1,7 @@
 // The billing history's state logic as plain functions: what a bill card and the totals card show,
 // and loading the list and the totals.
 import type { ShowMessage } from '../../components/message_bar';
-import { ServiceException, failureText } from '../../services/service_exception';
+import { ServiceException, readableFailure } from '../../services/service_exception';
 import {
   daysInMonth,
   formatAmount,
@@ -104,7 +104,7 @@ export async function fetchHistory(deps: FetchHistoryDeps): Promise<void> {
     if (!deps.isCurrent()) return;
     deps.setHistory([]);
     deps.setLoading(false);
-    deps.show(T.loadFailedPrefix + failureText(error), 'red', 4000);
+    deps.show(T.loadFailedPrefix + readableFailure(error), 'red', 4000);
   }
 }
 

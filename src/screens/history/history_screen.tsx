@@ -113,7 +113,7 @@ export function HistoryScreen({ clock = realClock }: { clock?: Clock }): ReactEl
   };
 
   const print = (billId: string) =>
-    void printStoredBill(billId, { registry, isShown, setPrintingBillId, fullFailureText: true });
+    void printStoredBill(billId, { registry, isShown, setPrintingBillId });
   const download = (record: JsonValue) =>
     void handleDownload(record, { registry, isShown, setDownloadingBillId, navigator });
 
