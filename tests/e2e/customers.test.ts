@@ -79,7 +79,7 @@ describe('customers list', () => {
     await server.fault({ path: '/customer/getAll', status: 500, body: '{"message":"Database unavailable"}' });
     await page.getByTestId('customers-search').fill('zz');
     expect(await messageBar(page)).toEqual({
-      text: 'Failed to load customers: An unexpected error occurred: Exception: Error 500: Database unavailable',
+      text: 'Failed to load customers: An unexpected error occurred: Error 500: Database unavailable',
       color: 'red',
     });
     expect(await page.getByTestId('customer-card').count()).toBe(5);
