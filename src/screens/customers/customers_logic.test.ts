@@ -7,6 +7,7 @@ import {
   getInitials,
   historyRow,
   profileView,
+  withRefreshedCustomer,
 } from './customers_logic';
 
 const record = (json: string) => parseJson(json) as JsonObject;
@@ -151,4 +152,25 @@ describe('collection amount', () => {
     ['.5', 0.5],
     ['99999', 99999],
   ])('%j is sent as %d', (text, amount) => expect(checkCollectionAmount(text)).toEqual({ amount }));
+});
+
+describe('a customer read again after a collection', () => {
+  const list = [
+    record('{"customerId":"c1","name":"Asha","balance":500}'),
+    record('{"customerId":"c2","balance":9}'),
+  ];
+
+  it("replaces that customer's figures and keeps the other cards as they were", () => {
+    const next = withRefreshedCustomer(list, record('{"customerId":"c1","balance":200}'));
+    expect(next.map((value) => customerCard(value, 0).balanceText)).toEqual([
+      'Balance: ₹200.0',
+      'Balance: ₹9.0',
+    ]);
+    expect(customerCard(next[0]!, 0).name).toBe('Asha');
+    expect(next[1]).toBe(list[1]);
+  });
+
+  it.each([['{"customerId":"c9","balance":1}'], ['{"balance":1}']])('leaves the list alone for %s', (json) =>
+    expect(withRefreshedCustomer(list, record(json))).toBe(list),
+  );
 });

@@ -95,6 +95,22 @@ export function customersOf(response: unknown): JsonValue[] {
   return Array.isArray(result) ? result : [];
 }
 
+/**
+ * The list with the customer's cards showing `record` (read again after the agent came back from
+ * that customer: a collection changed the balance). Records of other customers stay as they are.
+ */
+export function withRefreshedCustomer(list: JsonValue[], record: JsonObject): JsonValue[] {
+  const id = customerIdOf(record);
+  if (id === '') return list;
+  let changed = false;
+  const next = list.map((value) => {
+    if (!isJsonObject(value) || customerIdOf(value) !== id) return value;
+    changed = true;
+    return { ...value, ...record };
+  });
+  return changed ? next : list;
+}
+
 export function emptyListText(query: string): string {
   return query === '' ? CustomersTexts.noCustomers : CustomersTexts.noCustomersFor(query);
 }

@@ -12,20 +12,26 @@ import { Glyph } from '../../components/glyph';
 import { showError } from '../../components/message_bar';
 import { useSearchPause } from '../../components/search_pause';
 import { SkeletonBlock } from '../../components/skeleton';
-import { useBackHandler, useNavigator, useStillShown } from '../../navigation/navigator';
+import { useBackHandler, useNavigator, useReturnHandler, useStillShown } from '../../navigation/navigator';
 import { routes } from '../../navigation/routes';
 import { customersServiceProvider } from '../../providers/customers_provider';
 import { useRegistry } from '../../providers/registry_context';
 import { readableFailure } from '../../services/service_exception';
 import { Clock, realClock } from '../../utils/clock';
-import { JsonValue } from '../../utils/json';
-import { customerCard, customersOf, emptyListText } from './customers_logic';
+import { JsonValue, isJsonObject } from '../../utils/json';
+import {
+  customerCard,
+  customerRecordOf,
+  customersOf,
+  emptyListText,
+  withRefreshedCustomer,
+} from './customers_logic';
 import { CustomersTexts as T } from './customers_texts';
 import './customers.css';
 
 const SKELETON_CARDS = 6;
 /** Every card has the same height (with or without a balance line) plus its gap, so the list never measures a card. */
-const CARD_ROW_HEIGHT = 100;
+const CARD_ROW_HEIGHT = 112;
 /** Cards drawn with the answer, before the list has measured its viewport: a phone screen's worth. */
 const FIRST_CARDS = 8;
 
@@ -44,21 +50,30 @@ const Card = memo(function Card({
 }) {
   const card = customerCard(record, index);
   return (
-    <div className="cu-item">
-      <button type="button" className="cu-card" data-testid="customer-card" onClick={() => onOpen(record)}>
+    <div className="tavri-customers__item">
+      <button
+        type="button"
+        className="tavri-customers__card"
+        data-testid="customer-card"
+        onClick={() => onOpen(record)}
+      >
         <CustomerLine
           name={card.name}
           initials={card.initials}
           sub={card.line}
           avatarBadge={
             card.dot && (
-              <span className={`cu-dot cu-dot-${card.dot}`} data-testid="status-dot" data-dot={card.dot} />
+              <span
+                className={`tavri-customers__dot tavri-customers__dot--${card.dot}`}
+                data-testid="status-dot"
+                data-dot={card.dot}
+              />
             )
           }
-          trailing={<span className="cu-arrow" aria-hidden="true" />}
+          trailing={<span className="tavri-customers__arrow" aria-hidden="true" />}
         >
           {card.balanceText !== undefined && (
-            <div className="cu-balance" data-testid="card-balance">
+            <div className="tavri-customers__balance" data-testid="card-balance">
               {card.balanceText}
             </div>
           )}
@@ -83,14 +98,16 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
 
   const fetchCustomers = useCallback(
     async (query: string) => {
+      // Only the newest search may fill the list: a slow answer for "Aa" never replaces the one for "Mary".
+      const isCurrent = isShown.newest();
       setIsLoading(true);
       try {
         const response = await registry.read(customersServiceProvider).getCustomers(query);
-        if (!isShown()) return;
+        if (!isCurrent()) return;
         setCustomers(customersOf(response));
         setIsLoading(false);
       } catch (error) {
-        if (!isShown()) return;
+        if (!isCurrent()) return;
         setIsLoading(false);
         showError(T.loadFailedPrefix + readableFailure(error));
       }
@@ -128,9 +145,27 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
     return true;
   });
 
+  // The customer whose history is open: a collection there changes the balance this list shows.
+  const openedCustomer = useRef<string | undefined>(undefined);
+  useReturnHandler(() => {
+    const id = openedCustomer.current;
+    openedCustomer.current = undefined;
+    if (id === undefined || id === '') return;
+    registry
+      .read(customersServiceProvider)
+      .getCustomerById(id)
+      .then((response) => {
+        const record = customerRecordOf(response, undefined);
+        if (isShown() && record && isJsonObject(record))
+          setCustomers((list) => withRefreshedCustomer(list, record));
+      })
+      .catch((error: unknown) => console.debug(`Customer ${id} not read again: ${String(error)}`));
+  });
+
   const openCustomer = useCallback(
     (record: JsonValue) => {
       const card = customerCard(record, 0);
+      openedCustomer.current = card.customerId;
       navigator.push(routes.customerHistory(card.name, card.customerId, card.address));
     },
     [navigator],
@@ -146,12 +181,14 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
     event.detail.complete();
   };
 
+  const stale = searchText.trim() !== searchQuery;
+
   return (
     <>
       <ScreenHeader title={T.title} />
-      <div className="cu-search-bar" role="search">
-        <label className="cu-search">
-          <Glyph icon={search} className="cu-search-icon" />
+      <div className="tavri-customers__search-bar" role="search">
+        <label className="tavri-customers__search">
+          <Glyph icon={search} className="tavri-customers__search-icon" />
           <input
             ref={searchInput}
             type="search"
@@ -170,25 +207,33 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
           />
         </label>
       </div>
-      <IonContent ref={content} className="cu-content">
+      <IonContent ref={content} className="tavri-customers__content">
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)} data-testid="customers-refresher">
           <IonRefresherContent />
         </IonRefresher>
         {isLoading ? (
-          <div className="cu-list" data-testid="customers-loading">
+          <div className="tavri-customers__list" data-testid="customers-loading">
             {Array.from({ length: SKELETON_CARDS }, (_, i) => (
-              <div className="cu-item" key={i}>
+              <div className="tavri-customers__item" key={i}>
                 <SkeletonBlock height={80} radius={16} style={{ background: 'var(--app-white)' }} />
               </div>
             ))}
           </div>
         ) : customers.length === 0 ? (
-          <div className="cu-empty" data-testid="customers-empty">
+          <div className="tavri-customers__empty" data-testid="customers-empty">
             {emptyListText(searchQuery)}
           </div>
         ) : (
           scrollParent && (
-            <div className="cu-list" data-testid="customers-list">
+            <div
+              className="tavri-customers__list"
+              data-testid="customers-list"
+              // Cards of an earlier search stay in view while the new one is on its way, but no
+              // longer take a tap: they may not be the customer the field now names.
+              data-stale={stale ? 'true' : undefined}
+              aria-busy={stale}
+              inert={stale}
+            >
               <Virtuoso
                 customScrollParent={scrollParent}
                 data={customers}
