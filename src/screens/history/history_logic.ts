@@ -41,6 +41,7 @@ const wholeOf = (record: unknown, key: string): string => String(Math.trunc(amou
 export interface BillCard {
   /** Empty when the record has none: both buttons inactive. */
   billId: string;
+  customer: string;
   amount: string;
   date: string;
   badge: string | undefined;
@@ -55,6 +56,7 @@ export interface BillCard {
 export function billCard(record: JsonValue): BillCard {
   return {
     billId: textOf(field(record, 'billId')) ?? '',
+    customer: textOf(field(record, 'customerName')) || T.unknownCustomer,
     amount: formatAmount(amountOf(record, 'finalAmount')),
     date: formatBillDate(field(record, 'billDate')),
     badge: paymentBadge(field(record, 'paymentMethod')),

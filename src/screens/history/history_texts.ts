@@ -17,9 +17,6 @@ export const HistoryTexts = {
   collected: 'COLLECTED',
   previousReading: 'PREV READING',
   currentReading: 'CURR READING',
-  print: 'Print',
-  printing: 'Printing...',
-  download: 'Download',
-  downloading: 'Downloading...',
   noPeriod: '-',
+  unknownCustomer: 'Unknown customer',
 } as const;
