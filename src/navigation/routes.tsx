@@ -14,6 +14,7 @@ export interface Routes {
   generateBill(): ReactElement;
   printerSettings(): ReactElement;
   about(): ReactElement;
+  daySummary(): ReactElement;
   customerHistory(customerName: string, customerId: string, customerAddress: string): ReactElement;
   pdfViewer(filePath: string, billLabel: string): ReactElement;
 }
@@ -34,6 +35,7 @@ export const routes: Routes = {
   generateBill: missing('generateBill'),
   printerSettings: missing('printerSettings'),
   about: missing('about'),
+  daySummary: missing('daySummary'),
   customerHistory: missing('customerHistory'),
   pdfViewer: missing('pdfViewer'),
 };

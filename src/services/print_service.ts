@@ -85,13 +85,26 @@ export class PrintService {
    * Fails with ServiceException("Print failed: " + the failure's readable text).
    */
   printBill(document: JsonValue | undefined): Promise<boolean> {
-    const job = this.lastJob.then(() => this.runJob(document));
+    return this.queue('Printing bill...', () => this.render(document));
+  }
+
+  /**
+   * Prints a slip of the app's own (a day summary) the way a receipt is printed: queued behind any
+   * job under way, on the saved printer, with the same failures. `render` makes its bytes when the
+   * job's turn comes; a slip that cannot be drawn fails like a receipt that cannot.
+   */
+  printSlip(render: () => Uint8Array): Promise<boolean> {
+    return this.queue('Printing slip...', render);
+  }
+
+  private queue(start: string, render: () => Uint8Array): Promise<boolean> {
+    const job = this.lastJob.then(() => this.runJob(start, render));
     this.lastJob = job.catch(() => undefined);
     return job;
   }
 
-  private async runJob(document: JsonValue | undefined): Promise<boolean> {
-    this.log('Printing bill...');
+  private async runJob(start: string, render: () => Uint8Array): Promise<boolean> {
+    this.log(start);
     try {
       const address = await this.printerAddress();
       if (address === undefined || address === '') throw new ServiceException(NO_PRINTER_SAVED);
@@ -101,7 +114,7 @@ export class PrintService {
       const services = await this.ble.discoverServices(device);
       const characteristic = firstWritable(services);
       if (!characteristic) throw new ServiceException(NO_WRITABLE_CHARACTERISTIC);
-      const bytes = this.render(document);
+      const bytes = render();
       for (let start = 0; start < bytes.length; start += CHUNK_SIZE) {
         // Printers of this kind answer writes with response slowly or not at all; the stream is
         // always sent without response, whatever the characteristic advertises.

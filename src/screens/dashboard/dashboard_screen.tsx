@@ -14,7 +14,8 @@ import {
 } from '@ionic/react';
 import {
   businessOutline,
-  checkmarkCircle,
+  calendarOutline,
+  chevronForward,
   flash,
   informationCircleOutline,
   printOutline,
@@ -28,6 +29,7 @@ import { createPortal } from 'react-dom';
 import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
 import { NetworkImage } from '../../components/network_image';
 import { PendingSubmissionsPanel } from '../../components/pending_submissions_panel';
+import { printStoredBill } from '../../components/print_stored_bill';
 import { showError, showMessage } from '../../components/message_bar';
 import { useBackHandler, useNavigator, useOverlayBack, useStillShown } from '../../navigation/navigator';
 import { routes } from '../../navigation/routes';
@@ -38,7 +40,7 @@ import { useRegistry } from '../../providers/registry_context';
 import { readableFailure } from '../../services/service_exception';
 import { StorageKeys } from '../../services/storage_service';
 import { Clock, realClock } from '../../utils/clock';
-import { JsonObject, JsonValue } from '../../utils/json';
+import { JsonObject, JsonValue, field, textOf } from '../../utils/json';
 import {
   Box,
   DashboardFigures,
@@ -85,6 +87,7 @@ export function DashboardScreen({
   const [companyLogo, setCompanyLogo] = useState<string | undefined>(undefined);
   const [tooltipEntry, setTooltipEntry] = useState<TooltipEntry | undefined>(undefined);
   const [menu, setMenu] = useState<{ id: number; event: Event } | undefined>(undefined);
+  const [printingBillId, setPrintingBillId] = useState<string | undefined>(undefined);
 
   const tooltips = useRef<TooltipHolder | null>(null);
   tooltips.current ??= new TooltipHolder(clock, setTooltipEntry);
@@ -241,10 +244,31 @@ export function DashboardScreen({
               </div>
             </section>
 
+            <button
+              type="button"
+              className="tavri-dash__card tavri-dash__today"
+              data-testid="open-day-summary"
+              onClick={() => navigator.push(routes.daySummary())}
+            >
+              <span className="tavri-dash__tile" data-tone="primary">
+                <IonIcon icon={calendarOutline} aria-hidden="true" />
+              </span>
+              <span className="tavri-dash__today-text">
+                <strong>{T.daySummary}</strong>
+                <span>{T.daySummaryHint}</span>
+              </span>
+              <IonIcon icon={chevronForward} aria-hidden="true" className="tavri-dash__today-arrow" />
+            </button>
+
             <GraphCard figures={figures} onBarTap={showTooltip} />
 
             <h2 className="tavri-dash__section">{T.recentActivity}</h2>
-            <RecentBills bills={figures.recentBills} now={now} />
+            <RecentBills
+              bills={figures.recentBills}
+              now={now}
+              printing={printingBillId}
+              onPrint={(billId) => void printStoredBill(billId, { registry, isShown, setPrintingBillId })}
+            />
             <div className="tavri-dash__bottom-space" aria-hidden="true" />
           </div>
         )}
@@ -433,7 +457,17 @@ function BarColumn({
   );
 }
 
-function RecentBills({ bills, now }: { bills: JsonValue[]; now: number }): ReactElement {
+function RecentBills({
+  bills,
+  now,
+  printing,
+  onPrint,
+}: {
+  bills: JsonValue[];
+  now: number;
+  printing: string | undefined;
+  onPrint: (billId: string) => void;
+}): ReactElement {
   if (bills.length === 0) {
     return (
       <p className="tavri-dash__empty" data-testid="no-recent-bills">
@@ -443,18 +477,33 @@ function RecentBills({ bills, now }: { bills: JsonValue[]; now: number }): React
   }
   return (
     <ul className="tavri-dash__recent" data-testid="recent-bills">
-      {bills.map((bill, i) => (
-        <li key={i} className="tavri-dash__card tavri-dash__recent-row" data-testid="recent-bill">
-          <span className="tavri-dash__tile tavri-dash__recent-icon">
-            <IonIcon icon={flash} aria-hidden="true" />
-          </span>
-          <div className="tavri-dash__recent-text">
-            <strong data-testid="recent-bill-name">{customerNameOf(bill)}</strong>
-            <span data-testid="recent-bill-details">{formatBillDetails(bill, now)}</span>
-          </div>
-          <IonIcon className="tavri-dash__recent-check" icon={checkmarkCircle} aria-hidden="true" />
-        </li>
-      ))}
+      {bills.map((bill, i) => {
+        const billId = textOf(field(bill, 'billId')) ?? '';
+        const busy = billId !== '' && printing === billId;
+        const number = textOf(field(bill, 'billNumber')) ?? '';
+        return (
+          <li key={i} className="tavri-dash__card tavri-dash__recent-row" data-testid="recent-bill">
+            <span className="tavri-dash__tile tavri-dash__recent-icon">
+              <IonIcon icon={flash} aria-hidden="true" />
+            </span>
+            <div className="tavri-dash__recent-text">
+              <strong data-testid="recent-bill-name">{customerNameOf(bill)}</strong>
+              <span data-testid="recent-bill-details">{formatBillDetails(bill, now)}</span>
+            </div>
+            <button
+              type="button"
+              className="tavri-dash__reprint"
+              data-testid="recent-bill-print"
+              aria-label={T.reprint(number, customerNameOf(bill))}
+              aria-busy={busy}
+              disabled={billId === '' || busy}
+              onClick={() => onPrint(billId)}
+            >
+              {busy ? <IonSpinner name="crescent" /> : <IonIcon icon={printOutline} aria-hidden="true" />}
+            </button>
+          </li>
+        );
+      })}
     </ul>
   );
 }
