@@ -160,12 +160,36 @@ const SCREEN_TITLE = 'ion-title, h1, [data-screen-title]';
  * and Tab starts from the top of it. A screen that already put the focus inside itself (on its
  * search field, say) keeps it.
  */
-function focusTitle(screen: HTMLElement): void {
-  if (screen.contains(document.activeElement) && document.activeElement !== screen) return;
+function focusTitle(screen: HTMLElement): boolean {
+  if (screen.contains(document.activeElement) && document.activeElement !== screen) return true;
   const title = screen.querySelector<HTMLElement>(SCREEN_TITLE);
-  if (!title) return;
+  if (!title) return false;
   if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
   title.focus({ preventScroll: true });
+  // A toolkit title stays hidden, and so cannot take the focus, until its component is ready.
+  return document.activeElement === title;
+}
+
+/** How long a screen may take to draw its title (its code loading, its first answer) and still get the focus. */
+const TITLE_WAIT_MS = 10_000;
+
+/**
+ * `focusTitle` now, or as soon as the title is drawn: a screen whose code is still loading, or
+ * that shows placeholders until its first answer, has none yet. Returns the way to stop waiting.
+ */
+function focusTitleWhenDrawn(screen: HTMLElement): () => void {
+  if (focusTitle(screen)) return () => {};
+  const observer = new MutationObserver(() => {
+    if (focusTitle(screen)) stop();
+  });
+  const timer = setTimeout(() => stop(), TITLE_WAIT_MS);
+  const stop = () => {
+    observer.disconnect();
+    clearTimeout(timer);
+  };
+  // Class changes too: that is how a toolkit component says it is ready (and shown).
+  observer.observe(screen, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  return stop;
 }
 
 /** Overlays opened outside any screen (the app root's own) register here. */
@@ -287,9 +311,13 @@ export function ScreenStack({
   }, [navigator]);
 
   const shownTop = useRef<number | undefined>(undefined);
+  const stopTitleWait = useRef<() => void>(() => {});
+  useEffect(() => () => stopTitleWait.current(), []);
   useEffect(() => {
     const top = entries.at(-1);
     if (!top || top.id === shownTop.current) return;
+    stopTitleWait.current();
+    stopTitleWait.current = () => {};
     const wasCovered = shownTop.current !== undefined && top.id < shownTop.current;
     shownTop.current = top.id;
     const element = screenElements.current.get(top.id);
@@ -299,8 +327,8 @@ export function ScreenStack({
       if (focus?.isConnected) focus.focus({ preventScroll: true });
       else if (element) focusTitle(element);
       returnHandlers.current.get(top.id)?.();
-    } else if (element && entries.length > 0 && top.id !== 0) {
-      focusTitle(element);
+    } else if (element && top.id !== 0) {
+      stopTitleWait.current = focusTitleWhenDrawn(element);
     }
   }, [entries]);
 

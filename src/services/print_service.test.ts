@@ -283,9 +283,7 @@ describe('PrintService.printBill on the simulated stack', () => {
   it('fails on a receipt it cannot render, sending nothing and keeping the link', async () => {
     const { clock, sim, service } = setup();
     const outcome = await drive(clock, service.printBill({ header: 'not a section' }));
-    expect(failureOf(outcome)).toBe(
-      'Print failed: Receipt section "header" is not a JSON object',
-    );
+    expect(failureOf(outcome)).toBe('Print failed: Receipt section "header" is not a JSON object');
     expect(sim.writes(SIM_PRINTER_58)).toHaveLength(0);
     expect(sim.report()[0]!.state).toBe('connected');
   });

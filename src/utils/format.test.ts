@@ -82,10 +82,15 @@ describe('ISO dates', () => {
     expect(parseIsoDate('2026-12-01T01:30:00')).toMatchObject({ offsetMinutes: 0, zoned: false });
   });
 
-  it.each(['', 'yesterday', '2024-13-01', '2024-02-30', '07/03/2024', '2024-03-07T10:00:00+25:00', undefined])(
-    '%s does not parse',
-    (text) => expect(parseIsoDate(text)).toBeUndefined(),
-  );
+  it.each([
+    '',
+    'yesterday',
+    '2024-13-01',
+    '2024-02-30',
+    '07/03/2024',
+    '2024-03-07T10:00:00+25:00',
+    undefined,
+  ])('%s does not parse', (text) => expect(parseIsoDate(text)).toBeUndefined());
 });
 
 it.each([

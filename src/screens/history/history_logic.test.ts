@@ -110,7 +110,7 @@ describe('fetchHistory', () => {
     before?: JsonValue[];
   }) {
     const shown: Array<[string, MessageColor]> = [];
-    const requests: string[][] = [];
+    const requests: unknown[][] = [];
     const state = {
       history: options.before ?? ([] as JsonValue[]),
       loading: [] as boolean[],

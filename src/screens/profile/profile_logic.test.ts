@@ -203,12 +203,7 @@ describe('openLegalLink', () => {
     ['terms', false, undefined, 'Could not open terms and conditions'],
     ['privacy', false, undefined, 'Could not open privacy policy'],
     ['terms', true, new Error('no browser'), 'Error opening terms and conditions: no browser'],
-    [
-      'privacy',
-      true,
-      new ServiceException('no browser'),
-      'Error opening privacy policy: no browser',
-    ],
+    ['privacy', true, new ServiceException('no browser'), 'Error opening privacy policy: no browser'],
   ] as const)('%s with canOpen %s and failure %s says %j', async (link, canOpen, failure, text) => {
     const m = messages();
     await openLegalLink(link, 'https://legal.test', {
