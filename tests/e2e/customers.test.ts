@@ -209,7 +209,11 @@ describe('cash collection', () => {
     await openSheet(page);
     expect(await page.getByTestId('collect-amount').inputValue()).toBe('');
     expect(await page.locator('[data-testid="method-cash"][aria-checked="true"]').count()).toBe(1);
+    // Escape closes the sheet as the back action does, and only the sheet.
     await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('collect-sheet').count()).toBe(0);
+    expect(await page.getByTestId('profile-card').count()).toBe(1);
+    await openSheet(page);
     await page.goBack();
     await expect.poll(() => page.getByTestId('collect-sheet').count()).toBe(0);
     expect(await page.getByTestId('profile-card').count()).toBe(1);

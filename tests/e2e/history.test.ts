@@ -105,7 +105,12 @@ describe('the demo agent', () => {
     await waitForList(page);
     await expectAccessible(page, 'billing history');
     const [first] = await requestsTo(server, '/bill/getAll');
-    expect(first).toMatchObject({ agentId: signedIn.agentId, searchKeyword: '', pageNumber: 0, pageSize: 0 });
+    expect(first).toMatchObject({
+      agentId: signedIn.agentId,
+      searchKeyword: '',
+      pageNumber: 0,
+      pageSize: 30,
+    });
 
     await server.clearRequests();
     await topScreen(page).getByTestId('date-chip').filter({ hasText: 'All' }).click();
@@ -164,7 +169,7 @@ describe('a known bill', () => {
     });
     expect(leap['bill-amount']).toMatch(/^₹\d+\.\d{2}$/);
     expect(leap['bill-total']).toMatch(/^₹\d+\.\d{2}$/);
-    const captions = await cards(page).first().locator('.tavri-history__caption').allTextContents();
+    const captions = await cards(page).first().locator('.tavri-figure__caption').allTextContents();
     expect(captions).toEqual(['PERIOD', 'USAGE', 'TOTAL', 'COLLECTED', 'PREV READING', 'CURR READING']);
     // A zero usage still shows.
     const same = await cardTexts(page, 1);
