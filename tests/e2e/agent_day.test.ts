@@ -6,7 +6,7 @@ import { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type {} from '../../src/components/sim_paper_panel';
 import { decodeEscPos, renderPaperText } from '../../src/services/escpos/decoder';
-import { AppSession, closeBrowser, loginOverHttp } from '../support/app_harness';
+import { AppSession, closeBrowser, loginOverHttp, openApp } from '../support/app_harness';
 import { expectFieldReady, post, shootPhones } from './agent_day_support';
 import { COMPANY, customersFixture, openCustomers, openHistory, requestsTo } from './customers_support';
 import { runUntilMessage, savePrinter } from './generate_bill_support';
@@ -284,5 +284,39 @@ describe('the dashboard and the day summary', () => {
     expect(slip).toMatch(/\|Collections: +Rs\.300\.00 ?\|/);
     expect(slip).toContain('1 bill, Rs.75.00');
     expect(slip).toContain('Demo Agent');
+  });
+});
+
+describe('the other screens on small phones', () => {
+  it('the start, sign-in, profile, printer and about screens read and tap well at 360 and 320', async () => {
+    session = await openApp({});
+    let { page } = session;
+    await page.getByTestId('company-id-input').waitFor();
+    await expectFieldReady(page, 'company ID');
+    await shootPhones(page, 'company-id');
+    await page.getByTestId('agree-checkbox').click();
+    await page.getByTestId('company-id-input').fill('TA-A100');
+    await page.getByTestId('company-enter').click();
+    await page.getByTestId('login-username').waitFor();
+    await expectFieldReady(page, 'login');
+    await session.close();
+
+    session = await openSignedIn({});
+    page = session.page;
+    await page.getByTestId('nav-profile').click();
+    await onScreen(page, 'profile-content');
+    await expectFieldReady(page, 'profile');
+    await page.getByTestId('nav-home').click();
+    await onScreen(page, 'dashboard-content');
+    await page.getByTestId('dashboard-settings').click();
+    await page.getByTestId('menu-printer-settings').click();
+    await onScreen(page, 'bluetooth-status');
+    await expectFieldReady(page, 'printer settings');
+    await page.goBack();
+    await onScreen(page, 'dashboard-content');
+    await page.getByTestId('dashboard-settings').click();
+    await page.getByTestId('menu-about').click();
+    await onScreen(page, 'about-screen');
+    await expectFieldReady(page, 'about');
   });
 });

@@ -7,7 +7,7 @@ import { TestServer } from '../../server/test_support';
 import { AppSession, closeBrowser, expectAccessible, openApp, loginOverHttp } from '../support/app_harness';
 // The simulated stack's test handle (window.__tavriBle) is declared there.
 import type {} from '../../src/components/sim_paper_panel';
-import type {} from '../../src/screens/printer_settings/dev_entry';
+import type {} from '../../src/screens/printer_settings/printer_settings_dev_entry';
 
 const COMPANY = { company_id: 'TA-A100', company_name: 'Tavri Water Authority' };
 const PRINTER_58 = 'DC:0D:30:A1:58:01';
@@ -115,7 +115,7 @@ describe('printer settings screen', () => {
     await expect(s.getByTestId('scan-button').textContent()).resolves.toContain('Scan for Devices');
     const rows = s.getByTestId('device-row');
     await expect(rows.count()).resolves.toBe(4);
-    const names = await rows.locator('.tavri-ps__device-name').allTextContents();
+    const names = await rows.locator('.tavri-printer-settings__device-name').allTextContents();
     expect(names).toEqual(['Thermal Printer 58mm', 'Receipt Printer BT', 'Unknown Device', 'Fitness Band']);
 
     // With no printer saved, a test print on the selected device fails with the print job's words.
@@ -135,7 +135,9 @@ describe('printer settings screen', () => {
     await expect(s.getByTestId('saved-name').textContent()).resolves.toBe('Unknown');
     await expect(s.getByTestId('saved-address').textContent()).resolves.toBe(UNNAMED);
     await expect(s.getByTestId('not-connected').count()).resolves.toBe(0);
-    await expect(rows.nth(2).locator('.tavri-ps__device-name').textContent()).resolves.toBe('Unknown Device');
+    await expect(rows.nth(2).locator('.tavri-printer-settings__device-name').textContent()).resolves.toBe(
+      'Unknown Device',
+    );
     await dismissMessage(page);
 
     await page.evaluate(() => window.__tavriBle!.clearPaper());
@@ -241,7 +243,7 @@ describe('printer settings screen', () => {
     const rows = s.getByTestId('device-row');
     await expect(rows.count()).resolves.toBe(4);
     const kinds = await rows
-      .locator('.tavri-ps__device-icon')
+      .locator('.tavri-printer-settings__device-icon')
       .evaluateAll((icons) => icons.map((icon) => icon.getAttribute('data-kind')));
     expect(kinds).toEqual(['printer', 'printer', 'printer', 'device']);
     await rows.first().click();

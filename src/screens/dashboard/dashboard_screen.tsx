@@ -66,7 +66,7 @@ import {
 } from './dashboard_logic';
 import { DashboardSkeleton } from './dashboard_skeleton';
 import { DashboardTexts as T, SettingsMenuValues } from './dashboard_texts';
-import './dashboard_screen.css';
+import './dashboard.css';
 
 export function DashboardScreen({
   clock = realClock,
@@ -182,20 +182,20 @@ export function DashboardScreen({
 
   return (
     <>
-      <IonContent className="tavri-dash" data-testid="dashboard">
+      <IonContent className="tavri-dashboard" data-testid="dashboard">
         <IonRefresher slot="fixed" onIonRefresh={onRefresh} disabled={busy} data-testid="dashboard-refresher">
           <IonRefresherContent />
         </IonRefresher>
         {busy ? (
           <DashboardSkeleton />
         ) : (
-          <div className="tavri-dash__column" data-testid="dashboard-content">
-            <div className="tavri-dash__header">
+          <div className="tavri-dashboard__column" data-testid="dashboard-content">
+            <div className="tavri-dashboard__header">
               <CompanyBadge name={companyName} logo={companyLogo} />
               <IonButton
                 fill="clear"
                 shape="round"
-                className="tavri-dash__settings"
+                className="tavri-dashboard__settings"
                 aria-label={T.settings}
                 data-testid="dashboard-settings"
                 onClick={(e) => openMenu(e.nativeEvent)}
@@ -203,15 +203,15 @@ export function DashboardScreen({
                 <IonIcon aria-hidden="true" slot="icon-only" icon={settingsOutline} />
               </IonButton>
             </div>
-            <p className="tavri-dash__date" data-testid="dashboard-date">
+            <p className="tavri-dashboard__date" data-testid="dashboard-date">
               {dateLine(new Date(now))}
             </p>
-            <h1 className="tavri-dash__greeting" data-testid="dashboard-greeting">
+            <h1 className="tavri-dashboard__greeting" data-testid="dashboard-greeting">
               {getGreeting(new Date(now))}
             </h1>
             <PendingSubmissionsPanel resume />
 
-            <div className="tavri-dash__figures">
+            <div className="tavri-dashboard__figures">
               <FigureCard
                 testId="bills-today"
                 icon={flash}
@@ -228,14 +228,14 @@ export function DashboardScreen({
               />
             </div>
 
-            <section className="tavri-dash__collected" data-testid="total-collected">
-              <span className="tavri-dash__collected-icon">
+            <section className="tavri-dashboard__collected" data-testid="total-collected">
+              <span className="tavri-dashboard__collected-icon">
                 <IonIcon icon={wallet} aria-hidden="true" />
               </span>
-              <div className="tavri-dash__collected-text">
-                <p className="tavri-dash__collected-label">{T.totalTodayCollected}</p>
+              <div className="tavri-dashboard__collected-text">
+                <p className="tavri-dashboard__collected-label">{T.totalTodayCollected}</p>
                 <p
-                  className="tavri-dash__collected-value"
+                  className="tavri-dashboard__collected-value"
                   style={charCount(totalCollectedText(figures))}
                   data-testid="value"
                 >
@@ -246,30 +246,30 @@ export function DashboardScreen({
 
             <button
               type="button"
-              className="tavri-dash__card tavri-dash__today"
+              className="tavri-dashboard__card tavri-dashboard__today"
               data-testid="open-day-summary"
               onClick={() => navigator.push(routes.daySummary())}
             >
-              <span className="tavri-dash__tile" data-tone="primary">
+              <span className="tavri-dashboard__tile" data-tone="primary">
                 <IonIcon icon={calendarOutline} aria-hidden="true" />
               </span>
-              <span className="tavri-dash__today-text">
+              <span className="tavri-dashboard__today-text">
                 <strong>{T.daySummary}</strong>
                 <span>{T.daySummaryHint}</span>
               </span>
-              <IonIcon icon={chevronForward} aria-hidden="true" className="tavri-dash__today-arrow" />
+              <IonIcon icon={chevronForward} aria-hidden="true" className="tavri-dashboard__today-arrow" />
             </button>
 
             <GraphCard figures={figures} onBarTap={showTooltip} />
 
-            <h2 className="tavri-dash__section">{T.recentActivity}</h2>
+            <h2 className="tavri-dashboard__section">{T.recentActivity}</h2>
             <RecentBills
               bills={figures.recentBills}
               now={now}
               printing={printingBillId}
               onPrint={(billId) => void printStoredBill(billId, { registry, isShown, setPrintingBillId })}
             />
-            <div className="tavri-dash__bottom-space" aria-hidden="true" />
+            <div className="tavri-dashboard__bottom-space" aria-hidden="true" />
           </div>
         )}
       </IonContent>
@@ -310,7 +310,7 @@ function SettingsMenu({
       onDidDismiss={onDismissed}
       side="bottom"
       alignment="end"
-      className="tavri-dash__menu"
+      className="tavri-dashboard__menu"
       // The toolkit marks the popover modal; a modal needs the dialog role and a name.
       role="dialog"
       aria-label={T.settings}
@@ -343,8 +343,8 @@ function CompanyBadge({ name, logo }: { name: string; logo: string | undefined }
   const icon = <IonIcon icon={businessOutline} aria-hidden="true" data-testid="company-logo-fallback" />;
   const url = companyLogoUrl(logo);
   return (
-    <div className="tavri-dash__badge" data-testid="company-badge">
-      <span className="tavri-dash__badge-logo">
+    <div className="tavri-dashboard__badge" data-testid="company-badge">
+      <span className="tavri-dashboard__badge-logo">
         {url ? (
           <NetworkImage
             src={url}
@@ -357,7 +357,7 @@ function CompanyBadge({ name, logo }: { name: string; logo: string | undefined }
           icon
         )}
       </span>
-      <span className="tavri-dash__badge-name" data-testid="company-name">
+      <span className="tavri-dashboard__badge-name" data-testid="company-name">
         {name}
       </span>
     </div>
@@ -378,17 +378,17 @@ function FigureCard({
   value: string;
 }): ReactElement {
   return (
-    <section className="tavri-dash__card tavri-dash__figure" data-testid={testId}>
-      <div className="tavri-dash__figure-top">
-        <span className="tavri-dash__tile" data-tone={tone}>
+    <section className="tavri-dashboard__card tavri-dashboard__figure" data-testid={testId}>
+      <div className="tavri-dashboard__figure-top">
+        <span className="tavri-dashboard__tile" data-tone={tone}>
           <IonIcon icon={icon} aria-hidden="true" />
         </span>
-        <span className="tavri-dash__trend" aria-hidden="true">
+        <span className="tavri-dashboard__trend" aria-hidden="true">
           <IonIcon aria-hidden="true" icon={trendingUp} />
         </span>
       </div>
-      <p className="tavri-dash__figure-label">{label}</p>
-      <p className="tavri-dash__figure-value" style={charCount(value)} data-testid="value">
+      <p className="tavri-dashboard__figure-label">{label}</p>
+      <p className="tavri-dashboard__figure-value" style={charCount(value)} data-testid="value">
         {value}
       </p>
     </section>
@@ -409,19 +409,19 @@ function GraphCard({
 }): ReactElement {
   if (figures.monthWiseUsage.length === 0) {
     return (
-      <section className="tavri-dash__card tavri-dash__graph" data-testid="usage-graph">
-        <p className="tavri-dash__empty">{T.noMonthlyData}</p>
+      <section className="tavri-dashboard__card tavri-dashboard__graph" data-testid="usage-graph">
+        <p className="tavri-dashboard__empty">{T.noMonthlyData}</p>
       </section>
     );
   }
   const bars = buildBars(figures.monthWiseUsage);
   return (
-    <section className="tavri-dash__card tavri-dash__graph" data-testid="usage-graph">
-      <div className="tavri-dash__graph-head">
+    <section className="tavri-dashboard__card tavri-dashboard__graph" data-testid="usage-graph">
+      <div className="tavri-dashboard__graph-head">
         <h2>{T.monthlyUsage}</h2>
         <span data-testid="month-count">{monthCountText(bars.length)}</span>
       </div>
-      <div className="tavri-dash__bars" style={{ height: GRAPH_AREA_HEIGHT }}>
+      <div className="tavri-dashboard__bars" style={{ height: GRAPH_AREA_HEIGHT }}>
         {bars.map((bar, i) => (
           <BarColumn key={i} bar={bar} onTap={onBarTap} />
         ))}
@@ -439,18 +439,18 @@ function BarColumn({
 }): ReactElement {
   const column = useRef<HTMLDivElement>(null);
   return (
-    <div className="tavri-dash__bar-column" ref={column} data-testid="bar-column">
+    <div className="tavri-dashboard__bar-column" ref={column} data-testid="bar-column">
       {/* The whole track above the label takes the tap: a 2-pixel bar alone could not be hit. */}
       <button
         type="button"
-        className="tavri-dash__bar-track"
+        className="tavri-dashboard__bar-track"
         aria-label={`${bar.fullLabel}: ${tooltipUsageText(bar.usage)}`}
         data-testid="bar"
         onClick={() => onTap(column.current, bar)}
       >
-        <span className="tavri-dash__bar" style={{ height: bar.height }} data-testid="bar-fill" />
+        <span className="tavri-dashboard__bar" style={{ height: bar.height }} data-testid="bar-fill" />
       </button>
-      <span className="tavri-dash__bar-label" data-testid="bar-label">
+      <span className="tavri-dashboard__bar-label" data-testid="bar-label">
         {bar.shortLabel}
       </span>
     </div>
@@ -470,29 +470,29 @@ function RecentBills({
 }): ReactElement {
   if (bills.length === 0) {
     return (
-      <p className="tavri-dash__empty" data-testid="no-recent-bills">
+      <p className="tavri-dashboard__empty" data-testid="no-recent-bills">
         {T.noRecentBills}
       </p>
     );
   }
   return (
-    <ul className="tavri-dash__recent" data-testid="recent-bills">
+    <ul className="tavri-dashboard__recent" data-testid="recent-bills">
       {bills.map((bill, i) => {
         const billId = textOf(field(bill, 'billId')) ?? '';
         const busy = billId !== '' && printing === billId;
         const number = textOf(field(bill, 'billNumber')) ?? '';
         return (
-          <li key={i} className="tavri-dash__card tavri-dash__recent-row" data-testid="recent-bill">
-            <span className="tavri-dash__tile tavri-dash__recent-icon">
+          <li key={i} className="tavri-dashboard__card tavri-dashboard__recent-row" data-testid="recent-bill">
+            <span className="tavri-dashboard__tile tavri-dashboard__recent-icon">
               <IonIcon icon={flash} aria-hidden="true" />
             </span>
-            <div className="tavri-dash__recent-text">
+            <div className="tavri-dashboard__recent-text">
               <strong data-testid="recent-bill-name">{customerNameOf(bill)}</strong>
               <span data-testid="recent-bill-details">{formatBillDetails(bill, now)}</span>
             </div>
             <button
               type="button"
-              className="tavri-dash__reprint"
+              className="tavri-dashboard__reprint"
               data-testid="recent-bill-print"
               aria-label={T.reprint(number, customerNameOf(bill))}
               aria-busy={busy}
@@ -511,13 +511,13 @@ function RecentBills({
 function UsageTooltip({ entry }: { entry: TooltipEntry }): ReactElement {
   return createPortal(
     <div
-      className="tavri-dash__tooltip"
+      className="tavri-dashboard__tooltip"
       role="status"
       data-testid="usage-tooltip"
       style={{ left: entry.left, top: entry.top }}
     >
-      <span className="tavri-dash__tooltip-label">{entry.fullLabel}</span>
-      <strong className="tavri-dash__tooltip-usage">{entry.usageText}</strong>
+      <span className="tavri-dashboard__tooltip-label">{entry.fullLabel}</span>
+      <strong className="tavri-dashboard__tooltip-usage">{entry.usageText}</strong>
     </div>,
     document.body,
   );
