@@ -16,7 +16,9 @@ class NativeNetworkStatus implements NetworkStatus {
       if (status.connected && connected !== true) handler();
       connected = status.connected;
     });
-    return () => void listener.then((l) => l.remove());
+    // A shell built without the plugin answers with a rejection: the other triggers still send.
+    listener.catch(() => undefined);
+    return () => void listener.then((l) => l.remove()).catch(() => undefined);
   }
 }
 
