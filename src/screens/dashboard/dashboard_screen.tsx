@@ -28,6 +28,7 @@ import { createPortal } from 'react-dom';
 import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
 import { NetworkImage } from '../../components/network_image';
 import { PendingSubmissionsPanel } from '../../components/pending_submissions_panel';
+import { useAfterMoneyAnswer } from '../../components/use_resend_triggers';
 import { showError, showMessage } from '../../components/message_bar';
 import { useBackHandler, useNavigator, useOverlayBack, useStillShown } from '../../navigation/navigator';
 import { routes } from '../../navigation/routes';
@@ -130,6 +131,20 @@ export function DashboardScreen({
     const frame = requestAnimationFrame(() => void fetchDashboardData(false));
     return () => cancelAnimationFrame(frame);
   }, [loadCompanyName, fetchDashboardData]);
+
+  // A bill or collection the server has just answered (also one sent again in the background)
+  // changes the figures and the recent bills: read them again without the skeleton, and keep those
+  // on screen when that read fails.
+  const refreshAfterAnswer = useCallback(() => {
+    registry
+      .read(dashboardServiceProvider)
+      .getDashboardData()
+      .then(
+        (response) => isShown() && setDashboardData(response),
+        () => undefined,
+      );
+  }, [registry, isShown]);
+  useAfterMoneyAnswer(refreshAfterAnswer);
 
   useEffect(() => {
     const holder = tooltips.current;
