@@ -16,8 +16,10 @@ class BrowserNetworkStatus implements NetworkStatus {
 
   constructor() {
     if (typeof window === 'undefined') return;
-    window.addEventListener('online', () => this.set(true));
-    window.addEventListener('offline', () => this.set(false));
+    // Every event is passed on, even one that repeats the state: an "online" is a good moment to
+    // try the server again whatever was believed before.
+    window.addEventListener('online', () => this.set(true, true));
+    window.addEventListener('offline', () => this.set(false, true));
     if (Capacitor.isNativePlatform()) void this.watchRadio();
   }
 
@@ -31,8 +33,8 @@ class BrowserNetworkStatus implements NetworkStatus {
     }
   }
 
-  private set(online: boolean): void {
-    if (online === this.online) return;
+  private set(online: boolean, always = false): void {
+    if (online === this.online && !always) return;
     this.online = online;
     for (const listener of [...this.listeners]) listener(online);
   }

@@ -194,6 +194,7 @@ describe('the copy', () => {
     expect((await data.state()).asOf).toBeUndefined();
     network.online = true;
     data.updateInBackground();
+    await clock.advance(0);
     await waitFor(async () => (await data.state()).count === names.length);
     await server.clearRequests();
     data.updateInBackground();

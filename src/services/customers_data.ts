@@ -59,7 +59,7 @@ interface RulesEntry {
 const META_KEY = 'customers:meta';
 const RULES_KEY = 'rules';
 /** Customers asked for per request while copying: large companies come in many small answers. */
-export const COPY_PAGE_SIZE = 2000;
+export const COPY_PAGE_SIZE = 1000;
 /** A copy younger than this is not downloaded again on its own (the agent can ask any time). */
 export const COPY_FRESH_MS = 60 * 60_000;
 
@@ -132,6 +132,7 @@ export class CustomersData {
   private readonly listeners = new Set<() => void>();
   /** Bumped by every deletion: a download started before it never writes after it. */
   private epoch = 0;
+  private scheduled: number | undefined;
 
   constructor(private readonly deps: CustomersDataDeps) {
     this.clock = deps.clock ?? realClock;
@@ -249,8 +250,20 @@ export class CustomersData {
     return this.downloading;
   }
 
-  /** Starts a download when the network is there and the copy is missing or old; never waits for it. */
-  updateInBackground(maxAgeMs: number = COPY_FRESH_MS): void {
+  /**
+   * Starts a download, after `delayMs` (behind a screen's own first requests), when the network is
+   * there and the copy is missing or older than `maxAgeMs`; never waits for it. The wait belongs to
+   * this module, not to the screen that asked: leaving the screen does not call it off.
+   */
+  updateInBackground(delayMs = 0, maxAgeMs: number = COPY_FRESH_MS): void {
+    if (this.scheduled !== undefined) return;
+    this.scheduled = this.clock.setTimeout(() => {
+      this.scheduled = undefined;
+      this.updateIfOld(maxAgeMs);
+    }, delayMs);
+  }
+
+  private updateIfOld(maxAgeMs: number): void {
     if (!this.deps.network.isOnline() || this.downloading) return;
     void this.meta()
       .then((meta) => {
