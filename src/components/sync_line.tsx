@@ -34,10 +34,6 @@ export function syncText(state: SyncState): string | undefined {
   }
 }
 
-interface SendingAware {
-  isSending?(key: string): boolean;
-}
-
 export function SyncLine(): ReactElement | null {
   const registry = useRegistry();
   const isShown = useStillShown();
@@ -51,7 +47,6 @@ export function SyncLine(): ReactElement | null {
       isShown.run((isCurrent) => {
         const network = registry.read(networkStatusProvider);
         const store = registry.read(pendingSubmissionsProvider);
-        const sendingAware = store as unknown as SendingAware;
         const agent = registry
           .read(authServiceProvider)
           .getStoredAgentId()
@@ -60,7 +55,7 @@ export function SyncLine(): ReactElement | null {
           agent
             .then((agentId) => store.pending(agentId))
             .then((pending: PendingSubmission[]) => {
-              const sending = pending.some((s) => sendingAware.isSending?.(s.key) === true);
+              const sending = pending.some((s) => store.isSending(s.key));
               if (isCurrent()) setHeld({ waiting: pending.length, sending });
             })
             .catch((error: unknown) => console.debug(`Pending submissions not read: ${String(error)}`));

@@ -18,6 +18,7 @@ import {
 } from '../utils/json';
 import type { CustomersService } from './customers_service';
 import { NoAnswerException } from './networking_service';
+import type { ReadingSlip } from './reading_slip';
 
 /** Where an answer came from: the server now, or the copy taken at `asOf`. */
 export type Freshness = { from: 'server' } | { from: 'copy'; asOf: number };
@@ -71,10 +72,29 @@ export interface CustomersDataDeps {
   network: NetworkStatus;
   /** The agent signed in now, with the company; undefined when nobody is. */
   owner(): Promise<CopyOwner | undefined>;
+  /** The keys of the submissions still waiting for the server (the copy's unconfirmed changes). */
+  keptKeys?: () => Promise<ReadonlySet<string>>;
   clock?: Clock;
   pageSize?: number;
   log?: (line: string) => void;
 }
+
+/** A customer's values changed by the agent's own work, over the copy's record. */
+interface CustomerChange {
+  owner: string;
+  customerId: string;
+  values: JsonObject;
+  /** The submission that made it; while the server has not answered it, it is marked. */
+  key: string;
+  confirmed: boolean;
+  at: number;
+}
+
+/** The mark on a record whose values come from a submission the server has not confirmed yet. */
+export const UNCONFIRMED_MARK = '_unconfirmed';
+
+const CHANGE_PREFIX = 'change:';
+const SLIP_PREFIX = 'slip:';
 
 const ownerKey = (owner: CopyOwner) => `${owner.companyId}\u0000${owner.agentId}`;
 
@@ -107,6 +127,13 @@ export function matchingPositions(folds: readonly string[], key: string): number
   }
   for (let i = 0; i < folds.length; i++) if (folds[i]!.includes(key)) out.push(i);
   return out;
+}
+
+function withChange(record: JsonValue, changes: ReadonlyMap<string, CustomerChange>): JsonValue {
+  if (changes.size === 0 || !isJsonObject(record)) return record;
+  const change = changes.get(textOf(record['customerId']) ?? '');
+  if (!change) return record;
+  return { ...record, ...change.values, ...(!change.confirmed && { [UNCONFIRMED_MARK]: true }) };
 }
 
 /** Whether a failure means the server could not be reached (rather than that it refused). */
@@ -173,22 +200,109 @@ export class CustomersData {
 
   /** The copy's answer to a keyword, or undefined when there is no copy for the agent. */
   async searchCopy(keyword: string): Promise<CustomerList | undefined> {
-    const copy = await this.copy();
-    if (!copy) return undefined;
-    return {
-      customers: matchingPositions(copy.folds, searchKey(keyword)).map((i) => copy.records[i]!),
-      freshness: { from: 'copy', asOf: copy.asOf },
-    };
+    return (await this.searcher())?.(keyword);
   }
 
   /** The copy, ready to search synchronously once loaded (for drawing a key's results at once). */
   async searcher(): Promise<((keyword: string) => CustomerList) | undefined> {
     const copy = await this.copy();
     if (!copy) return undefined;
+    const changes = await this.changes();
+    const record = (i: number) => withChange(copy.records[i]!, changes);
     return (keyword) => ({
-      customers: matchingPositions(copy.folds, searchKey(keyword)).map((i) => copy.records[i]!),
+      customers: matchingPositions(copy.folds, searchKey(keyword)).map(record),
       freshness: { from: 'copy', asOf: copy.asOf },
     });
+  }
+
+  /** One customer from the copy, with the agent's own changes; undefined when not there. */
+  async customer(customerId: string): Promise<{ record: JsonObject; asOf: number } | undefined> {
+    const copy = await this.copy();
+    if (!copy || customerId === '') return undefined;
+    const id = asciiFold(customerId);
+    for (let i = 0; i < copy.folds.length; i++) {
+      const fold = copy.folds[i]!;
+      if (!fold.endsWith(`\u0000${id}`)) continue;
+      const record = copy.records[i];
+      if (isJsonObject(record) && textOf(record['customerId']) === customerId) {
+        const changed = withChange(record, await this.changes());
+        return { record: changed as JsonObject, asOf: copy.asOf };
+      }
+    }
+    return undefined;
+  }
+
+  /**
+   * The agent's own work on a customer, kept without the server's answer: the copy shows the new
+   * values marked as not confirmed, so a second visit is checked against them.
+   */
+  async noteKept(key: string, customerId: string, values: JsonObject): Promise<void> {
+    const owner = await this.deps.owner();
+    if (!owner || customerId === '') return;
+    const change: CustomerChange = {
+      owner: ownerKey(owner),
+      customerId,
+      values,
+      key,
+      confirmed: false,
+      at: this.clock.now(),
+    };
+    await this.deps.db.put(CHANGE_PREFIX + customerId, change);
+    this.changed();
+  }
+
+  /** The server's answer to the agent's work: its values replace the phone's, no longer marked. */
+  async noteConfirmed(key: string, customerId: string, values: JsonObject): Promise<void> {
+    const owner = await this.deps.owner();
+    if (!owner || customerId === '') return;
+    const change: CustomerChange = {
+      owner: ownerKey(owner),
+      customerId,
+      values,
+      key,
+      confirmed: true,
+      at: this.clock.now(),
+    };
+    await this.deps.db.put(CHANGE_PREFIX + customerId, change);
+    this.changed();
+  }
+
+  /** Changes that still stand: the server's answers, and kept work the server has not answered. */
+  private async changes(): Promise<Map<string, CustomerChange>> {
+    const owner = await this.deps.owner();
+    const out = new Map<string, CustomerChange>();
+    if (!owner) return out;
+    const entries = await this.deps.db.entriesWithPrefix<CustomerChange>(CHANGE_PREFIX);
+    const kept = entries.some((e) => !e.value.confirmed) ? await this.keptKeys() : new Set<string>();
+    for (const { value } of entries) {
+      if (value.owner !== ownerKey(owner)) continue;
+      // Refused, or answered and not yet written over: the copy's own record is right again.
+      if (!value.confirmed && !kept.has(value.key)) continue;
+      out.set(value.customerId, value);
+    }
+    return out;
+  }
+
+  private keptKeys(): Promise<ReadonlySet<string>> {
+    return this.deps.keptKeys?.() ?? Promise.resolve(new Set());
+  }
+
+  /** Keeps the slip of a submission for printing (again) until its answer has been read. */
+  async keepSlip(slip: ReadingSlip): Promise<void> {
+    const owner = await this.deps.owner();
+    if (!owner) return;
+    await this.deps.db.put(SLIP_PREFIX + slip.key, { owner: ownerKey(owner), slip });
+    this.changed();
+  }
+
+  async slip(key: string): Promise<ReadingSlip | undefined> {
+    const owner = await this.deps.owner();
+    const entry = await this.deps.db.get<{ owner: string; slip: ReadingSlip }>(SLIP_PREFIX + key);
+    return owner && entry?.owner === ownerKey(owner) ? entry.slip : undefined;
+  }
+
+  async dropSlip(key: string): Promise<void> {
+    await this.deps.db.remove(SLIP_PREFIX + key);
   }
 
   async state(): Promise<CopyState> {
@@ -330,6 +444,12 @@ export class CustomersData {
     const meta: CopyMeta = { owner: key, generation, asOf: startedAt, count, pages: page + 1 };
     await this.deps.db.put(META_KEY, meta);
     await this.deps.db.keepOnlyGeneration(generation);
+    // The new copy holds what the server had answered before it was taken.
+    for (const { key: entryKey, value } of await this.deps.db.entriesWithPrefix<CustomerChange>(
+      CHANGE_PREFIX,
+    )) {
+      if (value.confirmed && value.at < startedAt) await this.deps.db.remove(entryKey);
+    }
     this.loaded = undefined;
     try {
       await this.keepRules(await this.deps.service.getUsageRate(owner.companyId));

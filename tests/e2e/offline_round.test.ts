@@ -5,6 +5,7 @@ import { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { AppSession, closeBrowser, expectAccessible, openApp } from '../support/app_harness';
 import { COMPANY, customersFixture } from './customers_support';
+import { enterReading, pickCustomer, savePrinter, signIn } from './generate_bill_support';
 import { onScreen, topScreen } from './shell_support';
 
 let session: AppSession | undefined;
@@ -18,11 +19,19 @@ afterAll(closeBrowser);
  * Signs in as demo on the customers list, with the installable app's worker active, so a reload
  * without a network starts the app from the phone's own copy of it as an installed app does.
  */
-async function openCustomers(): Promise<AppSession> {
+async function openCustomers(withPrinter = false): Promise<AppSession> {
   const opened = await openApp({
     fixture: customersFixture,
     storage: { company_id: COMPANY },
     serviceWorkers: 'allow',
+    before: async (server) => {
+      if (withPrinter)
+        await savePrinter(server, (await signIn(server)).token, {
+          printerName: 'Thermal Printer 58mm',
+          printerAddress: 'DC:0D:30:A1:58:01',
+          autoPrintOnCreate: false,
+        });
+    },
   });
   const { page } = opened;
   await page.evaluate(async () => {
@@ -154,4 +163,150 @@ describe('a round without signal', () => {
       .toContain('No internet connection');
     expect(await topScreen(page).getByTestId('customer-card').count()).toBe(0);
   });
+
+  it('a whole round: two bills and a collection offline, slips on the paper, each sent once when the network returns', async () => {
+    session = await openCustomers(true);
+    const { page, context, server } = session;
+    await copyComplete(page);
+    await context.setOffline(true);
+    const paper = () =>
+      page.evaluate(() =>
+        (window as unknown as { __tavriBle: { paperText(): string } }).__tavriBle.paperText(),
+      );
+    const clearPaper = () =>
+      page.evaluate(() =>
+        (window as unknown as { __tavriBle: { clearPaper(): void } }).__tavriBle.clearPaper(),
+      );
+
+    // Bill 1: asha rao, read 120 last, owes 1250: 3120 L is 3000 L, 280 + 1000 excess, 2530 in all, paid in cash.
+    await page.getByTestId('nav-generate').click();
+    await pickCustomer(page, 'asha', 'asha rao');
+    expect(await topScreen(page).getByTestId('search-offline').count()).toBe(0);
+    await enterReading(page, '3120');
+    expect(await topScreen(page).getByTestId('row-total').textContent()).toContain('₹2530.00');
+    await page.getByTestId('pay-bill').click();
+    await page.getByTestId('submit-payment').click();
+    await page.getByTestId('confirm-payment').click();
+    await expect.poll(() => page.getByTestId('message-bar').textContent()).toContain(KEPT);
+    await clearPaper();
+    await topScreen(page).getByTestId('pending-print-slip').click();
+    await expect.poll(paper, { timeout: 20_000 }).toContain('Receipt follows once confirmed.');
+    const slip = await paper();
+    for (const text of [
+      'READING SLIP - NOT A BILL',
+      'asha rao',
+      'Curr Reading:',
+      '3120 L',
+      'Usage:',
+      '3000 L',
+      'Rs.2530.00',
+      '2530.00 CASH',
+      'NOT CONFIRMED BY THE SERVER',
+    ])
+      expect(slip).toContain(text);
+    expect(slip).not.toContain('Bill No:');
+    await expectAccessible(page, 'bill kept offline');
+
+    // Bill 2: Bala Kumar, 1000 -> 1500 L, left to pay later.
+    await topScreen(page).getByRole('button', { name: 'Clear' }).click();
+    await page.getByTestId('customer-search').fill('bala');
+    await topScreen(page).getByTestId('search-offline').waitFor();
+    expect(await topScreen(page).getByTestId('search-offline').textContent()).toMatch(AS_OF);
+    await page.getByTestId('customer-option').filter({ hasText: 'Bala Kumar' }).click();
+    await enterReading(page, '1500');
+    await page.getByTestId('pay-bill').click();
+    await page.getByTestId('pay-later').click();
+    await page.getByTestId('confirm-payment').click();
+    await expect.poll(() => page.getByTestId('message-bar').textContent()).toContain(KEPT);
+    await clearPaper();
+    await topScreen(page).getByTestId('pending-print-slip').click();
+    await expect.poll(paper, { timeout: 20_000 }).toContain('Receipt follows once confirmed.');
+    expect(await paper()).toContain('Bala Kumar');
+
+    // The copy follows the work: asha's reading is now the phone's 3120, marked as not confirmed.
+    await topScreen(page).getByRole('button', { name: 'Clear' }).click();
+    await pickCustomer(page, 'asha', 'asha rao');
+    expect(await topScreen(page).getByTestId('prev-reading').textContent()).toBe('3120 L');
+    await topScreen(page).getByTestId('prev-reading-unconfirmed').waitFor();
+
+    // The page is closed in the middle of the round; reopened without a network, nothing is lost.
+    const reopened = await context.newPage();
+    await page.close();
+    await reopened.goto(server.url);
+    await onScreen(reopened, 'dashboard-offline');
+    expect(await topScreen(reopened).getByTestId('sync-line').textContent()).toBe('Offline · 2 waiting');
+
+    // The collection: Chitra, from the copy, 100 cash.
+    await reopened.getByTestId('nav-customers').click();
+    await topScreen(reopened).getByTestId('customer-card').filter({ hasText: 'Chitra' }).click();
+    await topScreen(reopened).getByTestId('profile-card').waitFor();
+    await topScreen(reopened).getByTestId('customers-offline').waitFor();
+    await reopened.getByTestId('collect-cash').click();
+    await reopened.getByTestId('collect-amount').fill('100');
+    await reopened.getByTestId('collect-submit').click();
+    await expect.poll(() => reopened.getByTestId('message-bar').textContent()).toContain(KEPT);
+    await reopened.evaluate(() =>
+      (window as unknown as { __tavriBle: { clearPaper(): void } }).__tavriBle.clearPaper(),
+    );
+    await topScreen(reopened).getByTestId('pending-print-slip').click();
+    await expect
+      .poll(
+        () =>
+          reopened.evaluate(() =>
+            (window as unknown as { __tavriBle: { paperText(): string } }).__tavriBle.paperText(),
+          ),
+        { timeout: 20_000 },
+      )
+      .toContain('Receipt follows once confirmed.');
+    expect(bills(session)).toEqual([]);
+    expect(collections(session)).toEqual([]);
+
+    // The network is back: each submission goes out once, and the server holds what was confirmed.
+    await context.setOffline(false);
+    await expect
+      .poll(() => bills(session!).length + collections(session!).length, { timeout: 20_000 })
+      .toBe(3);
+    expect(bills(session)).toEqual([
+      {
+        customer_id: 'cust-1',
+        current_reading: 3120,
+        collected_amount: 2530,
+        payment_method: 'cash',
+        final_amount: 2530,
+      },
+      {
+        customer_id: 'cust-2',
+        current_reading: 1500,
+        collected_amount: 0,
+        payment_method: 'paylater',
+        final_amount: 280.5,
+      },
+    ]);
+    expect(collections(session)).toEqual([{ customer_id: 'cust-3', amount: 100, payment_method: 'cash' }]);
+    const sends = (await server.requests()).filter(
+      (r) => r.path === '/bill/create' || r.path === '/bill/collectByCustomer',
+    );
+    expect(sends).toHaveLength(3);
+    // The answers are offered with the real receipt; the line above the bar goes once all is sent.
+    await topScreen(reopened).getByTestId('history-back').click();
+    await topScreen(reopened).getByTestId('nav-home').click();
+    await expect
+      .poll(() => topScreen(reopened).getByTestId('pending-outcome-print').count(), { timeout: 10_000 })
+      .toBe(2);
+    await topScreen(reopened).getByTestId('sync-line').waitFor({ state: 'detached' });
+    // The copy now holds the server's values, no longer marked.
+    await context.setOffline(true);
+    await reopened.getByTestId('nav-generate').click();
+    await pickCustomer(reopened, 'asha', 'asha rao');
+    expect(await topScreen(reopened).getByTestId('prev-reading').textContent()).toBe('3120 L');
+    expect(await topScreen(reopened).getByTestId('prev-reading-unconfirmed').count()).toBe(0);
+  });
 });
+
+const KEPT = 'Saved on this phone — not yet confirmed by the server.';
+const bills = (s: AppSession) =>
+  s.server.db.query(
+    "SELECT customer_id, current_reading, collected_amount, payment_method, final_amount FROM bills WHERE bill_id NOT LIKE 'bill-%' ORDER BY rowid",
+  );
+const collections = (s: AppSession) =>
+  s.server.db.query('SELECT customer_id, amount, payment_method FROM collections ORDER BY rowid');

@@ -20,7 +20,7 @@ import { useRegistry } from '../../providers/registry_context';
 import { messageWithoutFirstException } from '../../services/service_exception';
 import { Clock, realClock } from '../../utils/clock';
 import { JsonValue } from '../../utils/json';
-import type { Freshness } from '../../services/customers_data';
+import type { CustomerList, Freshness } from '../../services/customers_data';
 import { customerCard, emptyListText } from './customers_logic';
 import { CustomersTexts as T } from './customers_texts';
 import './customers.css';
@@ -121,6 +121,32 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
     [isShown],
   );
 
+  // From the copy, a key's results are drawn at once: there is no server to spare.
+  const copySearch = useRef<((keyword: string) => CustomerList) | undefined>(undefined);
+  useEffect(
+    () =>
+      isShown.run((isCurrent) => {
+        if (freshness?.from !== 'copy') {
+          copySearch.current = undefined;
+          return;
+        }
+        void registry
+          .read(customersDataProvider)
+          .searcher()
+          .then((search) => {
+            if (isCurrent()) copySearch.current = search;
+          });
+      }),
+    [freshness, registry, isShown],
+  );
+  const searchCopyNow = (text: string) => {
+    const search = copySearch.current;
+    if (!search) return;
+    const answer = search(text);
+    setSearchQuery(text.trim());
+    setCustomers(answer.customers);
+  };
+
   const noteSearchField = useSearchPause(
     searchInput,
     (query) => {
@@ -170,6 +196,7 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
             data-testid="customers-search"
             onChange={(e) => {
               setSearchText(e.target.value);
+              searchCopyNow(e.target.value);
               noteSearchField();
             }}
             onKeyUp={noteSearchField}

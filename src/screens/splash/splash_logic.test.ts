@@ -284,7 +284,7 @@ describe('start-up sequence', () => {
       name: 'radio off, stored login',
       world: { online: false, stored: login },
       route: 'dashboard',
-      calls: [],
+      calls: ['getPrinterSettings'],
     },
     { name: 'radio off, first run', world: { online: false }, route: 'noConnection', calls: [] },
     {
@@ -297,7 +297,7 @@ describe('start-up sequence', () => {
       name: 'no answer, stored login',
       world: { maintenance: silence, stored: login },
       route: 'dashboard',
-      calls: ['GET /public/maintenance'],
+      calls: ['GET /public/maintenance', 'getPrinterSettings'],
     },
     {
       name: 'no answer, first run',
