@@ -1,31 +1,46 @@
 // What the phone still waits on the server for, and the answers that came while the agent was
 // elsewhere: each answer stays here until the agent has taken note of it, a created bill with its
-// print button.
+// print button. Given a customer, it shows only that customer's: the screens that take money show
+// it before the agent starts, and a kept attempt there can only be sent again as it is.
 import { ReactElement, useEffect, useState } from 'react';
 import { useStillShown } from '../navigation/navigator';
 import { authServiceProvider } from '../providers/auth_provider';
-import { pendingSubmissionsProvider } from '../providers/pending_provider';
+import { customersServiceProvider } from '../providers/customers_provider';
+import { idempotencyHeaderProvider, pendingSubmissionsProvider } from '../providers/pending_provider';
 import { useRegistry } from '../providers/registry_context';
+import { SubmissionEndpoint } from '../services/customers_service';
+import {
+  MoneyTexts,
+  billsOnServerSince,
+  discardKept,
+  keptLine,
+  recordedText,
+  sendKeptAgain,
+  submissionMoney,
+} from '../services/money_step';
 import {
   PendingSubmission,
   SubmissionOutcome,
   submissionCustomerId,
   submissionCustomerName,
 } from '../services/pending_submissions';
-import { formatAmount } from '../utils/format';
-import { numberOf, textOf } from '../utils/json';
+import { JsonObject, textOf } from '../utils/json';
+import { customersDataProvider } from '../providers/round_provider';
+import { ReadingSlip, slipDifferences } from '../services/reading_slip';
+import { showMessage } from './message_bar';
+import { SlipTexts, printSlip } from './offline_work';
 import { printStoredBill } from './print_stored_bill';
+import { useResendTriggers } from './use_resend_triggers';
 import './pending_submissions_panel.css';
 
 export const PendingTexts = {
-  waitingTitle: 'Waiting for the server',
-  waitingHint: 'Sent again on its own. Nothing new is sent for these customers until the server answers.',
-  sendNow: 'Send now',
+  waitingTitle: 'Not confirmed by the server yet',
+  waitingHint: MoneyTexts.kept,
+  sendAgain: 'Send again',
+  sending: 'Sending…',
+  discard: 'Discard',
   bill: 'Bill',
   collection: 'Cash collection',
-  created: (billNumber: string, who: string) =>
-    billNumber === '' ? `Bill created for ${who}` : `Bill ${billNumber} created for ${who}`,
-  collected: (amount: string, who: string) => `Cash collection of ${amount} recorded for ${who}`,
   refused: (what: string, who: string, message: string) => `${what} for ${who} not recorded: ${message}`,
   print: 'Print',
   printing: 'Printing...',
@@ -41,18 +56,8 @@ export function customerLabel(submission: Pick<PendingSubmission, 'customer' | '
 }
 
 /** The bill number a created bill is shown with: the server's number, else its id. */
-export function createdBillNumber(outcome: Extract<SubmissionOutcome, { kind: 'created' }>): string {
+export function createdBillNumber(outcome: { result?: JsonObject | undefined }): string {
   return textOf(outcome.result?.['billNumber']) ?? textOf(outcome.result?.['billId']) ?? '';
-}
-
-function amountOf(submission: PendingSubmission): string {
-  const key = submission.endpoint === '/bill/create' ? 'collectedAmount' : 'amount';
-  return formatAmount(numberOf(submission.body[key]) ?? 0);
-}
-
-function methodOf(submission: PendingSubmission): string {
-  const method = textOf(submission.body['paymentMethod']) ?? '';
-  return method === 'paylater' ? 'PAY LATER' : method.toUpperCase();
 }
 
 export function outcomeText(outcome: SubmissionOutcome): string {
@@ -61,26 +66,52 @@ export function outcomeText(outcome: SubmissionOutcome): string {
   if (outcome.kind === 'refused') {
     return PendingTexts.refused(isBill ? PendingTexts.bill : PendingTexts.collection, who, outcome.message);
   }
-  return isBill
-    ? PendingTexts.created(createdBillNumber(outcome), who)
-    : PendingTexts.collected(amountOf(outcome.submission), who);
+  const how = outcome.replayed === true ? 'replayed' : outcome.replayed === false ? 'created' : 'recorded';
+  const text = recordedText(
+    outcome.submission.endpoint,
+    how,
+    createdBillNumber(outcome),
+    submissionMoney(outcome.submission).amount,
+  );
+  // "Cash collected successfully" names no one: the panel says for whom.
+  return isBill || how !== 'created'
+    ? `${text} for ${who}`
+    : `Cash collection of ${submissionMoney(outcome.submission).amount} recorded for ${who}`;
 }
 
 interface Held {
   agentId: string;
   pending: PendingSubmission[];
   outcomes: SubmissionOutcome[];
+  sending: ReadonlySet<string>;
+  /** The slips kept for these submissions, by key. */
+  slips: ReadonlyMap<string, ReadingSlip>;
 }
 
-/**
- * The panel. `resume` sends the agent's pending submissions again when it first shows (the home
- * screen does, as the first screen after a start or a login).
- */
-export function PendingSubmissionsPanel({ resume = false }: { resume?: boolean }): ReactElement | null {
+export interface PendingPanelProps {
+  /**
+   * Sends the agent's pending submissions again when it first shows (the home screen does, as the
+   * first screen after a start or a login), when the connection returns and now and then after.
+   */
+  resume?: boolean;
+  /** Only this customer's submissions and answers (with `endpoint`, only those of that kind). */
+  customerId?: string;
+  endpoint?: SubmissionEndpoint;
+  /** The screen's own way of sending a kept attempt again; by default the answer is kept here. */
+  onSendAgain?: (submission: PendingSubmission) => void;
+}
+
+export function PendingSubmissionsPanel({
+  resume = false,
+  customerId,
+  endpoint,
+  onSendAgain,
+}: PendingPanelProps): ReactElement | null {
   const registry = useRegistry();
   const isShown = useStillShown();
   const [held, setHeld] = useState<Held | undefined>();
   const [printingBillId, setPrintingBillId] = useState<string | undefined>();
+  const [printingSlip, setPrintingSlip] = useState<string | undefined>();
 
   useEffect(
     () =>
@@ -90,31 +121,81 @@ export function PendingSubmissionsPanel({ resume = false }: { resume?: boolean }
           .read(authServiceProvider)
           .getStoredAgentId()
           .then((id) => id ?? '');
+        const mine = (s: PendingSubmission) =>
+          (customerId === undefined || submissionCustomerId(s) === customerId) &&
+          (endpoint === undefined || s.endpoint === endpoint);
         const load = async () => {
           const agentId = await agent;
           const [pending, outcomes] = await Promise.all([
             service.pending(agentId),
             service.outcomes(agentId),
           ]);
-          if (isCurrent()) setHeld({ agentId, pending, outcomes });
+          const kept = pending.filter(mine);
+          const answers = outcomes.filter((o) => mine(o.submission));
+          const data = registry.read(customersDataProvider);
+          const slips = new Map<string, ReadingSlip>();
+          for (const key of [...kept.map((s) => s.key), ...answers.map((o) => o.submission.key)]) {
+            const slip = await data.slip(key).catch(() => undefined);
+            if (slip) slips.set(key, slip);
+          }
+          if (isCurrent())
+            setHeld({
+              agentId,
+              pending: kept,
+              outcomes: answers,
+              sending: new Set(kept.filter((s) => service.isSending(s.key)).map((s) => s.key)),
+              slips,
+            });
         };
         const reload = () => {
           load().catch((error: unknown) => console.debug(`Pending submissions not read: ${String(error)}`));
         };
         reload();
-        const unsubscribe = service.subscribe(reload);
-        if (resume) {
-          agent
-            .then((agentId) => service.resume(agentId))
-            .catch((error: unknown) => console.debug(`Pending submissions not re-sent: ${String(error)}`));
-        }
-        return unsubscribe;
+        const unsubscribeStore = service.subscribe(reload);
+        // A slip is kept just after its submission: the panel offers it as soon as it is there.
+        const unsubscribeSlips = registry.read(customersDataProvider).subscribe(reload);
+        return () => {
+          unsubscribeStore();
+          unsubscribeSlips();
+        };
       }),
-    [registry, resume, isShown],
+    [registry, isShown, customerId, endpoint],
   );
+  useResendTriggers(resume);
+  // A screen that takes money learns, once per sign-in, whether the server takes the money calls'
+  // Idempotency-Key, ahead of the first confirmation rather than in its way.
+  useEffect(() => {
+    if (customerId !== undefined) void registry.read(idempotencyHeaderProvider).accepted();
+  }, [registry, customerId]);
 
   if (!held || (held.pending.length === 0 && held.outcomes.length === 0)) return null;
   const service = registry.read(pendingSubmissionsProvider);
+  const oneCustomer = customerId !== undefined;
+
+  const discard = (submission: PendingSubmission) => {
+    const customers = registry.read(customersServiceProvider);
+    void discardKept(
+      service,
+      submission,
+      billsOnServerSince(customers, () => Date.now()),
+    ).then(
+      ({ discarded, message }) => {
+        if (isShown()) showMessage(message, discarded ? 'green' : 'orange', 5000);
+      },
+      (error: unknown) => console.debug(`Kept submission not discarded: ${String(error)}`),
+    );
+  };
+
+  const sendAgain = (submission: PendingSubmission) => {
+    if (onSendAgain) {
+      onSendAgain(submission);
+      return;
+    }
+    // Answered here, it is shown here with the other answers until the agent takes note of it.
+    void sendKeptAgain(service, submission, { stillHere: () => false, now: () => Date.now() }).catch(
+      (error: unknown) => console.debug(`Pending submission not re-sent: ${String(error)}`),
+    );
+  };
 
   return (
     <section className="tavri-pending" data-testid="pending-panel" aria-live="polite">
@@ -128,6 +209,9 @@ export function PendingSubmissionsPanel({ resume = false }: { resume?: boolean }
             data-testid="pending-outcome"
           >
             <p className="tavri-pending__text">{outcomeText(outcome)}</p>
+            {outcome.kind === 'created' && (
+              <SlipDifferences slip={held.slips.get(outcome.submission.key)} result={outcome.result} />
+            )}
             <div className="tavri-pending__actions">
               {billId !== undefined && outcome.submission.endpoint === '/bill/create' && (
                 <button
@@ -144,7 +228,13 @@ export function PendingSubmissionsPanel({ resume = false }: { resume?: boolean }
                 type="button"
                 className="tavri-pending__button"
                 data-testid="pending-outcome-dismiss"
-                onClick={() => void service.acknowledge(outcome.submission.key)}
+                onClick={() => {
+                  void service.acknowledge(outcome.submission.key);
+                  void registry
+                    .read(customersDataProvider)
+                    .dropSlip(outcome.submission.key)
+                    .catch(() => undefined);
+                }}
               >
                 {PendingTexts.dismiss}
               </button>
@@ -154,33 +244,99 @@ export function PendingSubmissionsPanel({ resume = false }: { resume?: boolean }
       })}
       {held.pending.length > 0 && (
         <div className="tavri-pending__waiting" data-testid="pending-waiting">
-          <div className="tavri-pending__head">
+          {!oneCustomer && (
             <h2 className="tavri-pending__title">
               {PendingTexts.waitingTitle} ({held.pending.length})
             </h2>
-            <button
-              type="button"
-              className="tavri-pending__button"
-              data-testid="pending-send-now"
-              onClick={() => void service.resume(held.agentId)}
-            >
-              {PendingTexts.sendNow}
-            </button>
-          </div>
+          )}
           <ul className="tavri-pending__list">
-            {held.pending.map((s) => (
-              <li key={s.key} data-testid="pending-entry">
-                <span className="tavri-pending__who">{customerLabel(s)}</span>
-                <span className="tavri-pending__what">
-                  {s.endpoint === '/bill/create' ? PendingTexts.bill : PendingTexts.collection} ·{' '}
-                  {amountOf(s)} {methodOf(s)}
-                </span>
-              </li>
-            ))}
+            {held.pending.map((s) => {
+              const sending = held.sending.has(s.key);
+              return (
+                <li key={s.key} data-testid="pending-entry">
+                  {!oneCustomer && <span className="tavri-pending__who">{customerLabel(s)}</span>}
+                  <span className="tavri-pending__what" data-testid="pending-line">
+                    {s.endpoint === '/bill/create' ? PendingTexts.bill : PendingTexts.collection} ·{' '}
+                    {keptLine(s, Date.now())}
+                  </span>
+                  <div className="tavri-pending__actions">
+                    {held.slips.has(s.key) && (
+                      <button
+                        type="button"
+                        className="tavri-pending__button"
+                        data-testid="pending-print-slip"
+                        disabled={printingSlip === s.key}
+                        onClick={() => {
+                          setPrintingSlip(s.key);
+                          void printSlip(registry, s.key, isShown).finally(() => {
+                            if (isShown()) setPrintingSlip(undefined);
+                          });
+                        }}
+                      >
+                        {printingSlip === s.key ? SlipTexts.printing : SlipTexts.printSlip}
+                      </button>
+                    )}
+                    {sending ? (
+                      <span className="tavri-pending__sending" data-testid="pending-sending">
+                        {PendingTexts.sending}
+                      </span>
+                    ) : (
+                      <>
+                        {s.endpoint === '/bill/create' && (
+                          <button
+                            type="button"
+                            className="tavri-pending__button"
+                            data-testid="pending-discard"
+                            onClick={() => discard(s)}
+                          >
+                            {PendingTexts.discard}
+                          </button>
+                        )}
+                        <button
+                          type="button"
+                          className="tavri-pending__button tavri-pending__button--filled"
+                          data-testid="pending-send-again"
+                          onClick={() => sendAgain(s)}
+                        >
+                          {PendingTexts.sendAgain}
+                        </button>
+                      </>
+                    )}
+                  </div>
+                </li>
+              );
+            })}
           </ul>
-          <p className="tavri-pending__hint">{PendingTexts.waitingHint}</p>
+          {/* A send in flight is only "Sending…": the calm word is for what waits without one. */}
+          {held.pending.some((s) => !held.sending.has(s.key)) && (
+            <p className="tavri-pending__hint" data-testid="pending-hint">
+              {PendingTexts.waitingHint}
+            </p>
+          )}
         </div>
       )}
     </section>
+  );
+}
+
+/** The server's figures where they differ from the slip the agent printed offline. */
+function SlipDifferences({
+  slip,
+  result,
+}: {
+  slip: ReadingSlip | undefined;
+  result: JsonObject | undefined;
+}): ReactElement | null {
+  const lines = slip ? slipDifferences(slip, result) : [];
+  if (lines.length === 0) return null;
+  return (
+    <div className="tavri-pending__differences" data-testid="slip-differences">
+      <p className="tavri-pending__text">{SlipTexts.differs}</p>
+      <ul>
+        {lines.map((line) => (
+          <li key={line}>{line}</li>
+        ))}
+      </ul>
+    </div>
   );
 }

@@ -14,22 +14,21 @@ import { useSearchPause } from '../../components/search_pause';
 import { SkeletonBlock } from '../../components/skeleton';
 import { useBackHandler, useNavigator, useReturnHandler, useStillShown } from '../../navigation/navigator';
 import { routes } from '../../navigation/routes';
+import { CopyLine } from '../../components/copy_line';
 import { customersServiceProvider } from '../../providers/customers_provider';
+import { customersDataProvider } from '../../providers/round_provider';
 import { useRegistry } from '../../providers/registry_context';
 import { readableFailure } from '../../services/service_exception';
 import { Clock, realClock } from '../../utils/clock';
 import { JsonValue, isJsonObject } from '../../utils/json';
-import {
-  customerCard,
-  customerRecordOf,
-  customersOf,
-  emptyListText,
-  withRefreshedCustomer,
-} from './customers_logic';
+import type { CustomerList, Freshness } from '../../services/customers_data';
+import { customerCard, customerRecordOf, emptyListText, withRefreshedCustomer } from './customers_logic';
 import { CustomersTexts as T } from './customers_texts';
 import './customers.css';
 
 const SKELETON_CARDS = 6;
+/** The copy on the phone is brought up to date behind the list's own first request. */
+const COPY_UPDATE_DELAY_MS = 1500;
 /** Every card has the same height (with or without a balance line) plus its gap, so the list never measures a card. */
 const CARD_ROW_HEIGHT = 112;
 /** Cards drawn with the answer, before the list has measured its viewport: a phone screen's worth. */
@@ -89,6 +88,7 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
   const isShown = useStillShown();
   const [customers, setCustomers] = useState<JsonValue[]>([]);
   const [isLoading, setIsLoading] = useState(true);
+  const [freshness, setFreshness] = useState<Freshness | undefined>();
   const [searchQuery, setSearchQuery] = useState('');
   const [searchText, setSearchText] = useState('');
   const [scrollParent, setScrollParent] = useState<HTMLElement | undefined>();
@@ -102,9 +102,10 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
       const isCurrent = isShown.newest();
       setIsLoading(true);
       try {
-        const response = await registry.read(customersServiceProvider).getCustomers(query);
+        const answer = await registry.read(customersDataProvider).search(query);
         if (!isCurrent()) return;
-        setCustomers(customersOf(response));
+        setCustomers(answer.customers);
+        setFreshness(answer.freshness);
         setIsLoading(false);
       } catch (error) {
         if (!isCurrent()) return;
@@ -120,8 +121,9 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
     const frame = requestAnimationFrame(() => {
       if (isShown()) void fetchCustomers('');
     });
+    registry.read(customersDataProvider).updateInBackground(COPY_UPDATE_DELAY_MS);
     return () => cancelAnimationFrame(frame);
-  }, [fetchCustomers, isShown]);
+  }, [fetchCustomers, isShown, registry]);
 
   useEffect(
     () =>
@@ -130,6 +132,34 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
       }),
     [isShown],
   );
+
+  // From the copy, a key's results are drawn at once: there is no server to spare.
+  const copySearch = useRef<((keyword: string) => CustomerList) | undefined>(undefined);
+  useEffect(
+    () =>
+      isShown.run((isCurrent) => {
+        if (freshness?.from !== 'copy') {
+          copySearch.current = undefined;
+          return;
+        }
+        void registry
+          .read(customersDataProvider)
+          .searcher()
+          .then((search) => {
+            if (isCurrent()) copySearch.current = search;
+          });
+      }),
+    [freshness, registry, isShown],
+  );
+  const searchCopyNow = (text: string) => {
+    const search = copySearch.current;
+    if (!search) return;
+    // Drawn now, so an answer still on its way for an earlier text no longer applies.
+    isShown.newest();
+    const answer = search(text);
+    setSearchQuery(text.trim());
+    setCustomers(answer.customers);
+  };
 
   const noteSearchField = useSearchPause(
     searchInput,
@@ -151,11 +181,16 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
     const id = openedCustomer.current;
     openedCustomer.current = undefined;
     if (id === undefined || id === '') return;
-    registry
-      .read(customersServiceProvider)
-      .getCustomerById(id)
-      .then((response) => {
-        const record = customerRecordOf(response, undefined);
+    // The server's record; without an answer, the copy's (which holds what this phone kept).
+    const read = async () => {
+      try {
+        return customerRecordOf(await registry.read(customersServiceProvider).getCustomerById(id), undefined);
+      } catch {
+        return (await registry.read(customersDataProvider).customer(id))?.record;
+      }
+    };
+    read()
+      .then((record) => {
         if (isShown() && record && isJsonObject(record))
           setCustomers((list) => withRefreshedCustomer(list, record));
       })
@@ -200,6 +235,7 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
             data-testid="customers-search"
             onChange={(e) => {
               setSearchText(e.target.value);
+              searchCopyNow(e.target.value);
               noteSearchField();
             }}
             onKeyUp={noteSearchField}
@@ -207,6 +243,7 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
           />
         </label>
       </div>
+      <CopyLine freshness={freshness} onUpdated={() => void fetchCustomers(searchQuery)} />
       <IonContent ref={content} className="tavri-customers__content">
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)} data-testid="customers-refresher">
           <IonRefresherContent />

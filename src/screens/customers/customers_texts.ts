@@ -15,6 +15,7 @@ export const HistoryTexts = {
   account: (number: string) => `Account: ${number}`,
   meter: (meter: string, lastReading: string) => `Meter: ${meter} • Last Reading: ${lastReading}`,
   totalOutstanding: 'Total Outstanding',
+  notYetConfirmed: 'not yet confirmed by the server',
   recentHistory: 'RECENT HISTORY',
   noHistory: 'No history found',
   bill: 'Bill',
@@ -33,8 +34,6 @@ export const HistoryTexts = {
   invalidAmount: 'Please enter a valid amount',
   noCustomerId: 'Customer ID not found',
   collected_ok: 'Cash collected successfully',
-  earlierCollected: (amount: string) =>
-    `The earlier attempt had gone through: ${amount} was collected then. Nothing new was sent.`,
   collectFailedPrefix: 'Failed to collect cash: ',
   customerFailedPrefix: 'Failed to load customer details: ',
   historyFailedPrefix: 'Failed to load history: ',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeEscPos, renderPaperText } from '../../services/escpos/decoder';
+import { NoAnswerException } from '../../services/networking_service';
 import { ServiceException } from '../../services/service_exception';
 import { JsonValue } from '../../utils/json';
 import {
@@ -7,6 +8,7 @@ import {
   dayFigures,
   daySummarySlip,
   loadDay,
+  loadFailedText,
   printDaySummary,
   todayRange,
   waitingOf,
@@ -116,6 +118,17 @@ describe('reading the day', () => {
       'Agent ID not found',
     );
   });
+
+  it.each([
+    [
+      new NoAnswerException('No Internet connection'),
+      'No connection. The figures show once the phone is back online.',
+    ],
+    [
+      new ServiceException('History fetch failed with status code: 500', 500),
+      "Today's figures could not be loaded: History fetch failed with status code: 500",
+    ],
+  ])('says %s as %j', (error, text) => expect(loadFailedText(error)).toBe(text));
 
   it('keeps the figures when only the dashboard fails, collections unknown', async () => {
     const day = await loadDay({

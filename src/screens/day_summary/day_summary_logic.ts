@@ -2,6 +2,8 @@
 // total from the dashboard, and what this phone still holds for the server, summed for the screen
 // and laid out as the printed slip.
 import type { ShowMessage } from '../../components/message_bar';
+import { OfflineTexts } from '../../components/offline_texts';
+import { isNoAnswer } from '../../services/customers_data';
 import { EscPosBuilder, styleOf, type RowCell } from '../../services/escpos/builder';
 import { PAPER_58MM } from '../../services/escpos/paper';
 import { RECEIPT_PRINTER_PROFILE } from '../../services/escpos/receipt';
@@ -173,8 +175,9 @@ export async function loadDay(deps: LoadDayDeps): Promise<LoadedDay> {
   return { agentId, figures: dayFigures(bills, await dashboard) };
 }
 
-/** The message a failed load leaves on the screen, in place of any figure. */
+/** The message a failed load leaves on the screen, in place of any figure; no answer is said to be no connection. */
 export function loadFailedText(error: unknown): string {
+  if (isNoAnswer(error)) return OfflineTexts.noFigures;
   return T.loadFailedPrefix + readableFailure(error);
 }
 

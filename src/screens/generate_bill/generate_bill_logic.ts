@@ -29,7 +29,9 @@ import {
   landmarkOf,
   lenientNumber,
 } from '../../components/customer_record';
+import { UNCONFIRMED_MARK } from '../../services/customers_data';
 import { PaymentMethod } from '../../services/customers_service';
+import type { ReadingSlip } from '../../services/reading_slip';
 import { ServiceException } from '../../services/service_exception';
 
 export { formatUsage };
@@ -54,6 +56,8 @@ export interface BillingCustomer {
   previousReadingText: string;
   lastBillDate: string;
   previousBalance: number;
+  /** The reading and balance come from this phone's own work, not yet confirmed by the server. */
+  unconfirmed?: boolean;
 }
 
 class MalformedRules extends Error {}
@@ -135,6 +139,7 @@ export function mapCustomerData(value: JsonValue): BillingCustomer {
     previousReadingText: readingLiteral(lastReading, previousReading),
     lastBillDate: shortBillDate(record['lastBillDate']),
     previousBalance: customerBalanceOf(record),
+    ...(record[UNCONFIRMED_MARK] === true && { unconfirmed: true }),
   };
 }
 
@@ -271,8 +276,18 @@ export function submission(
   return { amount, method: amount <= 0 ? 'paylater' : sheetMethod };
 }
 
-/** Whether the bill is paid now, in part or whole, or left unpaid (nothing collected). */
-export type PaymentTone = 'paid' | 'unpaid';
+/** How much of what the bill leaves owing was collected: all of it, some, or nothing of a debt. */
+export type PaymentTone = 'paid' | 'partly' | 'unpaid';
+
+/**
+ * The payment words follow the money: paid when what was collected covers the total (a total of
+ * zero or less, the customer in credit, is covered by nothing), partly paid when something but not
+ * all was collected, unpaid only when something is owed and nothing was collected.
+ */
+export function paymentTone(collected: number, total: number): PaymentTone {
+  if (collected >= total) return 'paid';
+  return collected > 0 ? 'partly' : 'unpaid';
+}
 
 export interface ConfirmationRows {
   name: string;
@@ -338,6 +353,8 @@ export function resultFigures(
     enteredReading: number | undefined;
     usage: number;
     paymentAmount: number;
+    /** The total the app worked out, for a result without the server's `finalAmount`. */
+    total?: number;
   },
 ): ResultFigures {
   const num = (key: string) => (result ? lenientNumber(result[key]) : undefined);
@@ -345,7 +362,7 @@ export function resultFigures(
   const paid = num('collectedAmount') ?? fallback.paymentAmount;
   return {
     billNumber: (result ? textOf(result['billNumber']) : undefined) ?? fallback.displayBillNumber ?? '',
-    payment: paid > 0 ? 'paid' : 'unpaid',
+    payment: paymentTone(paid, num('finalAmount') ?? fallback.total ?? 0),
     previousReading: wholeReading(num('previousReading') ?? fallback.customer?.previousReading ?? 0),
     currentReading: wholeReading(num('currentReading') ?? fallback.enteredReading ?? 0),
     usage: formatUsage(num('usage') ?? fallback.usage),
@@ -397,4 +414,38 @@ export function creationResultOf(response: unknown): JsonObject | undefined {
   if (raw === undefined || raw === null) return undefined;
   if (!isJsonObject(raw)) throw new ServiceException('Unexpected response format');
   return raw;
+}
+
+// ---------------------------------------------------------------- offline
+
+/** The slip of a bill kept without the server's answer: the figures the screen showed. */
+export function billSlip(
+  inputs: BillInputs & { customer: BillingCustomer; enteredReading: number },
+  collected: number,
+  method: PaymentMethod,
+): Omit<ReadingSlip, 'key' | 'companyName' | 'agent' | 'at'> {
+  const { customer, enteredReading, rules } = inputs;
+  const totalDue = calculateTotal(inputs);
+  return {
+    kind: 'bill',
+    customerName: customer.name,
+    customerId: customer.customerId,
+    customerNumber: customer.id,
+    meterNumber: '',
+    bill: {
+      previousReading: customer.previousReading,
+      currentReading: enteredReading,
+      usage: calculateUsage(inputs),
+      baseLimit: rules.baseLimit,
+      baseAmount: calculateUsage(inputs) > 0 ? rules.baseAmount : 0,
+      excessUsage: calculateExcessUsage(inputs),
+      excessAmount: calculateExcessAmount(inputs),
+      currentAmount: calculateCurrentUsageCost(inputs),
+    },
+    previousBalance: customer.previousBalance,
+    totalDue,
+    collected,
+    method,
+    newBalance: totalDue - collected,
+  };
 }

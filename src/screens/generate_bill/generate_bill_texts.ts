@@ -1,5 +1,6 @@
 // Every text the agent reads on the bill screen.
 export const BillTexts = {
+  notYetConfirmed: 'not yet confirmed',
   title: 'Generate Bill',
   selectCustomer: 'Select Customer',
   searchHint: 'Search Name or Customer ID...',
@@ -35,11 +36,10 @@ export const BillTexts = {
   needCustomerAndReading: 'Please select customer and enter reading',
   customerIdMissing: 'Customer ID not found',
   createFailedPrefix: 'Failed to create bill: ',
-  earlierWentThrough: (billNumber: string, who: string) =>
-    `The earlier attempt had gone through: bill ${billNumber} for ${who}.`,
   printingReceiptFor: (who: string) => `Printing the receipt for ${who}.`,
   orderCreated: 'Order Created!',
   billGenerated: 'Bill has been generated and paid.',
+  billGeneratedPartly: 'Bill has been generated and partly paid.',
   billGeneratedUnpaid: 'Bill has been generated.',
   billBadge: (number: string) => `Bill: ${number}`,
   meterDetails: 'METER DETAILS',
@@ -49,6 +49,7 @@ export const BillTexts = {
   totalConsumption: (usage: string) => `Total Consumption: ${usage} L`,
   billSummary: 'BILL SUMMARY',
   paid: 'PAID',
+  partlyPaid: 'PARTLY PAID',
   unpaid: 'UNPAID',
   currentAmount: 'Current Amount',
   totalAmount: 'Total Amount',
