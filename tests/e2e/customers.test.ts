@@ -65,12 +65,15 @@ describe('customers list', () => {
     await expect
       .poll(() => page.getByTestId('customers-empty').textContent())
       .toContain('No customers found for "ab"');
-    expect(await requestsTo(server, '/customer/getAll')).toEqual([
+    // The copy on the phone is brought up to date meanwhile, page by page: those are not searches.
+    const searches = async () =>
+      (await requestsTo(server, '/customer/getAll')).filter((body) => body['pageSize'] === 0);
+    expect(await searches()).toEqual([
       { searchKeyword: 'ab', area: '', status: true, pageNumber: 0, pageSize: 0 },
     ]);
     await page.keyboard.press('ArrowLeft');
-    await expect.poll(async () => (await requestsTo(server, '/customer/getAll')).length).toBe(2);
-    expect((await requestsTo(server, '/customer/getAll'))[1]!['searchKeyword']).toBe('ab');
+    await expect.poll(async () => (await searches()).length).toBe(2);
+    expect((await searches())[1]!['searchKeyword']).toBe('ab');
   });
 
   it('keeps the cards of a good load when a refresh fails, and refreshes the empty list by a pull', async () => {

@@ -242,8 +242,9 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
             onClick={noteSearchField}
           />
         </label>
+        {/* Within the search: it tells what the search looks through (the server, or the copy as of when). */}
+        <CopyLine freshness={freshness} onUpdated={() => void fetchCustomers(searchQuery)} />
       </div>
-      <CopyLine freshness={freshness} onUpdated={() => void fetchCustomers(searchQuery)} />
       <IonContent ref={content} className="tavri-customers__content">
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)} data-testid="customers-refresher">
           <IonRefresherContent />
