@@ -145,12 +145,18 @@ describe('collection amount', () => {
     ['abc', 'Please enter a valid amount'],
     ['1.2.3', 'Please enter a valid amount'],
     ['Infinity', 'Please enter a valid amount'],
+    // A third decimal is a sub-paisa balance: refused, never rounded on the quiet.
+    ['10.005', 'Please enter the amount with at most two decimals (paise)'],
+    ['0.001', 'Please enter the amount with at most two decimals (paise)'],
+    ['1000000001', 'Amount too large! The highest amount the server takes is ₹1000000000'],
   ])('%j is refused with %j', (text, message) => expect(checkCollectionAmount(text)).toEqual({ message }));
 
   it.each([
     [' 250.75 ', 250.75],
     ['.5', 0.5],
     ['99999', 99999],
+    ['10.05', 10.05],
+    ['10.', 10],
   ])('%j is sent as %d', (text, amount) => expect(checkCollectionAmount(text)).toEqual({ amount }));
 });
 

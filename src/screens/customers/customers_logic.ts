@@ -212,11 +212,19 @@ export function historyOf(response: unknown): JsonValue[] {
 
 export type AmountCheck = { amount: number } | { message: string };
 
-/** The collection sheet's amount: trimmed, a number above 0. */
+/** The highest amount the server takes in one collection. */
+export const MAX_COLLECTION = 1e9;
+
+/**
+ * The collection sheet's amount: trimmed, a number above 0, in rupees and paise (at most two
+ * decimals: a third would leave a balance the screens round each their own way).
+ */
 export function checkCollectionAmount(text: string): AmountCheck {
   const trimmed = text.trim();
   if (trimmed === '') return { message: HistoryTexts.enterAmountMessage };
   const amount = /^[+-]?(\d+\.?\d*|\.\d+)$/.test(trimmed) ? Number(trimmed) : NaN;
   if (!Number.isFinite(amount) || amount <= 0) return { message: HistoryTexts.invalidAmount };
+  if (/\.\d{3,}$/.test(trimmed)) return { message: HistoryTexts.twoDecimals };
+  if (amount > MAX_COLLECTION) return { message: HistoryTexts.amountTooLarge(String(MAX_COLLECTION)) };
   return { amount };
 }

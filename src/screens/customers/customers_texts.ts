@@ -32,6 +32,8 @@ export const HistoryTexts = {
   close: 'Close',
   enterAmountMessage: 'Please enter amount',
   invalidAmount: 'Please enter a valid amount',
+  twoDecimals: 'Please enter the amount with at most two decimals (paise)',
+  amountTooLarge: (max: string) => `Amount too large! The highest amount the server takes is ₹${max}`,
   noCustomerId: 'Customer ID not found',
   collected_ok: 'Cash collected successfully',
   collectFailedPrefix: 'Failed to collect cash: ',

@@ -10,7 +10,7 @@ import { Overlay } from '../../components/overlay';
 import { QuestionDialog } from '../../components/question_dialog';
 import { Crescent, PlainButton } from '../../components/plain_button';
 import { autoPrintBill, printStoredBill } from '../../components/print_stored_bill';
-import { showError, showSuccess, showWarning } from '../../components/message_bar';
+import { hideMessageIf, showError, showSuccess, showWarning } from '../../components/message_bar';
 import { customerLabel } from '../../components/pending_submissions_panel';
 import { ScreenHeader } from '../../components/screen_header';
 import { useBackHandler, useNavigator, useStillShown } from '../../navigation/navigator';
@@ -39,8 +39,10 @@ import {
   billingCustomerJson,
   calculateTotal,
   calculateUsage,
+  amountProblem,
   checkReading,
   confirmationRows,
+  isReadingRefusal,
   displayBillNumberOf,
   parseUsageRules,
   resultFigures,
@@ -256,8 +258,11 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     readingInput.current?.blur();
     const { readingText: text, selectedCustomer: customer } = latest.current;
     const check = checkReading(text, customer);
-    if (check.accepted) dispatch({ type: 'readingAccepted', reading: check.reading });
-    else if (check.message) showError(check.message, 3000);
+    if (check.accepted) {
+      // An earlier refusal no longer applies: it must not stay over the bill it refused.
+      hideMessageIf(isReadingRefusal);
+      dispatch({ type: 'readingAccepted', reading: check.reading });
+    } else if (check.message) showError(check.message, 3000);
   }, []);
 
   const editReading = useCallback(() => dispatch({ type: 'readingEdited' }), []);
@@ -477,6 +482,11 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 
   const onSubmitPayment = () => {
     if (!sheet) return;
+    const problem = amountProblem(sheet.amountText);
+    if (problem !== undefined) {
+      showError(problem);
+      return;
+    }
     const { amount, method } = submission(sheet.amountText, sheet.method);
     void submitFromSheet(method, amount, { methodText: method, amount, totalDue: sheet.totalDue });
   };

@@ -58,6 +58,10 @@ export const BillTexts = {
   printBill: 'Print Bill',
   printing: 'Printing...',
   done: 'Done',
+  invalidReadingPrefix: 'Invalid reading! ',
+  readingTooLarge: (max: string) => `Reading too large! The highest reading the server takes is ${max}`,
+  twoDecimals: 'Please enter the amount with at most two decimals (paise)',
+  amountTooLarge: (max: string) => `Amount too large! The highest amount the server takes is ₹${max}`,
 } as const;
 
 export const PAYMENT_TILES = [
