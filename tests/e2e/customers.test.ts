@@ -198,6 +198,13 @@ describe('cash collection', () => {
     await page.getByTestId('collect-amount').fill('250.75');
     await page.getByTestId('method-upi').click();
     await page.getByTestId('collect-submit').click();
+    // Nothing moves before the agent has seen what goes to the server and what it leaves owing.
+    expect(await page.getByTestId('collect-confirm-dialog').textContent()).toBe(
+      'Confirm CollectionARasha raoAmount:₹250.75Method:UPIOutstanding:₹1250.00 → ₹999.25Record this collection?CancelConfirm',
+    );
+    expect(await requestsTo(server, '/bill/collectByCustomer')).toEqual([]);
+    await expectAccessible(page, 'collection confirmation');
+    await page.getByTestId('collect-confirm').click();
     // The outstanding card shows the server's new balance by the time the green message shows.
     await page.waitForFunction(() =>
       document.querySelector('[data-testid="message-bar"][data-color="green"]'),
@@ -231,6 +238,7 @@ describe('cash collection', () => {
     await openSheet(page);
     await page.getByTestId('collect-amount').fill('100');
     await page.getByTestId('collect-submit').click();
+    await page.getByTestId('collect-confirm').click();
     expect(await messageBar(page)).toEqual({
       text: 'Failed to collect cash: An unexpected error occurred: Exception: Error 500: Ledger locked',
       color: 'red',
@@ -258,6 +266,7 @@ describe('cash collection', () => {
     await openSheet(page);
     await page.getByTestId('collect-amount').fill('200');
     await page.getByTestId('collect-submit').click();
+    await page.getByTestId('collect-confirm').click();
     expect(await messageBar(page)).toEqual({
       text: 'Saved on this phone — not yet confirmed by the server. It will be sent when the connection returns. Do not give a receipt yet.',
       color: 'orange',
@@ -291,6 +300,7 @@ describe('cash collection', () => {
     await openSheet(page);
     await page.getByTestId('collect-amount').fill('200');
     await page.getByTestId('collect-submit').click();
+    await page.getByTestId('collect-confirm').click();
     expect(await page.getByTestId('question-dialog').textContent()).toMatch(
       /^A cash collection for this customer was recorded at \d\d:\d\d for ₹200\.00\. Record another\?/,
     );
@@ -308,6 +318,7 @@ describe('cash collection', () => {
     await openSheet(page);
     await page.getByTestId('collect-amount').fill('10');
     await page.getByTestId('collect-submit').click();
+    await page.getByTestId('collect-confirm').click();
     await expect.poll(() => page.getByTestId('collect-cash').textContent()).toContain('Collecting...');
     expect(await page.getByTestId('collect-cash').isDisabled()).toBe(true);
     await page.getByTestId('collect-cash').click({ force: true });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseJson, JsonObject } from '../../utils/json';
 import {
   checkCollectionAmount,
+  collectionConfirmation,
   customerCard,
   formatAddress,
   getInitials,
@@ -178,5 +179,30 @@ describe('a customer read again after a collection', () => {
 
   it.each([['{"customerId":"c9","balance":1}'], ['{"balance":1}']])('leaves the list alone for %s', (json) =>
     expect(withRefreshedCustomer(list, record(json))).toBe(list),
+  );
+});
+
+describe('confirming a collection', () => {
+  it.each([
+    [1250, 250.75, { before: '₹1250.00', after: '₹999.25', over: undefined }],
+    [1250.1, 0.2, { after: '₹1249.90', over: undefined }],
+    [1250, 1250, { after: '₹0.00', over: undefined }],
+    // An advance is real: asked about, never refused.
+    [100, 150, { after: '₹-50.00', over: 'More than the outstanding ₹100.00. Record ₹150.00 anyway?' }],
+    [
+      -40,
+      10,
+      {
+        before: '₹-40.00',
+        after: '₹-50.00',
+        over: 'More than the outstanding ₹-40.00. Record ₹10.00 anyway?',
+      },
+    ],
+  ])('outstanding %d, collecting %d', (outstanding, amount, rows) =>
+    expect(collectionConfirmation(outstanding, amount, 'Cash')).toMatchObject({
+      amount: `₹${amount.toFixed(2)}`,
+      method: 'Cash',
+      ...rows,
+    }),
   );
 });

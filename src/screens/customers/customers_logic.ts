@@ -228,3 +228,32 @@ export function checkCollectionAmount(text: string): AmountCheck {
   if (amount > MAX_COLLECTION) return { message: HistoryTexts.amountTooLarge(String(MAX_COLLECTION)) };
   return { amount };
 }
+
+export interface CollectionConfirmation {
+  amount: string;
+  method: string;
+  before: string;
+  after: string;
+  /** Said when the amount is above what is owed: an advance is real, but asked about once more. */
+  over: string | undefined;
+}
+
+/** What the agent confirms before a collection is recorded: what goes on the wire, and its effect. */
+export function collectionConfirmation(
+  outstanding: number,
+  amount: number,
+  method: string,
+): CollectionConfirmation {
+  // In paise, as the server keeps it: 1250.10 - 0.20 is 1249.90, not 1249.8999.
+  const after = (Math.round(outstanding * 100) - Math.round(amount * 100)) / 100;
+  return {
+    amount: formatAmount(amount),
+    method,
+    before: formatAmount(outstanding),
+    after: formatAmount(after),
+    over:
+      amount > outstanding
+        ? HistoryTexts.overOutstanding(formatAmount(outstanding), formatAmount(amount))
+        : undefined,
+  };
+}
