@@ -161,7 +161,10 @@ const SCREEN_TITLE = 'ion-title, h1, [data-screen-title]';
  * search field, say) keeps it.
  */
 function focusTitle(screen: HTMLElement): boolean {
-  if (screen.contains(document.activeElement) && document.activeElement !== screen) return true;
+  const active = document.activeElement;
+  // Focus the agent or the screen already put somewhere (a field, a sheet, a dialog) stays there;
+  // only focus left on nothing, or on a screen now covered, is moved.
+  if (active && active !== document.body && active !== screen && !active.closest('[inert]')) return true;
   const title = screen.querySelector<HTMLElement>(SCREEN_TITLE);
   if (!title) return false;
   if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');

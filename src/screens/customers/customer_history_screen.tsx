@@ -222,17 +222,19 @@ export function CustomerHistoryScreen({
     if (!record) return;
     const id = textOf(record['customerId']) ?? customerId;
     if (id === '') return;
+    // Only the newest range may fill the list: "All" never shows the answer for "Last 1 Month".
+    const isCurrent = isShown.newest();
     setIsLoadingHistory(true);
     try {
       const range = getDateRange(filter.current, new Date(clock.now()));
       const response = await registry
         .read(customersServiceProvider)
         .getCustomerHistory(id, range.startDate, range.endDate);
-      if (!isShown()) return;
+      if (!isCurrent()) return;
       setHistory(historyOf(response));
       setIsLoadingHistory(false);
     } catch (error) {
-      if (!isShown()) return;
+      if (!isCurrent()) return;
       setIsLoadingHistory(false);
       showError(T.historyFailedPrefix + messageWithoutFirstException(error));
     }

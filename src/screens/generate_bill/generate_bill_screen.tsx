@@ -53,10 +53,11 @@ import { BillTexts as T } from './generate_bill_texts';
 import { ConfirmRequest, billReducer, initialBillState, selectionText } from './generate_bill_state';
 import { BillRow, toneColor } from './bill_row';
 import { PaymentSheet } from './payment_sheet';
-import { SearchPage } from './search_page';
+import { SearchPage, SearchProgress } from './search_page';
 import './generate_bill.css';
 
 const SEARCH_DEBOUNCE_MS = 500;
+const NO_SEARCH: SearchProgress = { searching: false, answered: undefined, found: 0 };
 
 /** The result view's words and badge for a bill paid now and for one left to pay later. */
 const paymentLook: Record<PaymentTone, { subtitle: string; badge: string; chip: string }> = {
@@ -144,26 +145,31 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 
   /** When the shown results came from the copy on the phone, the time it was taken. */
   const [searchAsOf, setSearchAsOf] = useState<number | undefined>();
-  // Bumped by each empty search, so an answer to an earlier text cannot fill the list after it.
+  // Bumped by every search, so an answer to an earlier text cannot fill the list after a later one.
   const searchRound = useRef(0);
+  /** Where the search is: the text the shown results answer, and whether one is on its way. */
+  const [searchProgress, setSearchProgress] = useState<SearchProgress>(NO_SEARCH);
   const fetchCustomers = useCallback(
     async (query: string) => {
+      const round = ++searchRound.current;
       if (query === '') {
         // The results of an empty search are never shown, and asking for them would download
         // every customer of the company: ask nothing and hold nothing.
-        searchRound.current += 1;
+        setSearchProgress(NO_SEARCH);
         dispatch({ type: 'searchAnswered', results: NO_RESULTS, show: false });
         return;
       }
-      const round = searchRound.current;
+      setSearchProgress((held) => ({ ...held, searching: true }));
       try {
         const answer = await registry.read(customersDataProvider).search(query);
         if (!isShown() || round !== searchRound.current) return;
         const outcome = searchOutcome({ data: { result: answer.customers } }, query);
         setSearchAsOf(answer.freshness.from === 'copy' ? answer.freshness.asOf : undefined);
+        setSearchProgress({ searching: false, answered: query, found: outcome.results.length });
         dispatch({ type: 'searchAnswered', results: outcome.results, show: outcome.show });
       } catch {
         if (!isShown() || round !== searchRound.current) return;
+        setSearchProgress(NO_SEARCH);
         dispatch({ type: 'searchAnswered', results: NO_RESULTS, show: false });
       }
     },
@@ -677,6 +683,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
           showPaymentOptions={showPaymentOptions}
           locked={kept !== undefined}
           onSendAgain={sendAgain}
+          searchProgress={searchProgress}
           offlineLine={
             searchAsOf === undefined
               ? undefined

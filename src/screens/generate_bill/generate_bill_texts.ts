@@ -58,6 +58,8 @@ export const BillTexts = {
   printBill: 'Print Bill',
   printing: 'Printing...',
   done: 'Done',
+  searching: 'Searching…',
+  noCustomerFound: (query: string) => `No customer found for "${query}"`,
   invalidReadingPrefix: 'Invalid reading! ',
   readingTooLarge: (max: string) => `Reading too large! The highest reading the server takes is ${max}`,
   twoDecimals: 'Please enter the amount with at most two decimals (paise)',

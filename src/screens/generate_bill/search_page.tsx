@@ -15,6 +15,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { CustomerLine } from '../../components/customer_line';
 import { IconButton } from '../../components/icon_button';
 import { PendingSubmissionsPanel } from '../../components/pending_submissions_panel';
+import { Crescent } from '../../components/plain_button';
 import { PendingSubmission } from '../../services/pending_submissions';
 import { formatAmount } from '../../utils/format';
 import {
@@ -34,6 +35,14 @@ import { BillState } from './generate_bill_state';
 import { BillRow, toneColor } from './bill_row';
 
 const DROP_DOWN_MAX_HEIGHT = 200;
+
+/** Where the customer search is: one on its way, and the text the results shown answer. */
+export interface SearchProgress {
+  searching: boolean;
+  /** The text of the last answer; undefined before any. */
+  answered: string | undefined;
+  found: number;
+}
 
 export type SearchPageProps = Pick<
   BillState,
@@ -64,6 +73,7 @@ export type SearchPageProps = Pick<
   onSendAgain: (submission: PendingSubmission) => void;
   /** "Offline — customers as of 08:12" when the results come from the copy on the phone. */
   offlineLine?: string;
+  searchProgress: SearchProgress;
 };
 
 /**
@@ -96,7 +106,13 @@ export const SearchPage = memo(function SearchPage({
   locked,
   onSendAgain,
   offlineLine,
+  searchProgress,
 }: SearchPageProps): ReactElement {
+  const typed = searchText.trim();
+  // Results of an earlier text stay in view while the new one is asked for, but take no tap.
+  const stale = searchProgress.answered !== typed;
+  const noMatch =
+    !selectedCustomer && !stale && !searchProgress.searching && typed !== '' && searchProgress.found === 0;
   const [listHeight, setListHeight] = useState(DROP_DOWN_MAX_HEIGHT);
   const inputs: BillInputs = { customer: selectedCustomer, enteredReading, rules };
   const usage = calculateUsage(inputs);
@@ -136,8 +152,25 @@ export const SearchPage = memo(function SearchPage({
           {offlineLine}
         </p>
       )}
+      {!selectedCustomer && searchProgress.searching && typed !== '' && (
+        <p className="gb-search-status" role="status" data-testid="search-progress">
+          <Crescent />
+          {T.searching}
+        </p>
+      )}
+      {noMatch && (
+        <p className="gb-search-status" role="status" data-testid="search-empty">
+          {T.noCustomerFound(typed)}
+        </p>
+      )}
       {showSearchResults && searchResults.length > 0 && (
-        <div className="gb-dropdown" data-testid="customer-dropdown">
+        <div
+          className="gb-dropdown"
+          data-testid="customer-dropdown"
+          data-stale={stale ? 'true' : undefined}
+          aria-busy={stale}
+          inert={stale}
+        >
           <Virtuoso
             style={{ height: Math.min(listHeight, DROP_DOWN_MAX_HEIGHT) }}
             data={searchResults}
