@@ -1,4 +1,4 @@
-import { Page } from 'playwright-core';
+import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { AppSession, closeBrowser, expectAccessible, openApp, storedValues } from '../support/app_harness';
 import {
@@ -42,6 +42,27 @@ async function loginScreen(options: Parameters<typeof openApp>[0] = {}): Promise
   session = await openApp({ ...options, storage: { company_id: 'TA-A100', ...options.storage } });
   await onScreen(session.page, 'login-screen');
   return session.page;
+}
+
+/** Keeps every idle callback of the page waiting until `releaseIdleCallbacks`. */
+async function holdIdleCallbacks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const held: Array<() => unknown> = [];
+    const w = window as unknown as { __releaseIdle?: () => Promise<unknown> };
+    window.requestIdleCallback = (callback) => {
+      held.push(() => callback({ didTimeout: false, timeRemaining: () => 50 }));
+      return held.length;
+    };
+    w.__releaseIdle = () => Promise.allSettled(held.splice(0).map((run) => run()));
+  });
+}
+
+/** Runs the held idle callbacks and lets what they started (module fetches) settle. */
+async function releaseIdleCallbacks(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await (window as unknown as { __releaseIdle: () => Promise<unknown> }).__releaseIdle();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  });
 }
 
 const enterButton = (page: Page) => page.getByTestId('company-enter');
@@ -175,8 +196,14 @@ describe('company ID screen', () => {
       before: async (s) => {
         if (fault) await s.fault({ path: '/public/checkCompany', ...fault });
       },
+      // A busy phone: the work the page leaves for an idle moment runs only after the signal is
+      // gone, so nothing the shown screen needs may still be waiting to be fetched then.
+      prepare: offline ? holdIdleCallbacks : undefined,
     });
-    if (offline) await session!.context.setOffline(true);
+    if (offline) {
+      await session!.context.setOffline(true);
+      await releaseIdleCallbacks(page);
+    }
     await page.getByTestId('agree-checkbox').click();
     await page.getByTestId('company-id-input').fill('TA-A100');
     await enterButton(page).click();
