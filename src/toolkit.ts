@@ -14,16 +14,17 @@ defineApp();
 
 // <ion-app> starts its helpers (the tap ripple, focus marks, input and keyboard handling, the
 // status bar tap) from modules it imports only when the page first idles. On a busy phone that can
-// be after the signal has gone, and a browser tab without the installed app's cache then fails to
-// fetch them: the ripple and focus marks would be lost until the next start. Screens wait for
-// this (register_screens), so the modules are in memory before any screen shows, and the root's
-// later imports find them there. The names are the toolkit's own chunk files; toolkit.test.ts
-// checks them against <ion-app>.
-export const toolkitReady: Promise<void> = Promise.all([
+// be seconds later, after the signal has gone, and a browser tab without the installed app's cache
+// then fails to fetch them: the ripple and focus marks would be lost until the next start. Asked
+// for here, they are fetched with the toolkit, beside the first screen rather than in front of it,
+// and the root's later imports find them loaded. A fetch that fails is left to the root's own try.
+// The names are the toolkit's own chunk files; toolkit.test.ts checks them against <ion-app>.
+for (const helpers of [
   import('@ionic/core/components/p-DNT7yQ4z.js'),
   import('@ionic/core/components/p-BjIkK172.js'),
   import('@ionic/core/components/p-DrzCm5Hh.js'),
   import('@ionic/core/components/p-BXD1texH.js'),
   import('@ionic/core/components/p-D7-vHX0A.js'),
   import('@ionic/core/components/p-BmVRXR1y.js'),
-]).then(() => undefined);
+])
+  helpers.catch(() => undefined);

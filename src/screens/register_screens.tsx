@@ -24,7 +24,7 @@ function once<T>(fetch: () => Promise<T>): () => Promise<T> {
     }));
 }
 
-const loadToolkit = once(() => import('../toolkit').then((toolkit) => toolkit.toolkitReady));
+const loadToolkit = once(() => import('../toolkit'));
 
 // Simulated builds hand tests and the paper panel the simulated printer (window.__tavriBle). Its
 // code stays out of the first chunk: it loads at start beside the splash (long before the first

@@ -1,4 +1,4 @@
-import { BrowserContext, Page } from 'playwright-core';
+import { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { AppSession, closeBrowser, expectAccessible, openApp, storedValues } from '../support/app_harness';
 import {
@@ -44,8 +44,15 @@ async function loginScreen(options: Parameters<typeof openApp>[0] = {}): Promise
   return session.page;
 }
 
+/** The page's requests not yet answered, while `holdIdleCallbacks` watches. */
+const inFlight = new Set<Request>();
+
 /** Keeps every idle callback of the page waiting until `releaseIdleCallbacks`. */
 async function holdIdleCallbacks(context: BrowserContext): Promise<void> {
+  inFlight.clear();
+  context.on('request', (request) => inFlight.add(request));
+  context.on('requestfinished', (request) => inFlight.delete(request));
+  context.on('requestfailed', (request) => inFlight.delete(request));
   await context.addInitScript(() => {
     const held: Array<() => unknown> = [];
     const w = window as unknown as { __releaseIdle?: () => Promise<unknown> };
@@ -197,10 +204,12 @@ describe('company ID screen', () => {
         if (fault) await s.fault({ path: '/public/checkCompany', ...fault });
       },
       // A busy phone: the work the page leaves for an idle moment runs only after the signal is
-      // gone, so nothing the shown screen needs may still be waiting to be fetched then.
+      // gone, so what it needs must have been fetched with the screen, not at that moment.
       prepare: offline ? holdIdleCallbacks : undefined,
     });
     if (offline) {
+      // What the start asked for has arrived; only then does the signal go.
+      while (inFlight.size > 0) await page.waitForTimeout(50);
       await session!.context.setOffline(true);
       await releaseIdleCallbacks(page);
     }
