@@ -1,6 +1,6 @@
 // <ion-app> imports some of its modules only when the page first idles; toolkit.ts asks for each
-// of them as it loads, so none is left to fetch at a moment the phone may have lost its signal. A toolkit update that
-// renames or adds one fails here instead of in the field.
+// of them as it loads, so none is left to fetch at a moment the phone may have lost its signal.
+// A toolkit update that renames or adds one fails here instead of in the field.
 import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
 
