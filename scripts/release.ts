@@ -148,7 +148,12 @@ export function phoneContentPolicy(env: Env): string {
   ].join('; ');
 }
 
-/** Puts the policy first in the page's head, before anything it governs. */
+/**
+ * Puts the policy first in the page's head, before anything it governs. On a web view without
+ * document-start scripts Capacitor writes its bridge as an inline script right after <head> when it
+ * serves the page; a policy in a meta element does not apply to what comes before it, so the bridge
+ * still runs while every script of the app's own stays under the policy.
+ */
 export function withContentPolicy(html: string, policy: string): string {
   const head = /<head[^>]*>/i.exec(html);
   if (!head) throw new Error('The built index.html has no <head>');

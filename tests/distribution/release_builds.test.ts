@@ -208,6 +208,8 @@ describe('built files', () => {
   it('the phone build loads under its own content policy: its own files and the company API only', () => {
     const html = readFileSync(join(phone, 'index.html'), 'utf8');
     const head = /<head[^>]*>\s*<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html);
+    // First in the head: before every script of the app, and after nothing but the bridge script
+    // Capacitor puts right after <head> on an older web view, which the policy must not refuse.
     expect(head, 'the policy is the first element of the head').not.toBeNull();
     const policy = head![1]!.replace(/&quot;/g, '"').replace(/&amp;/g, '&');
     expect(policy).toBe(phoneContentPolicy(COMPANY));
