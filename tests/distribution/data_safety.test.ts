@@ -65,7 +65,7 @@ describe('data safety inventory', () => {
     expect(touching.length).toBeGreaterThan(2);
     for (const path of touching) expect(stored, `${path} touches device storage`).toContain(`\`${path}\``);
     for (const { path, code } of APP_SOURCES)
-      for (const m of code.matchAll(/new Dexie\(\s*['"`]([^'"`]+)/g))
+      for (const m of code.matchAll(/(?:new Dexie\(|indexedDB\.open\(|_DB_NAME\s*=)\s*['"`]([^'"`]+)/g))
         expect(stored, `database ${m[1]} of ${path}`).toContain(`\`${m[1]}\``);
   });
 
