@@ -13,7 +13,13 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { CommitQueue, logFileSync } from './commit_queue';
-import { DEFAULT_LIMITS, limitConnections, type ConnectionLimits } from './connections';
+import {
+  answerClientError,
+  checkingIntervalMs,
+  DEFAULT_LIMITS,
+  limitConnections,
+  type ConnectionLimits,
+} from './connections';
 import type { ServerContext } from './context';
 import { openDatabase, setMaintenance, startCheckpointer, startIdempotencyPruning } from './db';
 import { installErrorFormat } from './errors';
@@ -131,6 +137,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Node closes a connection that stays silent this long, also one that stopped inside its body.
     connectionTimeout: limits.idleMs,
     requestTimeout: limits.requestMs,
+    http: { connectionsCheckingInterval: checkingIntervalMs(limits) },
+    clientErrorHandler: answerClientError,
     keepAliveTimeout: 15_000,
     // Bodies are checked as they came: no type coercion, no defaults, nothing removed.
     ajv: {
