@@ -23,6 +23,7 @@ import {
 import type { ServerContext } from './context';
 import { openDatabase, setMaintenance, startCheckpointer, startIdempotencyPruning } from './db';
 import { installErrorFormat } from './errors';
+import { parseJsonBody } from './json_body';
 import { agentRoutes } from './routes/agent';
 import { billRoutes } from './routes/bills';
 import { customerRoutes } from './routes/customers';
@@ -34,7 +35,6 @@ import { loadFixture, seedDemo } from './seed';
 import { authenticate, DEFAULT_POLICY, LoginThrottle, VerificationGate } from './sessions';
 import { precompressDir, setStaticHeaders } from './static_files';
 import { installTestHooks, pathOf, registerTestRoutes, TestControls } from './testing';
-import { badRequest, MAX_JSON_DEPTH, nestingDepth } from './validate';
 
 export interface ServerOptions {
   dbPath: string;
@@ -268,13 +268,13 @@ function installBodyParsers(app: FastifyInstance) {
     const raw = body as string;
     req.rawBody = raw;
     if (raw.trim() === '') return done(null, undefined);
-    if (nestingDepth(raw) > MAX_JSON_DEPTH)
-      return done(badRequest('Request body is nested too deeply'), undefined);
+    let value: unknown;
     try {
-      done(null, JSON.parse(raw));
-    } catch {
-      done(badRequest('Request body is not valid JSON'), undefined);
+      value = parseJsonBody(raw);
+    } catch (err) {
+      return done(err as Error, undefined);
     }
+    done(null, value);
   });
   app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
