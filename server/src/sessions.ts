@@ -151,15 +151,35 @@ export class LoginThrottle {
   }
 }
 
+/** Read through a call: the state may change while an attempt waits. */
+const refused = (a: Attempt) => a.state === 'done';
+
+const busy = () => new HttpError(429, 'Too many sign-in attempts at once. Please try again in a moment.');
+
+interface Attempt {
+  address: string;
+  state: 'waiting' | 'running' | 'done';
+  /** hands it a check slot */
+  start?: () => void;
+  refuse: (err: Error) => void;
+}
+
 /**
  * Password checks are dear (about 0.4 s and 128 MB each): one at a time per account, and at most `active`
  * at once overall with `queued` more waiting. Beyond that a login is refused at once instead of letting a
  * burst take every thread and all memory.
+ *
+ * The places are shared fairly between client addresses: a free check slot goes to the address served
+ * longest ago, and when every place is taken, a newcomer takes the place of the newest waiting attempt of
+ * the address holding the most (that one is refused as if it had come too late). One address's burst
+ * thus costs another address's agent at most the checks already running.
  */
 export class VerificationGate {
   private running = 0;
   private pending = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly byAddress = new Map<string, Attempt[]>();
+  private readonly lastServed = new Map<string, number>();
+  private served = 0;
   private readonly perAccount = new Map<string, Promise<unknown>>();
 
   constructor(
@@ -168,32 +188,99 @@ export class VerificationGate {
   ) {}
 
   /** Runs `verify` when its turn comes; throws 429 when too many are already waiting. */
-  async run<T>(account: string, verify: () => Promise<T>): Promise<T> {
-    if (this.pending >= this.active + this.queued) {
-      throw new HttpError(429, 'Too many sign-in attempts at once. Please try again in a moment.');
-    }
+  async run<T>(account: string, address: string, verify: () => Promise<T>): Promise<T> {
+    if (this.pending >= this.active + this.queued) this.makeRoom(address);
     this.pending++;
-    const before = this.perAccount.get(account);
-    const turn = (before ?? Promise.resolve())
-      .then(() => this.slot(verify))
-      .finally(() => {
-        this.pending--;
+    return new Promise<T>((resolve, reject) => {
+      const attempt: Attempt = { address, state: 'waiting', refuse: reject };
+      const list = this.byAddress.get(address) ?? [];
+      list.push(attempt);
+      this.byAddress.set(address, list);
+      const before = this.perAccount.get(account) ?? Promise.resolve();
+      const turn = before.then(async () => {
+        if (refused(attempt)) return;
+        await this.slot(attempt);
+        if (refused(attempt)) return;
+        attempt.state = 'running';
+        try {
+          resolve(await verify());
+        } catch (err) {
+          reject(err as Error);
+        } finally {
+          this.finish(attempt);
+          this.handOver();
+        }
+      });
+      const tail = turn.catch(() => undefined);
+      this.perAccount.set(account, tail);
+      void tail.then(() => {
         if (this.perAccount.get(account) === tail) this.perAccount.delete(account);
       });
-    const tail = turn.catch(() => undefined);
-    this.perAccount.set(account, tail);
-    return turn;
+    });
   }
 
-  private async slot<T>(verify: () => Promise<T>): Promise<T> {
-    if (this.running >= this.active) await new Promise<void>((r) => this.waiting.push(r));
-    else this.running++;
-    try {
-      return await verify();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
+  /** Frees a place for `address` by refusing the busiest address's newest waiting attempt, or throws 429. */
+  private makeRoom(address: string) {
+    const own = this.byAddress.get(address)?.length ?? 0;
+    let victim: Attempt | undefined;
+    let most = own + 1;
+    for (const list of this.byAddress.values()) {
+      if (list.length <= most) continue;
+      const waiting = list.findLast((a) => a.state === 'waiting');
+      if (waiting) {
+        victim = waiting;
+        most = list.length;
+      }
+    }
+    if (!victim) throw busy();
+    this.finish(victim);
+    victim.refuse(busy());
+    // One already queued for a slot lets its turn end, so the account's next attempt is not held up.
+    victim.start?.();
+    victim.start = undefined;
+  }
+
+  private slot(attempt: Attempt): Promise<void> {
+    if (this.running < this.active) {
+      this.running++;
+      this.lastServed.set(attempt.address, ++this.served);
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => (attempt.start = resolve));
+  }
+
+  /** Gives the freed slot to the waiting attempt of the address served longest ago. */
+  private handOver() {
+    let next: Attempt | undefined;
+    let oldest = Infinity;
+    for (const [address, list] of this.byAddress) {
+      const ready = list.find((a) => a.state === 'waiting' && a.start);
+      if (!ready) continue;
+      const at = this.lastServed.get(address) ?? 0;
+      if (at < oldest) {
+        oldest = at;
+        next = ready;
+      }
+    }
+    if (!next) {
+      this.running--;
+      return;
+    }
+    this.lastServed.set(next.address, ++this.served);
+    const start = next.start!;
+    next.start = undefined;
+    start();
+  }
+
+  private finish(attempt: Attempt) {
+    attempt.state = 'done';
+    this.pending--;
+    const list = this.byAddress.get(attempt.address);
+    if (!list) return;
+    list.splice(list.indexOf(attempt), 1);
+    if (list.length === 0) {
+      this.byAddress.delete(attempt.address);
+      this.lastServed.delete(attempt.address);
     }
   }
 }

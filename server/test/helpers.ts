@@ -190,3 +190,40 @@ export function raw(
     req.end(opts.body);
   });
 }
+
+/** A JSON POST sent from another loopback address (127.0.0.x), to see what one client does to the others. */
+export function postFrom(
+  from: string,
+  server: TestServer,
+  p: string,
+  body: unknown,
+  token?: string,
+): Promise<Answer> {
+  const text = JSON.stringify(body);
+  const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  return new Promise((resolve, reject) => {
+    const req = http.request(server.url + p, { method: 'POST', headers, localAddress: from }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks).toString();
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(raw);
+        } catch {
+          parsed = undefined;
+        }
+        resolve({
+          status: res.statusCode ?? 0,
+          body: parsed,
+          text: raw,
+          contentType: String(res.headers['content-type'] ?? ''),
+        });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(text);
+  });
+}

@@ -31,7 +31,7 @@ export function publicRoutes(ctx: ServerContext) {
       let valid = false;
       let agent: AgentRow | undefined;
       try {
-        valid = await gate.run(account, async () => {
+        valid = await gate.run(account, req.ip, async () => {
           agent = agentByLogin(db, companyId, username);
           // The unknown-user path still runs one full verification, so timing does not tell which part was wrong.
           return agent
