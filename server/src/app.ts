@@ -11,6 +11,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { CommitQueue, logFileSync } from './commit_queue';
 import {
@@ -32,7 +33,13 @@ import { fileRoutes } from './routes/files';
 import { printerRoutes } from './routes/printer';
 import { publicRoutes } from './routes/public';
 import { loadFixture, seedDemo } from './seed';
-import { authenticate, DEFAULT_POLICY, LoginThrottle, VerificationGate } from './sessions';
+import {
+  authenticate,
+  DEFAULT_COMPANY_CHECKS,
+  DEFAULT_POLICY,
+  LoginThrottle,
+  VerificationGate,
+} from './sessions';
 import { precompressDir, setStaticHeaders } from './static_files';
 import { installTestHooks, pathOf, registerTestRoutes, TestControls } from './testing';
 
@@ -47,6 +54,8 @@ export interface ServerOptions {
   /** password checks at once, and how many more may wait (tests make these small) */
   loginGate?: { active: number; queued: number };
   limits?: Partial<ConnectionLimits>;
+  /** failed company checks one address may make in a window (tests make these small) */
+  companyChecks?: { max: number; windowMs: number };
 }
 
 const JSON_LIMIT = 64 * 1024;
@@ -127,6 +136,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     policy: DEFAULT_POLICY,
     throttle: new LoginThrottle(),
     gate: new VerificationGate(opts.loginGate?.active, opts.loginGate?.queued),
+    companyChecks: opts.companyChecks ?? DEFAULT_COMPANY_CHECKS,
   };
 
   const app = Fastify({
@@ -179,6 +189,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     globalDecompression: false,
   });
+  // Only the limiters routes ask for (the company check); no route is limited by default.
+  await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: IMAGE_LIMIT, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
   });

@@ -70,6 +70,21 @@ export function revokeSession(db: Db, tokenHash: string, now: number) {
   );
 }
 
+/**
+ * A hit on the public company check answers the company's name, address and phone, so failed checks are
+ * limited per client address; an agent types the ID once when setting up the phone.
+ */
+export const DEFAULT_COMPANY_CHECKS = { max: 20, windowMs: 15 * 60_000 };
+
+/** The usual wording of a lock: what was refused, and in how many minutes to try again. */
+export function tooMany(what: string, msLeft: number): HttpError {
+  const minutes = Math.max(1, Math.ceil(msLeft / 60_000));
+  return new HttpError(
+    429,
+    `Too many ${what}. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  );
+}
+
 interface Failures {
   count: number;
   first: number;
@@ -95,13 +110,7 @@ export class LoginThrottle {
   check(keys: string[], now: number): void {
     for (const key of keys) {
       const f = this.failures.get(key);
-      if (f && f.lockedUntil > now) {
-        const minutes = Math.ceil((f.lockedUntil - now) / 60_000);
-        throw new HttpError(
-          429,
-          `Too many failed login attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-        );
-      }
+      if (f && f.lockedUntil > now) throw tooMany('failed login attempts', f.lockedUntil - now);
     }
   }
 
