@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import Fastify, {
@@ -16,6 +17,7 @@ import fastifyStatic from '@fastify/static';
 import { CommitQueue, logFileSync } from './commit_queue';
 import {
   answerClientError,
+  answerExpectations,
   checkingIntervalMs,
   DEFAULT_LIMITS,
   limitConnections,
@@ -110,6 +112,14 @@ const API_PREFIXES = [
   '/__test/',
 ];
 
+const isJson = (reply: FastifyReply) => String(reply.getHeader('content-type') ?? '').includes('json');
+
+/** "Bad request", "Not found": the status's own words, as the server's refusals write them. */
+function refusalText(status: number): string {
+  const words = http.STATUS_CODES[status] ?? 'Bad request';
+  return words.charAt(0) + words.slice(1).toLowerCase();
+}
+
 /** Opens (and on first use seeds) the database, then puts the server together; routes live in routes/. */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const { db, fresh } = openDatabase(opts.dbPath);
@@ -147,7 +157,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Node closes a connection that stays silent this long, also one that stopped inside its body.
     connectionTimeout: limits.idleMs,
     requestTimeout: limits.requestMs,
-    http: { connectionsCheckingInterval: checkingIntervalMs(limits) },
+    // The Host header plays no part here (one site, no virtual hosts): a request without one is served
+    // like an HTTP/1.0 one instead of getting the HTTP server's empty 400.
+    http: { connectionsCheckingInterval: checkingIntervalMs(limits), requireHostHeader: false },
+    // Requests that come while the server shuts down get the usual format (see the onRequest hook below).
+    return503OnClosing: false,
     clientErrorHandler: answerClientError,
     keepAliveTimeout: 15_000,
     // Bodies are checked as they came: no type coercion, no defaults, nothing removed.
@@ -164,6 +178,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   limitConnections(app.server, limits);
+  answerExpectations(app.server);
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (_req, reply, done) => {
+    if (!closing) return done();
+    void reply
+      .code(503)
+      .header('connection', 'close')
+      .send({ message: 'The server is restarting. Please try again in a moment.' });
+  });
   const checkpointer = startCheckpointer(db, opts.dbPath, { writes: commits });
   const pruning = startIdempotencyPruning(db, ctx.now);
   app.addHook('onClose', async () => {
@@ -199,8 +226,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // /files/ set their own lifetimes. A callback hook: an async one costs a promise and a microtask turn.
   // API answers are never documents: nothing may run, load or frame them (the built app's pages get the
   // full policy from helmet, see serveApp).
-  app.addHook('onSend', (_req, reply, payload, done) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // The CORS plugin refuses a preflight without an origin in plain text: it gets the usual format.
+    if (
+      req.method === 'OPTIONS' &&
+      reply.statusCode >= 400 &&
+      typeof payload === 'string' &&
+      !isJson(reply)
+    ) {
+      reply.header('content-type', 'application/json; charset=utf-8');
+      payload = JSON.stringify({ message: refusalText(reply.statusCode) });
+    }
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     if (!reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', API_POLICY);

@@ -88,3 +88,17 @@ export function answerClientError(err: Error & { code?: string }, socket: Socket
   }
   socket.destroy(err);
 }
+
+/** An `Expect` the server does not meet (only 100-continue is known), answered like every other refusal. */
+export function answerExpectations(server: Server): void {
+  server.on('checkExpectation', (_req, res) => {
+    const body = JSON.stringify({ message: 'Expectation failed' });
+    res.writeHead(417, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-store',
+    });
+    res.end(body);
+  });
+}

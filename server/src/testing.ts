@@ -74,10 +74,10 @@ export function registerTestRoutes(
   /** the housekeeping that a move of the clock may have made due */
   afterClockMove: () => void = () => {},
 ) {
-  app.post('/__test/faults', async (req) => {
+  app.post('/__test/faults', async (req, reply) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
     if (typeof b.path !== 'string' || !b.path.startsWith('/'))
-      return { data: { result: { error: 'path required' } } };
+      return reply.code(400).send({ message: 'path must be a text starting with /' });
     controls.faults.push({
       path: b.path,
       count: typeof b.count === 'number' && b.count > 0 ? b.count : 1,

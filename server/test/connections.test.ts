@@ -80,9 +80,14 @@ describe('slow headers', () => {
   }, 15_000);
 });
 
-describe('requests the HTTP parser refuses', () => {
+describe('refusals before any route keep the usual format', () => {
   it.each([
-    { what: 'a broken request line', text: 'GET\x01 / HTTP/1.1\r\n\r\n', status: 400, message: 'Bad request' },
+    {
+      what: 'a broken request line',
+      text: 'GET\x01 / HTTP/1.1\r\n\r\n',
+      status: 400,
+      message: 'Bad request',
+    },
     {
       what: 'headers beyond the size limit',
       text: `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
@@ -95,6 +100,18 @@ describe('requests the HTTP parser refuses', () => {
       status: 400,
       message: 'Bad request',
     },
+    {
+      what: 'a preflight without an origin',
+      text: 'OPTIONS /agent/login HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      status: 400,
+      message: 'Bad request',
+    },
+    {
+      what: 'an expectation the server does not know',
+      text: 'POST /agent/login HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\nConnection: close\r\nContent-Length: 2\r\n\r\n{}',
+      status: 417,
+      message: 'Expectation failed',
+    },
   ])('$what is answered $status in the usual format', async ({ text, status, message }) => {
     const s = await startTestServer({ seed: 'none' });
     try {
@@ -106,6 +123,44 @@ describe('requests the HTTP parser refuses', () => {
       expect(JSON.parse(body!)).toEqual({ message });
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe('answers outside the usual path', () => {
+  it('a request without a Host header is answered like any other', async () => {
+    const s = await startTestServer({ seed: 'none' });
+    try {
+      const c = open(s, '127.0.0.2', 'GET /public/maintenance HTTP/1.1\r\nConnection: close\r\n\r\n');
+      await within(c.closed, 5_000);
+      expect(c.received()).toMatch(/^HTTP\/1.1 200 /);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('a request that arrives while the server shuts down is refused in the usual format', async () => {
+    const s = await startTestServer({ seed: 'none' });
+    await s.fault({ path: '/public/maintenance', delayMs: 300 });
+    // One request is being answered and another has begun its headers when the server starts to close.
+    const busy = open(s, '127.0.0.2', 'GET /public/maintenance HTTP/1.1\r\nHost: x\r\n\r\n');
+    const late = open(s, '127.0.0.3', 'GET /public/maintenance HTTP/1.1\r\nHost: x\r\n');
+    try {
+      await sleep(100);
+      const closing = s.close();
+      await sleep(50);
+      late.socket.write('\r\n');
+      await within(late.closed, 5_000);
+      const [head, body] = late.received().split('\r\n\r\n');
+      expect(head).toMatch(/^HTTP\/1.1 503 /);
+      expect(JSON.parse(body!)).toEqual({
+        message: 'The server is restarting. Please try again in a moment.',
+      });
+      busy.socket.destroy();
+      await closing;
+    } finally {
+      busy.socket.destroy();
+      late.socket.destroy();
     }
   });
 });

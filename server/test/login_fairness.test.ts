@@ -33,8 +33,9 @@ describe('sign-in under a burst from one address', () => {
       finished.push('agent');
       expect(agent.status).toBe(200);
       const answers = await Promise.all(burst);
-      // The agent waited for the check already running, not for the burst's queue.
-      expect(finished.indexOf('agent')).toBeLessThan(finished.indexOf('burst 401') + 3);
+      // The agent waited for a check already running, not for the burst's queue: the last of the burst's
+      // checks began after the agent's.
+      expect(finished.slice(-2)).toEqual(['burst 401', 'burst 401']);
       expect(answers.filter((a) => a.status === 401)).toHaveLength(5);
       const refused = answers.filter((a) => a.status === 429);
       expect(refused).toHaveLength(5);
