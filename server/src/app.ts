@@ -93,10 +93,15 @@ const BROWSER_POLICY = {
       frameAncestors: ["'none'"],
     },
   },
+  // Sent only over https (see serveApp): over plain http it means nothing to a browser, and a host
+  // named in it would be pinned to an https it may not serve.
+  strictTransportSecurity: false,
   crossOriginResourcePolicy: { policy: 'cross-origin' as const },
   referrerPolicy: { policy: 'no-referrer' as const },
   xFrameOptions: { action: 'deny' as const },
 };
+
+const HSTS = 'max-age=31536000; includeSubDomains';
 
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
@@ -350,6 +355,10 @@ async function serveApp(app: FastifyInstance, dir: string | undefined) {
   await precompressDir(staticDir);
   await app.register(async (web) => {
     await web.register(helmet, BROWSER_POLICY);
+    web.addHook('onSend', (req, reply, payload, done) => {
+      if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
+      done(null, payload);
+    });
     await web.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',

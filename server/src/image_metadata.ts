@@ -24,8 +24,10 @@ const JFIF_HEADER = 14; // identifier, version, units, densities, thumbnail size
 /** The segment kept for an APP segment, or undefined when it goes. */
 function keptAppSegment(marker: number, segment: Buffer): Buffer | undefined {
   const id = (n: number) => segment.toString('latin1', 4, 4 + n);
-  if (marker === 0xe0 && id(5) === 'JFIF\0' && segment.length >= 4 + JFIF_HEADER) {
-    // The header may carry a thumbnail, a picture of its own: the header is kept without it.
+  if (marker === 0xe0 && id(5) === 'JFIF\0') {
+    // The header may carry a thumbnail, a picture of its own: the header is kept without it (one cut
+    // short holds none and is kept as it came).
+    if (segment.length <= 4 + JFIF_HEADER) return segment;
     const header = Buffer.from(segment.subarray(0, 4 + JFIF_HEADER));
     header.writeUInt16BE(2 + JFIF_HEADER, 2);
     header[4 + 12] = 0;

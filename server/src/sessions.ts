@@ -20,14 +20,17 @@ export interface Caller {
   tokenHash: string;
 }
 
+/**
+ * A new session's token. No refresh token is issued: no endpoint would accept one, and the app does without
+ * (an expired session signs in again). The column stays for databases that hold older sessions, empty.
+ */
 export function issueSession(db: Db, agentId: string, companyId: string, now: number) {
   const token = crypto.randomBytes(32).toString('base64url');
-  const refreshToken = crypto.randomBytes(32).toString('base64url');
   prep(
     db,
-    `INSERT INTO sessions (token_hash, refresh_hash, agent_id, company_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(digest(token), digest(refreshToken), agentId, companyId, now, now);
-  return { token, refreshToken };
+    `INSERT INTO sessions (token_hash, refresh_hash, agent_id, company_id, created_at, last_used_at) VALUES (?, '', ?, ?, ?, ?)`,
+  ).run(digest(token), agentId, companyId, now, now);
+  return { token };
 }
 
 const TOUCH_EVERY_MS = 60_000;

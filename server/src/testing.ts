@@ -18,9 +18,49 @@ export interface LoggedRequest {
   body: string;
 }
 
-/** Secrets never reach the log: every "password" value in a JSON body is blanked, tokens are never read. */
+const SECRET_KEYS = new Set(['password', 'token', 'refreshtoken']);
+
+/** The value with every secret key's value blanked; undefined when it holds none. */
+function withoutSecrets(value: unknown): { value: unknown } | undefined {
+  if (Array.isArray(value)) {
+    let changed = false;
+    const items = value.map((item) => {
+      const r = withoutSecrets(item);
+      if (r) changed = true;
+      return r ? r.value : item;
+    });
+    return changed ? { value: items } : undefined;
+  }
+  if (value === null || typeof value !== 'object') return undefined;
+  let changed = false;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    if (SECRET_KEYS.has(k.toLowerCase())) {
+      out[k] = '[redacted]';
+      changed = true;
+      continue;
+    }
+    const r = withoutSecrets(v);
+    if (r) changed = true;
+    out[k] = r ? r.value : v;
+  }
+  return changed ? { value: out } : undefined;
+}
+
+/**
+ * Secrets never reach the log: the value of every password or token key, however the key is written
+ * (escapes, case) and whatever the value's type, is blanked; a body holding none is kept as it came.
+ * The key is judged as JSON reads it, not by its letters in the text.
+ */
 export function redactBody(raw: string): string {
-  return raw.replace(/("(?:password|token|refreshToken)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi, '$1"[redacted]"');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return raw.replace(/("(?:password|token|refreshToken)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi, '$1"[redacted]"');
+  }
+  const redacted = withoutSecrets(parsed);
+  return redacted ? JSON.stringify(redacted.value) : raw;
 }
 
 export class TestControls {
@@ -153,7 +193,13 @@ export function installTestHooks(app: FastifyInstance, controls: TestControls) {
   app.addHook('preValidation', async (req, reply) => {
     if (req.logEntry && req.rawBody !== undefined) req.logEntry.body = redactBody(req.rawBody);
     if (pathOf(req.url).startsWith('/__test/')) return;
-    if (req.isMultipart() && controls.faults.some((f) => f.path === pathOf(req.url))) {
+    // A fault that answers for the route reads the form for the log; a delay alone leaves it to the route.
+    const fault = controls.faults.find((f) => f.path === pathOf(req.url));
+    if (
+      req.isMultipart() &&
+      fault &&
+      (fault.drop || fault.status !== undefined || fault.body !== undefined)
+    ) {
       await summariseParts(req);
     }
     if (await applyFault(controls, req, reply)) return reply;

@@ -38,7 +38,7 @@ export const post = (server: TestServer, path: string, body?: unknown, token?: s
 export async function login(server: TestServer, companyId: string, username: string, password: string) {
   const res = await post(server, '/agent/login', { username, password, companyId });
   if (res.status !== 200) throw new Error(`login ${username} answered ${res.status}: ${res.text}`);
-  return res.body.data.result as { token: string; refreshToken: string; agentId: string };
+  return res.body.data.result as { token: string; agentId: string };
 }
 
 /** A fixture with two companies, small enough to reason about every figure. */

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test_support';
+import { encodePng } from '../src/png';
 import { call, FIXTURE, login } from './helpers';
 
 let server: TestServer;
@@ -65,5 +66,51 @@ describe('bodies the server refuses before any route reads them', () => {
     });
     expect(search.status).toBe(200);
     expect(search.body.data.result).toEqual([]);
+  });
+});
+
+describe('the test-mode request log', () => {
+  it.each([
+    {
+      what: 'a password whose key is written with an escape',
+      raw: '{"username":"ann","passw\\u006frd":"ann-pass-1","companyId":"TX-1"}',
+      secret: 'ann-pass-1',
+    },
+    {
+      what: 'a token in a nested object, key in another case',
+      raw: '{"username":"ann","password":"x","companyId":"TX-1","x":{"ToKeN":"tok-secret-1"}}',
+      secret: 'tok-secret-1',
+    },
+    {
+      what: 'a password given as a number',
+      raw: '{"username":"ann","password":98765432,"companyId":"TX-1"}',
+      secret: '98765432',
+    },
+  ])('never shows $what', async ({ raw, secret }) => {
+    await server.clearRequests();
+    await call(server, 'POST', '/agent/login', { raw });
+    const [entry] = await server.requests();
+    expect(entry!.path).toBe('/agent/login');
+    expect(entry!.body).not.toContain(secret);
+    expect(entry!.body).toContain('ann');
+  });
+
+  it('a delay planned for a photo upload leaves the upload whole', async () => {
+    const png = encodePng(2, 2, new Uint8Array(16).fill(200));
+    await server.fault({ path: '/agent/updateProfileImage', delayMs: 50 });
+    const form = new FormData();
+    form.append('profileImage', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'me.png');
+    const res = await fetch(`${server.url}/agent/updateProfileImage`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+    expect(res.status).toBe(200);
+    const { profileImage } = ((await res.json()) as { data: { result: { profileImage: string } } }).data
+      .result;
+    const served = Buffer.from(await (await fetch(server.url + profileImage)).arrayBuffer());
+    expect(served.equals(png)).toBe(true);
+    const entry = (await server.requests()).find((r) => r.path === '/agent/updateProfileImage');
+    expect(entry!.body).toBe(`profileImage: file me.png (image/png, ${png.length} bytes)`);
   });
 });

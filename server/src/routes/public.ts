@@ -57,7 +57,6 @@ export function publicRoutes(ctx: ServerContext) {
       return ok(
         {
           token: session.token,
-          refreshToken: session.refreshToken,
           agentId: agent.agent_id,
           name: agent.name,
           isCollectionAgent: agent.is_collection_agent === 1,
