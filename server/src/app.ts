@@ -39,6 +39,7 @@ import {
   authenticate,
   DEFAULT_COMPANY_CHECKS,
   DEFAULT_POLICY,
+  limitFailedCompanyChecks,
   LoginThrottle,
   VerificationGate,
 } from './sessions';
@@ -273,7 +274,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     );
   }
 
-  await app.register(publicRoutes(ctx));
+  await app.register(async (scope) => {
+    limitFailedCompanyChecks(scope, ctx.companyChecks);
+    await scope.register(publicRoutes(ctx));
+  });
   await app.register(fileRoutes(ctx));
   // Every route in this scope needs a signed-in agent: the hook runs before any body check or handler,
   // so a route added here cannot forget it.

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 import { prep, type Db } from './db';
 import { HttpError } from './validate';
 
@@ -78,6 +79,28 @@ export function revokeSession(db: Db, tokenHash: string, now: number) {
  * limited per client address; an agent types the ID once when setting up the phone.
  */
 export const DEFAULT_COMPANY_CHECKS = { max: 20, windowMs: 15 * 60_000 };
+
+export const COMPANY_CHECK_PATH = '/public/checkCompany';
+
+/**
+ * Limits failed company checks per address on the routes of `scope`. Every check takes a place from the
+ * address's allowance before the lookup and a right one gives it back once answered: only failures count,
+ * and checks sent at once cannot all pass before the first failures are counted. Bodies the schema
+ * refuses never reach the lookup and take nothing.
+ */
+export function limitFailedCompanyChecks(scope: FastifyInstance, limit: { max: number; windowMs: number }) {
+  const allowance = scope.createRateLimit({ max: limit.max, timeWindow: limit.windowMs });
+  scope.addHook('preHandler', async (req) => {
+    if (req.routeOptions.url !== COMPANY_CHECK_PATH) return;
+    const place = await allowance(req);
+    if (!place.isAllowed && place.isExceeded) throw tooMany('failed company checks', place.ttl);
+  });
+  scope.addHook('onResponse', async (req, reply) => {
+    if (req.routeOptions.url === COMPANY_CHECK_PATH && reply.statusCode === 200) {
+      await allowance(req, { refund: true });
+    }
+  });
+}
 
 /** The usual wording of a lock: what was refused, and in how many minutes to try again. */
 export function tooMany(what: string, msLeft: number): HttpError {

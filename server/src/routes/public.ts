@@ -5,7 +5,7 @@ import { dummyHash, verifyPassword } from '../passwords';
 import { agentByLogin, type AgentRow } from '../repo/agents';
 import { companyById, companyRecord } from '../repo/companies';
 import { schemas } from '../schemas';
-import { issueSession, tooMany } from '../sessions';
+import { issueSession } from '../sessions';
 import { companyIdOf, HttpError } from '../validate';
 
 /** What an agent reaches before signing in: the maintenance flag, the company check and the login. */
@@ -14,18 +14,9 @@ export function publicRoutes(ctx: ServerContext) {
   return async (app: FastifyInstance) => {
     app.get('/public/maintenance', async () => ok({ maintenanceMode: getMaintenance(db) }));
 
-    // Every check takes a place from the address's allowance, and a right one gives it back: only
-    // failures count, and checks sent at once cannot all pass before the first failures are counted.
-    const failedChecks = app.createRateLimit({
-      max: ctx.companyChecks.max,
-      timeWindow: ctx.companyChecks.windowMs,
-    });
     app.post('/public/checkCompany', { schema: schemas.checkCompany }, async (req) => {
-      const allowance = await failedChecks(req);
-      if (!allowance.isAllowed && allowance.isExceeded) throw tooMany('failed company checks', allowance.ttl);
       const c = companyById(db, companyIdOf((req.body as Body).companyId as string));
       if (!c) throw new HttpError(404, 'Company not found');
-      await failedChecks(req, { refund: true });
       return ok(companyRecord(c));
     });
 
