@@ -328,7 +328,7 @@ function installBodyParsers(app: FastifyInstance) {
     if (raw.trim() === '') return done(null, undefined);
     let value: unknown;
     try {
-      value = parseJsonBody(raw);
+      value = parseJsonBody(raw, req.url.startsWith('/__test/'));
     } catch (err) {
       return done(err as Error, undefined);
     }

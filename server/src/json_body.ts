@@ -17,8 +17,11 @@ function check(value: unknown, key: string): void {
   }
 }
 
-/** A JSON request body, or a 400 naming what is wrong with it. */
-export function parseJsonBody(raw: string): unknown {
+/**
+ * A JSON request body, or a 400 naming what is wrong with it. `rawTexts` leaves NULs and keys alone (the
+ * test-mode fault API, whose plans carry raw answers, binary ones among them).
+ */
+export function parseJsonBody(raw: string, rawTexts = false): unknown {
   if (nestingDepth(raw) > MAX_JSON_DEPTH) throw badRequest('Request body is nested too deeply');
   let value: unknown;
   try {
@@ -28,6 +31,6 @@ export function parseJsonBody(raw: string): unknown {
   }
   // A NUL can only come from an escape (a raw one is not valid JSON), and the key only from its own
   // letters or escapes: a body with neither skips the walk.
-  if (raw.includes('\\') || raw.includes('__proto__')) check(value, '');
+  if (!rawTexts && (raw.includes('\\') || raw.includes('__proto__'))) check(value, '');
   return value;
 }

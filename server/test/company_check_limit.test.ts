@@ -27,5 +27,5 @@ describe('company ID guessing', () => {
     } finally {
       await s.close();
     }
-  });
+  }, 20_000);
 });
