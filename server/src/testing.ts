@@ -33,7 +33,8 @@ function withoutSecrets(value: unknown): { value: unknown } | undefined {
   }
   if (value === null || typeof value !== 'object') return undefined;
   let changed = false;
-  const out: Record<string, unknown> = {};
+  // No prototype: a key named __proto__ stays a key.
+  const out: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
   for (const [k, v] of Object.entries(value)) {
     if (SECRET_KEYS.has(k.toLowerCase())) {
       out[k] = '[redacted]';
