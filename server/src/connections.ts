@@ -1,5 +1,12 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { normalizeIP } from '@fastify/rate-limit';
+
+/**
+ * The client a connection or request is counted against: an IPv4 address, or an IPv6 address's /64 (a
+ * phone on a mobile network holds a /64 and moves between its addresses), the way the rate limits count.
+ */
+export const clientOf = (address: string) => normalizeIP(address, 64);
 
 export interface ConnectionLimits {
   /** a connection that sends nothing for this long is closed (also one stuck inside a body) */
@@ -48,7 +55,7 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
   const open = new Map<string, number>();
   let total = 0;
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
+    const address = clientOf(socket.remoteAddress ?? '');
     const held = open.get(address) ?? 0;
     const crowded = total >= limits.total - limits.roomForNew;
     if (held >= limits.perAddress || (crowded && held >= limits.fewPerAddress)) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, type Body, type ServerContext } from '../context';
+import { clientOf } from '../connections';
 import { getMaintenance } from '../db';
 import { dummyHash, verifyPassword } from '../passwords';
 import { agentByLogin, type AgentRow } from '../repo/agents';
@@ -25,13 +26,13 @@ export function publicRoutes(ctx: ServerContext) {
       const { username, password } = body;
       const companyId = companyIdOf(body.companyId);
       const account = `account:${companyId}/${username.toLowerCase()}`;
-      const keys = [account, `address:${req.ip}`];
+      const keys = [account, `address:${clientOf(req.ip)}`];
       // Counted before the password is checked, so guesses sent at once cannot all slip under the lock.
       const release = throttle.reserve(keys, [throttle.limit, throttle.limit * 10], now());
       let valid = false;
       let agent: AgentRow | undefined;
       try {
-        valid = await gate.run(account, req.ip, async () => {
+        valid = await gate.run(account, clientOf(req.ip), async () => {
           agent = agentByLogin(db, companyId, username);
           // The unknown-user path still runs one full verification, so timing does not tell which part was wrong.
           return agent
