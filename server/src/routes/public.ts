@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, type Body, type ServerContext } from '../context';
-import { clientOf } from '../connections';
 import { getMaintenance } from '../db';
 import { dummyHash, verifyPassword } from '../passwords';
 import { agentByLogin, type AgentRow } from '../repo/agents';
 import { companyById, companyRecord } from '../repo/companies';
 import { schemas } from '../schemas';
 import { issueSession } from '../sessions';
+import { clientOf } from '../connections';
 import { companyIdOf, HttpError } from '../validate';
 
 /** What an agent reaches before signing in: the maintenance flag, the company check and the login. */
