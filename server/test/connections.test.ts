@@ -68,9 +68,10 @@ describe('slow headers', () => {
           await sleep(5);
         }
       }
-      await sleep(50);
-      const kept = held.filter((c) => !c.socket.destroyed && !c.refused());
-      expect(kept).toHaveLength(10);
+      // The refused ones are closed by the server; give the closes a moment to arrive.
+      const alive = () => held.filter((c) => !c.socket.destroyed && !c.refused()).length;
+      for (let waited = 0; alive() > 10 && waited < 2_000; waited += 20) await sleep(20);
+      expect(alive()).toBe(10);
       expect(await served(s, '127.0.0.5')).toBe(true);
       expect(await served(s, '127.0.0.6')).toBe(true);
     } finally {
