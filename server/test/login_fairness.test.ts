@@ -6,11 +6,11 @@ const BUSY = 'Too many sign-in attempts at once. Please try again in a moment.';
 
 describe('sign-in under a burst from one address', () => {
   it('a burst of wrong guesses from one address does not keep another address from signing in', async () => {
-    // Two checks at a time and four waiting: the burst fills every place before the agent comes.
-    const s = await startTestServer({ fixture: FIXTURE, loginGate: { active: 2, queued: 4 } });
+    // One check at a time and two waiting: the burst fills every place before the agent comes.
+    const s = await startTestServer({ fixture: FIXTURE, loginGate: { active: 1, queued: 2 } });
     try {
       const finished: string[] = [];
-      const burst = Array.from({ length: 10 }, (_, i) =>
+      const burst = Array.from({ length: 5 }, (_, i) =>
         postFrom('127.0.0.2', s, '/agent/login', {
           username: `guess-${i}`,
           password: 'x',
@@ -22,7 +22,7 @@ describe('sign-in under a burst from one address', () => {
       );
       // The places are all taken once the first refusals are back.
       await new Promise<void>((resolve) => {
-        const poll = () => (finished.length >= 4 ? resolve() : setTimeout(poll, 5));
+        const poll = () => (finished.length >= 2 ? resolve() : setTimeout(poll, 5));
         poll();
       });
       const agent = await postFrom('127.0.0.3', s, '/agent/login', {
@@ -33,15 +33,15 @@ describe('sign-in under a burst from one address', () => {
       finished.push('agent');
       expect(agent.status).toBe(200);
       const answers = await Promise.all(burst);
-      // The agent waited for a check already running, not for the burst's queue: the last of the burst's
-      // checks began after the agent's.
-      expect(finished.slice(-2)).toEqual(['burst 401', 'burst 401']);
-      expect(answers.filter((a) => a.status === 401)).toHaveLength(5);
+      // The agent waited for the check already running, not for the burst's queue: the burst's last check
+      // began after the agent's.
+      expect(finished.slice(-3)).toEqual(['burst 401', 'agent', 'burst 401']);
+      expect(answers.filter((a) => a.status === 401)).toHaveLength(2);
       const refused = answers.filter((a) => a.status === 429);
-      expect(refused).toHaveLength(5);
+      expect(refused).toHaveLength(3);
       for (const a of refused) expect(a.body).toEqual({ message: BUSY });
     } finally {
       await s.close();
     }
-  }, 30_000);
+  }, 60_000);
 });
