@@ -213,7 +213,7 @@ describe('login', () => {
     const { auth, http, store } = device({ store: new RefusingStore('agent_id', 'write') });
     const message = await failureOf(auth.login('TX-1', 'ann', 'ann-pass-1'));
     expect(message).toBe('An unexpected error occurred during login: Error: disk full writing agent_id');
-    expect([...store.values.keys()]).toEqual(['auth_token', 'refresh_token']);
+    expect([...store.values.keys()]).toEqual(['auth_token']);
     expect(http.hasToken()).toBe(true);
   });
 });
