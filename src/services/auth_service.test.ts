@@ -251,6 +251,16 @@ describe('checkCompany', () => {
     expect(await failureOf(device().auth.checkCompany(companyId))).toBe('Invalid company ID');
   });
 
+  it("a refusal for now (429) keeps the server's words, since the ID may be right", async () => {
+    const text = 'Too many failed company checks. Please try again in 15 minutes.';
+    await server.fault({
+      path: '/public/checkCompany',
+      status: 429,
+      body: JSON.stringify({ message: text }),
+    });
+    expect(await failureOf(device().auth.checkCompany('TX-1'))).toBe(text);
+  });
+
   // Without an answer nothing is known about the ID: the agent is told about the connection.
   const offline = 'No internet connection. Please check your network.';
   it.each([
