@@ -25,7 +25,10 @@ import {
   submissionCustomerName,
 } from '../services/pending_submissions';
 import { JsonObject, textOf } from '../utils/json';
+import { customersDataProvider } from '../providers/round_provider';
+import { ReadingSlip, slipDifferences } from '../services/reading_slip';
 import { showMessage } from './message_bar';
+import { SlipTexts, printSlip } from './offline_work';
 import { printStoredBill } from './print_stored_bill';
 import { useResendTriggers } from './use_resend_triggers';
 import './pending_submissions_panel.css';
@@ -81,6 +84,8 @@ interface Held {
   pending: PendingSubmission[];
   outcomes: SubmissionOutcome[];
   sending: ReadonlySet<string>;
+  /** The slips kept for these submissions, by key. */
+  slips: ReadonlyMap<string, ReadingSlip>;
 }
 
 export interface PendingPanelProps {
@@ -106,6 +111,7 @@ export function PendingSubmissionsPanel({
   const isShown = useStillShown();
   const [held, setHeld] = useState<Held | undefined>();
   const [printingBillId, setPrintingBillId] = useState<string | undefined>();
+  const [printingSlip, setPrintingSlip] = useState<string | undefined>();
 
   useEffect(
     () =>
@@ -125,19 +131,33 @@ export function PendingSubmissionsPanel({
             service.outcomes(agentId),
           ]);
           const kept = pending.filter(mine);
+          const answers = outcomes.filter((o) => mine(o.submission));
+          const data = registry.read(customersDataProvider);
+          const slips = new Map<string, ReadingSlip>();
+          for (const key of [...kept.map((s) => s.key), ...answers.map((o) => o.submission.key)]) {
+            const slip = await data.slip(key).catch(() => undefined);
+            if (slip) slips.set(key, slip);
+          }
           if (isCurrent())
             setHeld({
               agentId,
               pending: kept,
-              outcomes: outcomes.filter((o) => mine(o.submission)),
+              outcomes: answers,
               sending: new Set(kept.filter((s) => service.isSending(s.key)).map((s) => s.key)),
+              slips,
             });
         };
         const reload = () => {
           load().catch((error: unknown) => console.debug(`Pending submissions not read: ${String(error)}`));
         };
         reload();
-        return service.subscribe(reload);
+        const unsubscribeStore = service.subscribe(reload);
+        // A slip is kept just after its submission: the panel offers it as soon as it is there.
+        const unsubscribeSlips = registry.read(customersDataProvider).subscribe(reload);
+        return () => {
+          unsubscribeStore();
+          unsubscribeSlips();
+        };
       }),
     [registry, isShown, customerId, endpoint],
   );
@@ -193,6 +213,9 @@ export function PendingSubmissionsPanel({
             data-testid="pending-outcome"
           >
             <p className="tavri-pending__text">{outcomeText(outcome)}</p>
+            {outcome.kind === 'created' && (
+              <SlipDifferences slip={held.slips.get(outcome.submission.key)} result={outcome.result} />
+            )}
             <div className="tavri-pending__actions">
               {billId !== undefined && outcome.submission.endpoint === '/bill/create' && (
                 <button
@@ -209,7 +232,13 @@ export function PendingSubmissionsPanel({
                 type="button"
                 className="tavri-pending__button"
                 data-testid="pending-outcome-dismiss"
-                onClick={() => void service.acknowledge(outcome.submission.key)}
+                onClick={() => {
+                  void service.acknowledge(outcome.submission.key);
+                  void registry
+                    .read(customersDataProvider)
+                    .dropSlip(outcome.submission.key)
+                    .catch(() => undefined);
+                }}
               >
                 {PendingTexts.dismiss}
               </button>
@@ -235,6 +264,22 @@ export function PendingSubmissionsPanel({
                     {keptLine(s, Date.now())}
                   </span>
                   <div className="tavri-pending__actions">
+                    {held.slips.has(s.key) && (
+                      <button
+                        type="button"
+                        className="tavri-pending__button"
+                        data-testid="pending-print-slip"
+                        disabled={printingSlip === s.key}
+                        onClick={() => {
+                          setPrintingSlip(s.key);
+                          void printSlip(registry, s.key, isShown).finally(() => {
+                            if (isShown()) setPrintingSlip(undefined);
+                          });
+                        }}
+                      >
+                        {printingSlip === s.key ? SlipTexts.printing : SlipTexts.printSlip}
+                      </button>
+                    )}
                     {sending ? (
                       <span className="tavri-pending__sending" data-testid="pending-sending">
                         {PendingTexts.sending}
@@ -275,5 +320,27 @@ export function PendingSubmissionsPanel({
         </div>
       )}
     </section>
+  );
+}
+
+/** The server's figures where they differ from the slip the agent printed offline. */
+function SlipDifferences({
+  slip,
+  result,
+}: {
+  slip: ReadingSlip | undefined;
+  result: JsonObject | undefined;
+}): ReactElement | null {
+  const lines = slip ? slipDifferences(slip, result) : [];
+  if (lines.length === 0) return null;
+  return (
+    <div className="tavri-pending__differences" data-testid="slip-differences">
+      <p className="tavri-pending__text">{SlipTexts.differs}</p>
+      <ul>
+        {lines.map((line) => (
+          <li key={line}>{line}</li>
+        ))}
+      </ul>
+    </div>
   );
 }

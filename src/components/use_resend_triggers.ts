@@ -2,9 +2,10 @@
 // and every few minutes while the agent is signed in and the app is open (each run itself in
 // bounded rounds), besides the home screen's first show after a start or a login.
 import { useEffect } from 'react';
-import { NetworkStatus, networkStatus } from '../platform/network_status';
+import type { NetworkStatus } from '../platform/network_status';
 import { authServiceProvider } from '../providers/auth_provider';
 import { pendingSubmissionsProvider } from '../providers/pending_provider';
+import { networkStatusProvider } from '../providers/round_provider';
 import { useRegistry } from '../providers/registry_context';
 import { Clock, realClock } from '../utils/clock';
 
@@ -13,7 +14,7 @@ export const RESEND_EVERY_MS = 3 * 60_000;
 
 export function useResendTriggers(
   active: boolean,
-  { clock = realClock, network = networkStatus }: { clock?: Clock; network?: NetworkStatus } = {},
+  { clock = realClock, network }: { clock?: Clock; network?: NetworkStatus } = {},
 ): void {
   const registry = useRegistry();
   useEffect(() => {
@@ -28,7 +29,9 @@ export function useResendTriggers(
         .catch((error: unknown) => console.debug(`Pending submissions not re-sent: ${String(error)}`));
     };
     run();
-    const stopListening = network.onOnline(run);
+    const stopListening = (network ?? registry.read(networkStatusProvider)).subscribe((online) => {
+      if (online) run();
+    });
     let timer = clock.setTimeout(function tick() {
       run();
       timer = clock.setTimeout(tick, RESEND_EVERY_MS);

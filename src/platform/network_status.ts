@@ -1,34 +1,60 @@
-// When the phone's connection comes back. On a phone the Capacitor Network plugin reports it; in a
-// browser the window's online event does.
+// Whether the phone has a network at all, and when that changes. The browser (and the phone's web
+// view) report it with navigator.onLine and its online/offline events; on a phone the Network plugin
+// reports the radio itself. "Online" only means a network is there: the server may still be out of
+// reach, so callers still treat a request without an answer as offline.
 import { Capacitor } from '@capacitor/core';
-import { Network } from '@capacitor/network';
 
 export interface NetworkStatus {
-  /** Calls `handler` each time the connection returns; returns the unsubscribe function. */
-  onOnline(handler: () => void): () => void;
+  isOnline(): boolean;
+  /** Called with the new state on every change; returns the unsubscribe. */
+  subscribe(listener: (online: boolean) => void): () => void;
 }
 
-class NativeNetworkStatus implements NetworkStatus {
-  onOnline(handler: () => void): () => void {
-    let connected: boolean | undefined;
-    const listener = Network.addListener('networkStatusChange', (status) => {
-      // Only the change from no connection to one, not every change of its kind.
-      if (status.connected && connected !== true) handler();
-      connected = status.connected;
-    });
-    // A shell built without the plugin answers with a rejection: the other triggers still send.
-    listener.catch(() => undefined);
-    return () => void listener.then((l) => l.remove()).catch(() => undefined);
+class BrowserNetworkStatus implements NetworkStatus {
+  private readonly listeners = new Set<(online: boolean) => void>();
+  private online = typeof navigator === 'undefined' ? true : navigator.onLine !== false;
+
+  constructor() {
+    if (typeof window === 'undefined') return;
+    // Every event is passed on, even one that repeats the state: an "online" is a good moment to
+    // try the server again whatever was believed before.
+    window.addEventListener('online', () => this.set(true, true));
+    window.addEventListener('offline', () => this.set(false, true));
+    if (Capacitor.isNativePlatform()) void this.watchRadio();
+  }
+
+  private async watchRadio(): Promise<void> {
+    try {
+      const { Network } = await import('@capacitor/network');
+      this.set((await Network.getStatus()).connected);
+      await Network.addListener('networkStatusChange', (status) => this.set(status.connected));
+    } catch (error) {
+      console.debug(`Network status plugin not available: ${String(error)}`);
+    }
+  }
+
+  private set(online: boolean, always = false): void {
+    if (online === this.online && !always) return;
+    this.online = online;
+    for (const listener of [...this.listeners]) listener(online);
+  }
+
+  isOnline(): boolean {
+    return this.online;
+  }
+
+  subscribe(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 }
 
-class WebNetworkStatus implements NetworkStatus {
-  onOnline(handler: () => void): () => void {
-    window.addEventListener('online', handler);
-    return () => window.removeEventListener('online', handler);
-  }
-}
+/** Always online: for node, where nothing reports the network. */
+export const alwaysOnline: NetworkStatus = { isOnline: () => true, subscribe: () => () => undefined };
 
-export const networkStatus: NetworkStatus = Capacitor.isNativePlatform()
-  ? new NativeNetworkStatus()
-  : new WebNetworkStatus();
+let shared: NetworkStatus | undefined;
+
+export function networkStatus(): NetworkStatus {
+  shared ??= typeof window === 'undefined' ? alwaysOnline : new BrowserNetworkStatus();
+  return shared;
+}
