@@ -35,6 +35,7 @@ export default defineConfig({
             '@capacitor/filesystem',
             '@capacitor/preferences',
             'lossless-json',
+            'dexie',
             'react-dom/client',
           ],
         },
