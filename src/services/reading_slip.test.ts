@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeEscPos, renderPaperText } from './escpos/decoder';
 import { generateBillPrintBytes } from './escpos/receipt';
+import type { JsonObject } from '../utils/json';
 import { ReadingSlip, slipDifferences, slipDocument, slipReference } from './reading_slip';
 
 const bill: ReadingSlip = {
@@ -106,6 +107,6 @@ describe('the reading slip', () => {
     },
     { name: 'a silent answer', result: {}, lines: [] },
   ])('against the server: $name', ({ result, lines }) =>
-    expect(slipDifferences(bill, result)).toEqual(lines),
+    expect(slipDifferences(bill, result as JsonObject)).toEqual(lines),
   );
 });
