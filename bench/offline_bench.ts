@@ -34,12 +34,6 @@ const KEYS = [
   's',
   'h',
   'a',
-  ' ',
-  '1',
-  '2',
-  'Backspace',
-  'Backspace',
-  'Backspace',
   'Backspace',
   'Backspace',
   'Backspace',
@@ -50,6 +44,7 @@ const KEYS = [
   '0',
   '0',
   '4',
+  '2',
 ];
 /** The texts those keys leave in the field, for the search of the copy alone. */
 const TEXTS = [
@@ -57,15 +52,17 @@ const TEXTS = [
   'as',
   'ash',
   'asha',
-  'asha ',
-  'asha 1',
-  'asha 12',
+  'ash',
+  'as',
+  'a',
+  '',
   'T',
   'TA',
   'TA1',
   'TA10',
   'TA100',
   'TA1004',
+  'TA10042',
 ];
 
 function customers(count: number) {
@@ -98,7 +95,7 @@ const line = (name: string, value: string, ratio?: number) =>
     `${name.padEnd(46)}${value.padStart(26)}${ratio === undefined ? '' : `   ratio ${ratio.toFixed(2)} ${ratio < 1 ? 'ok' : 'OVER TARGET'}`}`,
   );
 
-/** Page-side: from a key's press to the frame after the list next changes, once armed. */
+/** Page-side: from a key's press to the frame after the list shows that key's text, once armed. */
 const KEY_TIMER = `(() => {
   const bench = { done: undefined, pressed: undefined };
   bench.arm = () => {
@@ -108,7 +105,9 @@ const KEY_TIMER = `(() => {
       observer.disconnect();
       requestAnimationFrame(() => { bench.done = performance.now(); });
     });
-    observer.observe(document.querySelector('.cu-content'), { subtree: true, childList: true, characterData: true });
+    // The list (or its empty state) carries the text whose results it shows: the frame after that
+    // changes shows the key's results, whether or not the cards in view are other cards.
+    observer.observe(document.querySelector('.cu-content'), { subtree: true, attributes: true, attributeFilter: ['data-query'], childList: true });
   };
   document.addEventListener('keydown', () => { bench.pressed ??= performance.now(); }, true);
   window.__bench = bench;

@@ -207,12 +207,21 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
       isShown.run((isCurrent) => {
         copySearch.current = undefined;
         if (searchAsOf === undefined) return;
-        void registry
-          .read(customersDataProvider)
-          .searcher()
-          .then((search) => {
+        // Loaded again whenever the copy or what waits for the server changes (a kept bill marks
+        // its customer), so a key never draws values the copy no longer holds.
+        const data = registry.read(customersDataProvider);
+        const load = () => {
+          void data.searcher().then((search) => {
             if (isCurrent()) copySearch.current = search;
           });
+        };
+        load();
+        const unsubscribeCopy = data.subscribe(load);
+        const unsubscribePending = registry.read(pendingSubmissionsProvider).subscribe(load);
+        return () => {
+          unsubscribeCopy();
+          unsubscribePending();
+        };
       }),
     [searchAsOf, registry, isShown],
   );
