@@ -5,10 +5,19 @@
 import { ReactElement, useEffect, useState } from 'react';
 import { useStillShown } from '../navigation/navigator';
 import { authServiceProvider } from '../providers/auth_provider';
-import { pendingSubmissionsProvider } from '../providers/pending_provider';
+import { customersServiceProvider } from '../providers/customers_provider';
+import { idempotencyHeaderProvider, pendingSubmissionsProvider } from '../providers/pending_provider';
 import { useRegistry } from '../providers/registry_context';
 import { SubmissionEndpoint } from '../services/customers_service';
-import { MoneyTexts, keptLine, recordedText, sendKeptAgain, submissionMoney } from '../services/money_step';
+import {
+  MoneyTexts,
+  billsOnServerSince,
+  discardKept,
+  keptLine,
+  recordedText,
+  sendKeptAgain,
+  submissionMoney,
+} from '../services/money_step';
 import {
   PendingSubmission,
   SubmissionOutcome,
@@ -18,8 +27,10 @@ import {
 import { JsonObject, textOf } from '../utils/json';
 import { customersDataProvider } from '../providers/round_provider';
 import { ReadingSlip, slipDifferences } from '../services/reading_slip';
+import { showMessage } from './message_bar';
 import { SlipTexts, printSlip } from './offline_work';
 import { printStoredBill } from './print_stored_bill';
+import { useResendTriggers } from './use_resend_triggers';
 import './pending_submissions_panel.css';
 
 export const PendingTexts = {
@@ -78,7 +89,10 @@ interface Held {
 }
 
 export interface PendingPanelProps {
-  /** Sends the agent's pending submissions again when it first shows (the home screen does). */
+  /**
+   * Sends the agent's pending submissions again when it first shows (the home screen does, as the
+   * first screen after a start or a login), when the connection returns and now and then after.
+   */
   resume?: boolean;
   /** Only this customer's submissions and answers (with `endpoint`, only those of that kind). */
   customerId?: string;
@@ -140,23 +154,37 @@ export function PendingSubmissionsPanel({
         const unsubscribeStore = service.subscribe(reload);
         // A slip is kept just after its submission: the panel offers it as soon as it is there.
         const unsubscribeSlips = registry.read(customersDataProvider).subscribe(reload);
-        const unsubscribe = () => {
+        return () => {
           unsubscribeStore();
           unsubscribeSlips();
         };
-        if (resume) {
-          agent
-            .then((agentId) => service.resume(agentId))
-            .catch((error: unknown) => console.debug(`Pending submissions not re-sent: ${String(error)}`));
-        }
-        return unsubscribe;
       }),
-    [registry, resume, isShown, customerId, endpoint],
+    [registry, isShown, customerId, endpoint],
   );
+  useResendTriggers(resume);
+  // A screen that takes money learns, once per sign-in, whether the server takes the money calls'
+  // Idempotency-Key, ahead of the first confirmation rather than in its way.
+  useEffect(() => {
+    if (customerId !== undefined) void registry.read(idempotencyHeaderProvider).accepted();
+  }, [registry, customerId]);
 
   if (!held || (held.pending.length === 0 && held.outcomes.length === 0)) return null;
   const service = registry.read(pendingSubmissionsProvider);
   const oneCustomer = customerId !== undefined;
+
+  const discard = (submission: PendingSubmission) => {
+    const customers = registry.read(customersServiceProvider);
+    void discardKept(
+      service,
+      submission,
+      billsOnServerSince(customers, () => Date.now()),
+    ).then(
+      ({ discarded, message }) => {
+        if (isShown()) showMessage(message, discarded ? 'green' : 'orange', 5000);
+      },
+      (error: unknown) => console.debug(`Kept submission not discarded: ${String(error)}`),
+    );
+  };
 
   const sendAgain = (submission: PendingSubmission) => {
     if (onSendAgain) {
@@ -253,14 +281,26 @@ export function PendingSubmissionsPanel({
                         {PendingTexts.sending}
                       </span>
                     ) : (
-                      <button
-                        type="button"
-                        className="tavri-pending__button tavri-pending__button--filled"
-                        data-testid="pending-send-again"
-                        onClick={() => sendAgain(s)}
-                      >
-                        {PendingTexts.sendAgain}
-                      </button>
+                      <>
+                        {s.endpoint === '/bill/create' && (
+                          <button
+                            type="button"
+                            className="tavri-pending__button"
+                            data-testid="pending-discard"
+                            onClick={() => discard(s)}
+                          >
+                            {PendingTexts.discard}
+                          </button>
+                        )}
+                        <button
+                          type="button"
+                          className="tavri-pending__button tavri-pending__button--filled"
+                          data-testid="pending-send-again"
+                          onClick={() => sendAgain(s)}
+                        >
+                          {PendingTexts.sendAgain}
+                        </button>
+                      </>
                     )}
                   </div>
                 </li>

@@ -28,6 +28,7 @@ import { createPortal } from 'react-dom';
 import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
 import { NetworkImage } from '../../components/network_image';
 import { PendingSubmissionsPanel } from '../../components/pending_submissions_panel';
+import { useAfterMoneyAnswer } from '../../components/use_resend_triggers';
 import { showError, showMessage } from '../../components/message_bar';
 import { useBackHandler, useNavigator, useOverlayBack, useStillShown } from '../../navigation/navigator';
 import { routes } from '../../navigation/routes';
@@ -150,6 +151,24 @@ export function DashboardScreen({
     const frame = requestAnimationFrame(() => void fetchDashboardData(false));
     return () => cancelAnimationFrame(frame);
   }, [loadCompanyName, fetchDashboardData]);
+
+  // A bill or collection the server has just answered (also one sent again in the background)
+  // changes the figures and the recent bills: read them again without the skeleton, and keep those
+  // on screen when that read fails.
+  const refreshAfterAnswer = useCallback(() => {
+    registry
+      .read(dashboardDataProvider)
+      .load()
+      .then(
+        ({ body, freshness }) => {
+          if (!isShown()) return;
+          setDashboardData(body);
+          setFreshness(freshness);
+        },
+        () => undefined,
+      );
+  }, [registry, isShown]);
+  useAfterMoneyAnswer(refreshAfterAnswer);
 
   // Figures taken from the phone are replaced as soon as the network is back; the customers copy
   // is brought up to date in the background, after the screen's own first requests.

@@ -352,10 +352,18 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 
   // A kept bill that appears while its sheet is open (the first send got no answer) closes the
   // sheet: what was typed there can no longer go out.
+  // Answered in the background, the kept bill is history: the reading it carried is not offered
+  // for a second bill, the agent types the next one afresh.
+  const wasKept = useRef(false);
   useEffect(() => {
-    if (kept && latest.current.sheet && !latest.current.sheet.isProcessing) {
-      dispatch({ type: 'sheetClosed', id: latest.current.sheet.id });
+    const now = latest.current;
+    if (kept && now.sheet && !now.sheet.isProcessing) {
+      dispatch({ type: 'sheetClosed', id: now.sheet.id });
     }
+    if (!kept && wasKept.current && now.selectedCustomer && !now.isPaymentComplete) {
+      dispatch({ type: 'customerSelected', customer: now.selectedCustomer });
+    }
+    wasKept.current = kept !== undefined;
   }, [kept]);
 
   const askRecordAnother = (question: string) =>
