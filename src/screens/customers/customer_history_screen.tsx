@@ -462,7 +462,7 @@ export function CustomerHistoryScreen({
         </div>
       ) : history.length === 0 ? (
         <div className="ch-empty" data-testid="history-empty">
-          {T.noHistory}
+          {offlineAsOf !== undefined ? T.historyOffline : T.noHistory}
         </div>
       ) : (
         <div className="ch-rows">

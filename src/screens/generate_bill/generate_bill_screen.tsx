@@ -25,6 +25,7 @@ import { MoneyReport, MoneyTexts, recordedText, sendKeptAgain, submitMoney } fro
 import { PendingSubmission } from '../../services/pending_submissions';
 import { StorageKeys } from '../../services/storage_service';
 import { Clock, TimerHandle, realClock } from '../../utils/clock';
+import type { CustomerList } from '../../services/customers_data';
 import { formatAsOf } from '../../utils/format';
 import { JsonObject, numberOf } from '../../utils/json';
 import { OfflineTexts } from '../../components/offline_texts';
@@ -199,10 +200,43 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     [onSearchChanged],
   );
 
+  // From the copy, a key's results are drawn at once: there is no server to spare.
+  const copySearch = useRef<((keyword: string) => CustomerList) | undefined>(undefined);
+  useEffect(
+    () =>
+      isShown.run((isCurrent) => {
+        copySearch.current = undefined;
+        if (searchAsOf === undefined) return;
+        // Loaded again whenever the copy or what waits for the server changes (a kept bill marks
+        // its customer), so a key never draws values the copy no longer holds.
+        const data = registry.read(customersDataProvider);
+        const load = () => {
+          void data.searcher().then((search) => {
+            if (isCurrent()) copySearch.current = search;
+          });
+        };
+        load();
+        const unsubscribeCopy = data.subscribe(load);
+        const unsubscribePending = registry.read(pendingSubmissionsProvider).subscribe(load);
+        return () => {
+          unsubscribeCopy();
+          unsubscribePending();
+        };
+      }),
+    [searchAsOf, registry, isShown],
+  );
+
   const onSearchTyped = useCallback(
     (text: string) => {
       searchTextRef.current = text;
       dispatch({ type: 'searchTyped', text });
+      const search = copySearch.current;
+      const query = text.trim();
+      if (search && query !== '') {
+        searchRound.current += 1;
+        const outcome = searchOutcome({ data: { result: search(query).customers } }, query);
+        dispatch({ type: 'searchAnswered', results: outcome.results, show: outcome.show });
+      }
       noteSearchField();
     },
     [noteSearchField],
