@@ -38,7 +38,7 @@ const top = () => document.querySelector('.tavri-screen:last-child [data-testid=
 async function open(index = 1) {
   const shell = testShell();
   const names = ['home', 'customers', '', 'history', 'profile'];
-  // The bar's sync line reads the phone's services: the app's own, on this browser's storage.
+  // The bar's sync line reads what waits to be sent from the registry's store.
   const screen = await render(
     <RegistryContext.Provider value={new ServiceRegistry()}>
       <ScreenStack initial={<MainScreen name={names[index]!} index={index} />} shell={shell}>

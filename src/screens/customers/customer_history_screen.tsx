@@ -436,6 +436,8 @@ export function CustomerHistoryScreen({
   useOverlayBack(question !== undefined, () => answerQuestion(false));
 
   const profile = profileView(customerDetails, params);
+  /** A sheet or a dialog is over the page: the page takes neither taps nor the keyboard. */
+  const covered = sheet !== undefined || confirming !== undefined || question !== undefined;
 
   const body = isLoadingCustomer ? (
     <div className="ch-page" data-testid="history-loading">
@@ -481,7 +483,7 @@ export function CustomerHistoryScreen({
         </div>
       ) : history.length === 0 ? (
         <div className="ch-empty" data-testid="history-empty">
-          {T.noHistory}
+          {offlineAsOf !== undefined ? T.historyOffline : T.noHistory}
         </div>
       ) : (
         <div className="ch-rows">
@@ -512,9 +514,9 @@ export function CustomerHistoryScreen({
         onBack={() => navigator.pop()}
         backLabel={T.back}
         backTestId="history-back"
-        inert={sheet !== undefined || confirming !== undefined}
+        inert={covered}
       />
-      <IonContent className="ch-content" inert={sheet !== undefined || confirming !== undefined}>
+      <IonContent className="ch-content" inert={covered}>
         <IonRefresher slot="fixed" disabled={isLoadingCustomer} onIonRefresh={(e) => void handleRefresh(e)}>
           <IonRefresherContent />
         </IonRefresher>
@@ -526,7 +528,7 @@ export function CustomerHistoryScreen({
           className="ch-fab"
           data-testid="collect-cash"
           disabled={isCollecting}
-          inert={sheet !== undefined || confirming !== undefined}
+          inert={covered}
           onClick={showCollectCashDialog}
         >
           {isCollecting ? <Crescent /> : <Glyph icon={walletOutline} />}

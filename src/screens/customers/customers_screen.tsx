@@ -17,6 +17,7 @@ import { routes } from '../../navigation/routes';
 import { CopyLine } from '../../components/copy_line';
 import { customersServiceProvider } from '../../providers/customers_provider';
 import { customersDataProvider } from '../../providers/round_provider';
+import { pendingSubmissionsProvider } from '../../providers/pending_provider';
 import { useRegistry } from '../../providers/registry_context';
 import { readableFailure } from '../../services/service_exception';
 import { Clock, realClock } from '../../utils/clock';
@@ -142,12 +143,21 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
           copySearch.current = undefined;
           return;
         }
-        void registry
-          .read(customersDataProvider)
-          .searcher()
-          .then((search) => {
+        // Loaded again whenever the copy or what waits for the server changes (a kept bill marks
+        // its customer), so a key never draws values the copy no longer holds.
+        const data = registry.read(customersDataProvider);
+        const load = () => {
+          void data.searcher().then((search) => {
             if (isCurrent()) copySearch.current = search;
           });
+        };
+        load();
+        const unsubscribeCopy = data.subscribe(load);
+        const unsubscribePending = registry.read(pendingSubmissionsProvider).subscribe(load);
+        return () => {
+          unsubscribeCopy();
+          unsubscribePending();
+        };
       }),
     [freshness, registry, isShown],
   );
@@ -258,7 +268,7 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
             ))}
           </div>
         ) : customers.length === 0 ? (
-          <div className="tavri-customers__empty" data-testid="customers-empty">
+          <div className="tavri-customers__empty" data-testid="customers-empty" data-query={searchQuery}>
             {emptyListText(searchQuery)}
           </div>
         ) : (
@@ -266,6 +276,7 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
             <div
               className="tavri-customers__list"
               data-testid="customers-list"
+              data-query={searchQuery}
               // Cards of an earlier search stay in view while the new one is on its way, but no
               // longer take a tap: they may not be the customer the field now names.
               data-stale={stale ? 'true' : undefined}
