@@ -9,7 +9,7 @@ import { decodeEscPos, renderPaperText } from '../../src/services/escpos/decoder
 import { AppSession, closeBrowser, loginOverHttp, openApp } from '../support/app_harness';
 import { expectFieldReady, post, shootPhones } from './agent_day_support';
 import { COMPANY, customersFixture, openCustomers, openHistory, requestsTo } from './customers_support';
-import { runUntilMessage, savePrinter } from './generate_bill_support';
+import { openBillScreen, runUntilMessage, savePrinter } from './generate_bill_support';
 import { envelope, onScreen, openSignedIn, topScreen } from './shell_support';
 
 let session: AppSession | undefined;
@@ -318,5 +318,75 @@ describe('the other screens on small phones', () => {
     await page.getByTestId('menu-about').click();
     await onScreen(page, 'about-screen');
     await expectFieldReady(page, 'about');
+  });
+});
+
+describe('the bill screen and the collection', () => {
+  it('opens on the search, says what it is doing, offers no result of an earlier text and goes on to the reading', async () => {
+    session = await openBillScreen();
+    const { page, server } = session;
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('customer-search');
+
+    // A slow answer: the agent sees the search is on its way.
+    await server.fault({ path: '/customer/getAll', delayMs: 1500 });
+    await page.getByTestId('customer-search').fill('Meena');
+    await page.getByTestId('search-progress').waitFor();
+    await page.getByTestId('customer-option').first().waitFor();
+    // Another text: the results of "Meena" stay in view but take no tap until its own answer.
+    await server.fault({ path: '/customer/getAll', delayMs: 1500 });
+    await page.getByTestId('customer-search').fill('Meena Row 07');
+    const dropdown = page.getByTestId('customer-dropdown');
+    expect(await dropdown.getAttribute('data-stale')).toBe('true');
+    expect(await dropdown.evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    await expect.poll(() => page.getByTestId('customer-option').count(), { timeout: 5000 }).toBe(1);
+    expect(await dropdown.getAttribute('data-stale')).toBeNull();
+
+    await page.getByTestId('customer-search').fill('xyz');
+    await expect
+      .poll(() => page.getByTestId('search-empty').textContent())
+      .toBe('No customer found for "xyz"');
+    await expectFieldReady(page, 'bill search, nothing found');
+
+    await page.getByTestId('customer-search').fill('Asha');
+    await page.getByTestId('customer-option').filter({ hasText: 'Asha Kumar' }).click();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('reading-input');
+  });
+
+  it('asks before a collection above the outstanding, and refuses a third decimal', async () => {
+    session = await openCustomers();
+    const { page, server } = session;
+    await openHistory(page, 'Bala Kumar');
+    await page.getByTestId('collect-cash').click();
+    await page.getByTestId('collect-amount').fill('10.005');
+    await page.getByTestId('collect-submit').click();
+    await expect
+      .poll(() => page.getByTestId('message-bar').textContent())
+      .toBe('Please enter the amount with at most two decimals (paise)');
+    expect(await page.getByTestId('collect-sheet').count()).toBe(1);
+
+    // Bala owes 0.50: an advance of 100 is asked about, never refused.
+    await page.getByTestId('collect-amount').fill('100');
+    await page.getByTestId('collect-submit').click();
+    expect(await page.getByTestId('collect-confirm-question').textContent()).toBe(
+      'More than the outstanding ₹0.50. Record ₹100.00 anyway?',
+    );
+    expect(await page.getByTestId('collect-confirm-outstanding').textContent()).toBe(
+      'Outstanding:₹0.50 → ₹-99.50',
+    );
+    await expectFieldReady(page, 'collection above the outstanding');
+    // Cancel: back to the sheet as typed, nothing sent.
+    await page.getByTestId('collect-cancel').click();
+    expect(await page.getByTestId('collect-amount').inputValue()).toBe('100');
+    expect(await requestsTo(server, '/bill/collectByCustomer')).toEqual([]);
+    await page.getByTestId('collect-submit').click();
+    await page.getByTestId('collect-confirm').click();
+    await expect.poll(() => page.getByTestId('outstanding-amount').textContent()).toBe('₹-99.50');
+    expect(await requestsTo(server, '/bill/collectByCustomer')).toEqual([
+      { customerId: 'cust-2', amount: 100, paymentMethod: 'cash' },
+    ]);
   });
 });

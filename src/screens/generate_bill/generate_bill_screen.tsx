@@ -271,14 +271,27 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     [clock],
   );
 
+  // The agent comes here to find a customer: the search takes the focus as the screen opens.
+  useEffect(() => {
+    searchInput.current?.focus({ preventScroll: true });
+  }, []);
+
+  // Once a customer is picked, the reading is what comes next: its field takes the focus as it is drawn.
+  const focusReading = useRef(false);
   const selectCustomer = useCallback(
     (customer: BillingCustomer) => {
       searchInput.current?.blur();
+      focusReading.current = true;
       dispatch({ type: 'customerSelected', customer });
       noteWrittenSearchText(selectionText(customer));
     },
     [noteWrittenSearchText],
   );
+  useEffect(() => {
+    if (!focusReading.current || !selectedCustomer) return;
+    focusReading.current = false;
+    readingInput.current?.focus({ preventScroll: true });
+  }, [selectedCustomer]);
 
   const clearSelection = useCallback(() => {
     dispatch({ type: 'selectionCleared' });
