@@ -17,6 +17,7 @@ export const BillTexts = {
   baseAmount: 'Base Amount',
   totalPayable: 'Total Payable',
   payBill: 'Pay Bill',
+  payBillAmount: (amount: string) => `Pay Bill ${amount}`,
   paymentOptions: 'Payment Options',
   paymentIntro: 'Select how you would like to proceed with the payment for this bill.',
   paymentAmount: 'PAYMENT AMOUNT',

@@ -310,14 +310,19 @@ export const SearchPage = memo(function SearchPage({
                       <span className="gb-accent-amount">{formatAmount(calculateTotal(inputs))}</span>
                     </div>
                   </div>
-                  <IonButton
-                    expand="block"
-                    className="gb-wide"
-                    onClick={showPaymentOptions}
-                    data-testid="pay-bill"
-                  >
-                    <IonIcon aria-hidden="true" slot="start" icon={card} /> {T.payBill}
-                  </IonButton>
+                  {/* Held at the foot of the screen while the breakdown is longer than it: the total
+                      and the way on stay in reach on a small phone. */}
+                  <div className="gb-pay-bar">
+                    <IonButton
+                      expand="block"
+                      className="gb-wide"
+                      onClick={showPaymentOptions}
+                      data-testid="pay-bill"
+                    >
+                      <IonIcon aria-hidden="true" slot="start" icon={card} />{' '}
+                      {T.payBillAmount(formatAmount(calculateTotal(inputs)))}
+                    </IonButton>
+                  </div>
                 </>
               ) : (
                 <IonButton
