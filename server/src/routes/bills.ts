@@ -5,6 +5,7 @@ import { billPdf } from '../pdf';
 import { agentById } from '../repo/agents';
 import { agentBills, agentTotals, billById, collect, createBill, type BillWithMeter } from '../repo/bills';
 import { companyById } from '../repo/companies';
+import { billPhoto } from '../repo/photos';
 import { schemas } from '../schemas';
 import type { Caller } from '../sessions';
 import { badRequest, dateRange, HttpError, paging } from '../validate';
@@ -108,7 +109,10 @@ export function billRoutes(ctx: ServerContext) {
 
     app.post('/bill/downloadPdf', { schema: schemas.bill }, async (req, reply) => {
       const bill = findBill(req.body as Body, req.caller);
-      const pdf = await billPdf(receiptContext(bill, req.caller));
+      const pdf = await billPdf(
+        receiptContext(bill, req.caller),
+        billPhoto(db, bill.bill_id, req.caller.companyId),
+      );
       const fileName = `bill_${bill.bill_number.replace(/[^A-Za-z0-9._-]/g, '_')}.pdf`;
       return reply
         .header('content-type', 'application/pdf')
