@@ -1,8 +1,10 @@
 // The camera mark on a bill that has a meter photo, and the viewer it opens: the photo fetched from the
 // company server with the token, shown from memory and forgotten when the viewer closes.
-import { ReactElement, useEffect, useState } from 'react';
+import { ReactElement, useCallback, useEffect, useState } from 'react';
 import { cameraOutline } from 'ionicons/icons';
 import { useOverlayBack, useStillShown } from '../navigation/navigator';
+import { billPhotosServiceProvider } from '../providers/meter_photos_provider';
+import { useRegistry } from '../providers/registry_context';
 import { messageWithoutFirstException } from '../services/service_exception';
 import { Glyph } from './glyph';
 import { useBlobUrl } from './meter_photo';
@@ -82,4 +84,19 @@ export function MeterPhotoViewer({
       </div>
     </Overlay>
   );
+}
+
+/** A screen's photo viewer: `open` shows the photo of a bill, `viewer` is what the screen draws for it. */
+export function useMeterPhotoViewer(): { open: (billId: string) => void; viewer: ReactElement | null } {
+  const registry = useRegistry();
+  const [billId, setBillId] = useState<string | undefined>(undefined);
+  const close = useCallback(() => setBillId(undefined), []);
+  const load = useCallback(async () => {
+    const bytes = await registry.read(billPhotosServiceProvider).getPhoto(billId ?? '');
+    return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+  }, [registry, billId]);
+  return {
+    open: setBillId,
+    viewer: billId === undefined ? null : <MeterPhotoViewer key={billId} load={load} onClose={close} />,
+  };
 }
