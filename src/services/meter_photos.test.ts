@@ -48,7 +48,7 @@ async function newBill(): Promise<string> {
   return res.body.data.result.billId as string;
 }
 
-function harness() {
+function harness(submissions?: ConstructorParameters<typeof MeterPhotos>[3]['submissions']) {
   const http = new NetworkingService({ log: () => {} });
   http.setToken(token);
   const api = new BillPhotosService(http, server.url);
@@ -56,6 +56,7 @@ function harness() {
   const clock = new FakeClock(Date.now());
   const notes = new MemoryStore();
   const photos = new MeterPhotos(store, api, new StorageService(notes), {
+    submissions,
     clock,
     signedInAgent: async () => 'AG-ANN',
     maxRounds: 3,
@@ -97,6 +98,16 @@ describe('meter photos on the phone', () => {
     await keep('k-dropped');
     await photos.submissionDropped('k-dropped');
     expect(await store.list()).toEqual([]);
+  });
+
+  it('learns of its bill from the kept submissions when the answer came while nobody listened', async () => {
+    const billId = await newBill();
+    const state = { pendingKeys: new Set(['k-kept']), billIds: new Map([['k-answered', billId]]) };
+    const { photos, store, keep } = harness(async () => state);
+    for (const key of ['k-answered', 'k-kept', 'k-refused']) await keep(key);
+    // Answered with a bill: sent. Still kept: waits. Neither kept nor answered (refused): gone.
+    expect(await photos.send('AG-ANN')).toEqual({ sent: 1, waiting: 0, noEndpoint: [] });
+    expect((await store.list()).map((p) => [p.key, p.state])).toEqual([['k-kept', 'waitingForBill']]);
   });
 
   it('is tried again after a lost answer, in rounds, until it is sent', async () => {

@@ -46,7 +46,19 @@ export interface PhotoRound {
   noEndpoint: string[];
 }
 
+/** What became of the agent's submissions: those still kept, and the bills the answered ones made. */
+export interface SubmissionsState {
+  pendingKeys: ReadonlySet<string>;
+  /** Bill IDs by submission key, for the answers the phone still remembers. */
+  billIds: ReadonlyMap<string, string>;
+}
+
 export interface MeterPhotosOptions {
+  /**
+   * Where the photos waiting for their bill learn what became of it: a bill made while nobody was
+   * listening lets its photo go; a submission that is no longer kept and made no bill takes its photo.
+   */
+  submissions?: (agentId: string) => Promise<SubmissionsState>;
   clock?: Clock;
   /** The agent signed in right now; background sending stops when it changes. */
   signedInAgent?: () => Promise<string | undefined>;
@@ -71,6 +83,7 @@ export class MeterPhotos {
   private readonly maxRounds: number;
   private readonly firstRetryMs: number;
   private readonly log: (line: string) => void;
+  private readonly submissions: ((agentId: string) => Promise<SubmissionsState>) | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly resuming = new Map<string, Promise<void>>();
   /** One pass at a time, so a photo is never sent twice at once. */
@@ -87,6 +100,7 @@ export class MeterPhotos {
     this.maxRounds = options.maxRounds ?? 4;
     this.firstRetryMs = options.firstRetryMs ?? 5_000;
     this.log = options.log ?? ((line) => console.debug(line));
+    this.submissions = options.submissions;
   }
 
   subscribe(listener: () => void): () => void {
@@ -180,6 +194,7 @@ export class MeterPhotos {
   private async pass(agentId: string): Promise<PhotoRound> {
     const now = this.clock.now();
     await this.prune(now);
+    await this.reconcile(agentId);
     const notes = await this.readNotes();
     const result: PhotoRound = { sent: 0, waiting: 0, noEndpoint: [] };
     const mine = (await this.store.list()).filter(
@@ -235,6 +250,20 @@ export class MeterPhotos {
       });
       this.log(`Meter photo for bill ${photo.billId} not taken by the server (${status})`);
       return noEndpoint ? 'noEndpoint' : 'refused';
+    }
+  }
+
+  private async reconcile(agentId: string): Promise<void> {
+    if (!this.submissions) return;
+    const waiting = (await this.store.list()).filter(
+      (p) => p.agentId === agentId && p.state === 'waitingForBill',
+    );
+    if (waiting.length === 0) return;
+    const state = await this.submissions(agentId);
+    for (const photo of waiting) {
+      const billId = state.billIds.get(photo.key);
+      if (billId !== undefined) await this.store.update(photo.key, { state: 'toSend', billId });
+      else if (!state.pendingKeys.has(photo.key)) await this.store.delete(photo.key);
     }
   }
 
