@@ -9,7 +9,7 @@ import { MemoryStore } from '../platform/key_value';
 import { IndexedDbPhotoStore } from '../platform/photo_store';
 import { FakeClock } from '../utils/clock';
 import { BillPhotosService } from './bill_photos_service';
-import { DAY_MS, MeterPhotos, meterPhotoRequiredOf } from './meter_photos';
+import { DAY_MS, MeterPhotos, MeterPhotosOptions, meterPhotoRequiredOf } from './meter_photos';
 import { NetworkingService } from './networking_service';
 import { StorageService } from './storage_service';
 
@@ -48,7 +48,7 @@ async function newBill(): Promise<string> {
   return res.body.data.result.billId as string;
 }
 
-function harness(submissions?: ConstructorParameters<typeof MeterPhotos>[3]['submissions']) {
+function harness(submissions?: MeterPhotosOptions['submissions']) {
   const http = new NetworkingService({ log: () => {} });
   http.setToken(token);
   const api = new BillPhotosService(http, server.url);
