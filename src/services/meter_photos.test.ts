@@ -102,10 +102,10 @@ describe('meter photos on the phone', () => {
 
   it('learns of its bill from the kept submissions when the answer came while nobody listened', async () => {
     const billId = await newBill();
-    const state = { pendingKeys: new Set(['k-kept']), billIds: new Map([['k-answered', billId]]) };
+    const state = { billIds: new Map([['k-answered', billId]]), refusedKeys: new Set(['k-refused']) };
     const { photos, store, keep } = harness(async () => state);
     for (const key of ['k-answered', 'k-kept', 'k-refused']) await keep(key);
-    // Answered with a bill: sent. Still kept: waits. Neither kept nor answered (refused): gone.
+    // Answered with a bill: sent. Refused: gone. Still kept (or its fate unknown): waits.
     expect(await photos.send('AG-ANN')).toEqual({ sent: 1, waiting: 0, noEndpoint: [] });
     expect((await store.list()).map((p) => [p.key, p.state])).toEqual([['k-kept', 'waitingForBill']]);
   });

@@ -46,17 +46,19 @@ export interface PhotoRound {
   noEndpoint: string[];
 }
 
-/** What became of the agent's submissions: those still kept, and the bills the answered ones made. */
+/** What became of the agent's submissions, as far as the phone still knows. */
 export interface SubmissionsState {
-  pendingKeys: ReadonlySet<string>;
   /** Bill IDs by submission key, for the answers the phone still remembers. */
   billIds: ReadonlyMap<string, string>;
+  /** Submissions the server refused: they made no bill. */
+  refusedKeys: ReadonlySet<string>;
 }
 
 export interface MeterPhotosOptions {
   /**
    * Where the photos waiting for their bill learn what became of it: a bill made while nobody was
-   * listening lets its photo go; a submission that is no longer kept and made no bill takes its photo.
+   * listening lets its photo go; a refused submission takes its photo. A photo whose submission's fate
+   * the phone no longer knows stays until its time is up, rather than lose evidence.
    */
   submissions?: (agentId: string) => Promise<SubmissionsState>;
   clock?: Clock;
@@ -263,7 +265,7 @@ export class MeterPhotos {
     for (const photo of waiting) {
       const billId = state.billIds.get(photo.key);
       if (billId !== undefined) await this.store.update(photo.key, { state: 'toSend', billId });
-      else if (!state.pendingKeys.has(photo.key)) await this.store.delete(photo.key);
+      else if (state.refusedKeys.has(photo.key)) await this.store.delete(photo.key);
     }
   }
 
