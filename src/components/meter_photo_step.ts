@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useStillShown } from '../navigation/navigator';
 import type { StampedPhoto } from '../platform/photo_stamp';
 import { customersServiceProvider } from '../providers/customers_provider';
-import { meterPhotoCameraProvider } from '../providers/meter_photos_provider';
+import { meterPhotoCameraProvider } from '../providers/meter_photo_camera_provider';
 import { useRegistry } from '../providers/registry_context';
 import { messageWithoutFirstException } from '../services/service_exception';
 import { formatServerDate } from '../utils/format';

@@ -3,7 +3,7 @@
 import { ReactElement, useCallback, useEffect, useState } from 'react';
 import { cameraOutline } from 'ionicons/icons';
 import { useOverlayBack, useStillShown } from '../navigation/navigator';
-import { billPhotosServiceProvider } from '../providers/meter_photos_provider';
+import { billPhotosServiceProvider } from '../providers/bill_photos_provider';
 import { useRegistry } from '../providers/registry_context';
 import { messageWithoutFirstException } from '../services/service_exception';
 import { Glyph } from './glyph';

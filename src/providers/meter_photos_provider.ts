@@ -1,20 +1,11 @@
-import { files } from '../platform/files';
-import { imagePicker } from '../platform/image_picker';
 import { IndexedDbPhotoStore } from '../platform/photo_store';
-import { stampMeterPhoto } from '../platform/photo_stamp';
-import { BillPhotosService } from '../services/bill_photos_service';
-import { MeterPhotoCamera } from '../services/meter_photo_capture';
 import { MeterPhotos } from '../services/meter_photos';
 import { JsonObject, textOf } from '../utils/json';
 import { authServiceProvider, storageServiceProvider } from './auth_provider';
+import { billPhotosServiceProvider } from './bill_photos_provider';
 import { networkingServiceProvider } from './networking_provider';
 import { pendingSubmissionsProvider } from './pending_provider';
 import { provider } from './registry';
-
-export const billPhotosServiceProvider = provider(
-  'billPhotosServiceProvider',
-  (registry) => new BillPhotosService(registry.read(networkingServiceProvider)),
-);
 
 /**
  * The photos follow the kept submissions: a bill the server made (in the background too) lets its
@@ -59,9 +50,3 @@ function billIdOf(result: JsonObject | undefined): string | undefined {
   const id = result ? textOf(result['billId']) : undefined;
   return id === '' ? undefined : id;
 }
-
-/** The camera (or a browser's file chooser) and the stamp; tests put a prepared file in its place. */
-export const meterPhotoCameraProvider = provider(
-  'meterPhotoCameraProvider',
-  () => new MeterPhotoCamera(imagePicker, files, stampMeterPhoto),
-);
