@@ -113,7 +113,10 @@ describe('meter photos seen afterwards', () => {
       return out;
     });
     expect(cached.length).toBeGreaterThan(0);
-    expect(cached.filter((url) => /photo|\/bill\//.test(url))).toEqual([]);
+    // The app shell only: no API answer, the photo least of all.
+    expect(
+      cached.filter((url) => !new URL(url).pathname.match(/^\/(assets\/|icons\/|index\.html$|manifest)/)),
+    ).toEqual([]);
 
     await page.getByTestId('meter-photo-close').click();
     await expect.poll(() => page.getByTestId('meter-photo-viewer').count()).toBe(0);
