@@ -27,9 +27,13 @@ interface Taken {
   reading: number;
 }
 
-/** The photo step for the customer and reading on screen (`reading` undefined while none is accepted). */
+/**
+ * The photo step for the customer and reading on screen (`reading` undefined while none is accepted);
+ * `shownId` is the customer's ID as the agent and the customer read it, which the stamp carries.
+ */
 export function useMeterPhotoStep(
   customerId: string | undefined,
+  shownId: string | undefined,
   reading: number | undefined,
 ): MeterPhotoStep {
   const registry = useRegistry();
@@ -42,7 +46,7 @@ export function useMeterPhotoStep(
     setBusy(true);
     void (async () => {
       try {
-        const lines = T.stamp(customerId, reading, new Date());
+        const lines = T.stamp(shownId || customerId, reading, new Date());
         const photo = await registry.read(meterPhotoCameraProvider).take(lines);
         if (isShown() && photo) setTaken({ photo, customerId, reading });
       } catch (error) {
@@ -51,7 +55,7 @@ export function useMeterPhotoStep(
         if (isShown()) setBusy(false);
       }
     })();
-  }, [registry, isShown, customerId, reading]);
+  }, [registry, isShown, customerId, shownId, reading]);
 
   const remove = useCallback(() => setTaken(undefined), []);
 
