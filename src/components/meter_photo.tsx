@@ -1,27 +1,13 @@
 // The bill screen's photo of the meter, beside the accepted reading: a button that opens the camera,
 // then the stamped photo with Retake and Remove. Whether it is required is the company's setting.
-import { ReactElement, useEffect, useState } from 'react';
+import { ReactElement, useCallback, useState } from 'react';
 import { cameraOutline, refreshOutline, trashOutline } from 'ionicons/icons';
-import { objectUrls } from '../platform/object_urls';
+import { useBlobUrl } from './blob_url';
 import { Glyph } from './glyph';
 import { meterPhotoTexts as T } from './meter_photo_texts';
+import { MeterPhotoViewer } from './meter_photo_viewer';
 import { Crescent, PlainButton } from './plain_button';
 import './meter_photo.css';
-
-/** An address for the blob while it is shown; released when it changes or the view goes. */
-export function useBlobUrl(blob: Blob | undefined): string | undefined {
-  const [url, setUrl] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    if (!blob) {
-      setUrl(undefined);
-      return undefined;
-    }
-    const made = objectUrls.create(blob);
-    setUrl(made);
-    return () => objectUrls.release(made);
-  }, [blob]);
-  return url;
-}
 
 export interface MeterPhotoProps {
   photo: Blob | undefined;
@@ -43,6 +29,8 @@ export function MeterPhoto({
   locked,
 }: MeterPhotoProps): ReactElement {
   const url = useBlobUrl(photo);
+  const [viewing, setViewing] = useState(false);
+  const loadTaken = useCallback(async () => photo ?? Promise.reject(new Error(T.noPhoto)), [photo]);
   if (!photo || !url) {
     return (
       <div className="meter-photo" data-testid="meter-photo">
@@ -58,7 +46,15 @@ export function MeterPhoto({
   }
   return (
     <div className="meter-photo meter-photo--taken" data-testid="meter-photo">
-      <img className="meter-photo__thumb" src={url} alt={T.thumbnailAlt} data-testid="meter-photo-thumb" />
+      <button
+        type="button"
+        className="meter-photo__thumb-button"
+        aria-label={T.viewTaken}
+        onClick={() => setViewing(true)}
+      >
+        <img className="meter-photo__thumb" src={url} alt={T.thumbnailAlt} data-testid="meter-photo-thumb" />
+      </button>
+      {viewing && <MeterPhotoViewer load={loadTaken} onClose={() => setViewing(false)} />}
       <div className="meter-photo__actions">
         <span className="meter-photo__title">{T.title}</span>
         <PlainButton

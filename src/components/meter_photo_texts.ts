@@ -13,6 +13,8 @@ export const meterPhotoTexts = {
   required: 'Your company asks for a photo of the meter before Pay Bill.',
   optional: 'Optional: it settles any question about the reading later.',
   thumbnailAlt: 'Photo of the meter with the reading stamped on it',
+  viewTaken: 'Show the photo of the meter',
+  noPhoto: 'No photo taken',
   payNeedsPhoto: 'Take a photo of the meter first',
   unreadable: (reason: string) => `The photo could not be used: ${reason}`,
   /** The lines drawn along the photo's bottom edge. */

@@ -7,7 +7,7 @@ import { billPhotosServiceProvider } from '../providers/bill_photos_provider';
 import { useRegistry } from '../providers/registry_context';
 import { messageWithoutFirstException } from '../services/service_exception';
 import { Glyph } from './glyph';
-import { useBlobUrl } from './meter_photo';
+import { useBlobUrl } from './blob_url';
 import { meterPhotoTexts as T } from './meter_photo_texts';
 import { Overlay } from './overlay';
 import { Crescent, PlainButton } from './plain_button';

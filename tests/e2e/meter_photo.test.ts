@@ -212,10 +212,11 @@ describe('the meter photo on the bill screen', () => {
     await enterReading(page, '7300');
     // 6,300 L against a usual 1,500 L: the breakdown says so, and suggests the photo.
     await expect
-      .poll(() => topScreen(page).getByTestId('usage-check').textContent())
-      .toBe(
-        "Usage 6,300 L is 4.2x this customer's usual 1,500 L — check the reading A photo of the meter backs the reading up.",
-      );
+      .poll(() => topScreen(page).getByTestId('usage-check').locator('span > span').allTextContents())
+      .toEqual([
+        "Usage 6,300 L is 4.2x this customer's usual 1,500 L — check the reading",
+        'A photo of the meter backs the reading up.',
+      ]);
     expect(await page.getByTestId('meter-photo').textContent()).toContain('Optional');
 
     // A phone camera's 12-megapixel photo, held sideways, with its location in the EXIF block.

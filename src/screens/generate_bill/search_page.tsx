@@ -292,8 +292,12 @@ export const SearchPage = memo(function SearchPage({
                       <p className="gb-usage-check" role="status" data-testid="usage-check">
                         <IonIcon aria-hidden="true" icon={warningOutline} />
                         <span>
-                          {usageCheckTexts.far(usageCheck)}
-                          {!photoRequired && meterPhoto === undefined && ` ${usageCheckTexts.suggestPhoto}`}
+                          <span className="gb-usage-check-line">{usageCheckTexts.far(usageCheck)}</span>
+                          {!photoRequired && meterPhoto === undefined && (
+                            <span className="gb-usage-check-line gb-usage-check-hint">
+                              {usageCheckTexts.suggestPhoto}
+                            </span>
+                          )}
                         </span>
                       </p>
                     )}
