@@ -105,11 +105,9 @@ describe('a bill’s meter photo', () => {
     // Any agent of the company may look at it, as at the bill's PDF.
     expect((await photoOf(billId, bob.token)).status).toBe(200);
 
-    const replacement = Buffer.concat([
-      SMALL_JPEG.subarray(0, 20),
-      segment(0xe0, 'JFXX\0x'),
-      SMALL_JPEG.subarray(20),
-    ]);
+    // Another picture: one byte of the coded pixels differs.
+    const replacement = Buffer.from(SMALL_JPEG);
+    replacement[replacement.length - 10] = replacement[replacement.length - 10]! ^ 0x01;
     expect((await attach(ann.token, { billId, photo: replacement })).status).toBe(200);
     expect(Buffer.from(await (await photoOf(billId, ann.token)).arrayBuffer()).equals(replacement)).toBe(
       true,
