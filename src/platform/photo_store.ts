@@ -39,11 +39,13 @@ export interface MeterPhotoStore {
 
 type PhotoDb = Dexie & { photos: EntityTable<StoredMeterPhoto, 'key'> };
 
+export const PHOTOS_DB_NAME = 'tavri_meter_photos';
+
 export class IndexedDbPhotoStore implements MeterPhotoStore {
   private readonly db: PhotoDb;
 
   /** `options` lets node tests hand in an IndexedDB of their own. */
-  constructor(name = 'tavri_meter_photos', options?: ConstructorParameters<typeof Dexie>[1]) {
+  constructor(name = PHOTOS_DB_NAME, options?: ConstructorParameters<typeof Dexie>[1]) {
     this.db = new Dexie(name, options) as PhotoDb;
     this.db.version(1).stores({ photos: 'key, agentId' });
   }
