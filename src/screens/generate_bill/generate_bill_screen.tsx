@@ -377,7 +377,9 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     if (kept && now.sheet && !now.sheet.isProcessing) {
       dispatch({ type: 'sheetClosed', id: now.sheet.id });
     }
-    if (!kept && wasKept.current && now.selectedCustomer && !now.isPaymentComplete) {
+    // While the sheet is open the only kept bill there can be is the sheet's own send (a kept bill
+    // closes the sheet): refused, it leaves the agent's reading and sheet as they were, to try again.
+    if (!kept && wasKept.current && now.selectedCustomer && !now.isPaymentComplete && !now.sheet) {
       dispatch({ type: 'customerSelected', customer: now.selectedCustomer });
     }
     wasKept.current = kept !== undefined;
