@@ -377,8 +377,11 @@ const LAST = [
   'Pillai',
 ];
 
-/** Grows a demo database to `customers` more customers and `bills` more bills for the demo company. */
-function grow(dbPath: string, customers: number, bills: number) {
+/**
+ * Grows a demo database to `customers` more customers and `bills` more bills for the demo company, then
+ * sums the agents' day totals afresh (the rows went in without the server), for a server that keeps them.
+ */
+async function grow(dbPath: string, customers: number, bills: number) {
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = OFF');
@@ -436,6 +439,9 @@ function grow(dbPath: string, customers: number, bills: number) {
       );
     }
   })();
+  const dbModule = path.join(SERVER_DIR, 'src/db.ts');
+  const server = (await import(pathToFileURL(dbModule).href)) as Partial<typeof import('../server/src/db')>;
+  if (server.rebuildAgentDays) db.transaction(() => server.rebuildAgentDays!(db))();
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
 }
@@ -461,9 +467,12 @@ const billCount = (dbPath: string) => {
 
 /** The bill transaction on its own, with the server's own code, on a copy of the database. */
 async function transactionAlone(dbPath: string, customers: Customer[]): Promise<string> {
-  const file = pathToFileURL(path.join(SERVER_DIR, 'src/repo/bills.ts')).href;
-  if (!fs.existsSync(fileURLToPath(file))) return 'n/a (this server has no separate bill store)';
-  const store = (await import(file)) as typeof import('../server/src/repo/bills');
+  // The bill's rules moved from the store into a service; an older server copy has them in the store.
+  const file = ['src/services/bills.ts', 'src/repo/bills.ts']
+    .map((f) => path.join(SERVER_DIR, f))
+    .find((f) => fs.existsSync(f));
+  if (!file) return 'n/a (this server has no separate bill store)';
+  const store = (await import(pathToFileURL(file).href)) as typeof import('../server/src/services/bills');
   const copy = `${dbPath}.alone`;
   fs.copyFileSync(dbPath, copy);
   const opened = (await import(
@@ -574,7 +583,7 @@ async function main() {
     const large = path.join(dir, 'large.db');
     fs.copyFileSync(small, large);
     const t = performance.now();
-    grow(large, LARGE_CUSTOMERS, LARGE_BILLS);
+    await grow(large, LARGE_CUSTOMERS, LARGE_BILLS);
     const growMs = performance.now() - t;
 
     const results: [string, SizeResult][] = [];

@@ -1,0 +1,63 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db';
+import { storeAnswer, storedAnswer } from '../repo/idempotency';
+import { HttpError } from '../validate';
+
+type Row = Record<string, unknown>;
+
+/**
+ * A body's text with its keys sorted, so the same request hashes the same however its keys are ordered.
+ * Bodies are at most MAX_JSON_DEPTH deep (the parser refuses deeper ones), so the recursion is bounded.
+ */
+function canonical(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
+  if (v && typeof v === 'object') {
+    return `{${Object.keys(v)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonical((v as Row)[k])}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(v) ?? 'null';
+}
+
+export const bodyHashOf = (body: unknown) =>
+  crypto.createHash('sha256').update(canonical(body)).digest('hex');
+
+export interface IdempotencyKey {
+  key: string;
+  bodyHash: string;
+}
+
+/** An answer ready to send: its status and JSON text (stored as it was sent, so a replay is the same bytes). */
+export interface Answer {
+  status: number;
+  json: string;
+  /** true when this is the stored answer of an earlier request with the same key */
+  replayed: boolean;
+}
+
+/**
+ * Runs a state-changing step at most once per key: the first answer is stored beside the change and
+ * answered again for the same key and body; another body under the same key is refused. Call inside the
+ * transaction of the change, so a retry racing the first attempt cannot slip in between.
+ */
+export function onceForKey(
+  db: Db,
+  agentId: string,
+  endpoint: string,
+  idem: IdempotencyKey | undefined,
+  at: string,
+  run: () => unknown,
+): Answer {
+  if (!idem) return { status: 200, json: JSON.stringify(run()), replayed: false };
+  const prior = storedAnswer(db, agentId, endpoint, idem.key);
+  if (prior) {
+    if (prior.body_hash !== idem.bodyHash) {
+      throw new HttpError(422, 'Idempotency-Key was already used with a different request body');
+    }
+    return { status: prior.status, json: prior.response, replayed: true };
+  }
+  const json = JSON.stringify(run());
+  storeAnswer(db, agentId, endpoint, idem.key, { body_hash: idem.bodyHash, status: 200, response: json }, at);
+  return { status: 200, json, replayed: false };
+}
