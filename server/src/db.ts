@@ -157,6 +157,9 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
   CREATE INDEX collections_agent_totals ON collections (agent_id, collected_at, amount);
   DROP INDEX collections_by_agent;
   `,
+  // An idempotency record names the bill or collection it made instead of holding the whole answer, which
+  // is made again from that row on a retry; records from before keep their stored answer.
+  `ALTER TABLE idempotency ADD COLUMN ref TEXT;`,
   // Each agent's figures per server-local day, kept by the transaction of every bill and collection, so the
   // day's, month's and year's figures read at most a year of rows however many bills there are. Bills
   // are listed in one fixed order (newest first, the bill number breaking ties), read from this index

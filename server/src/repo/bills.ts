@@ -140,6 +140,27 @@ export interface CollectionRow {
   collectedAt: string;
 }
 
+export const collectionById = (db: Db, collectionId: string) => {
+  const r = prep(
+    db,
+    `SELECT collection_id, company_id, customer_id, agent_id, amount, payment_method, previous_balance,
+            new_balance, collected_at FROM collections WHERE collection_id = ?`,
+  ).get(collectionId) as Record<string, never> | undefined;
+  if (!r) return undefined;
+  const row: CollectionRow = {
+    collectionId: r.collection_id,
+    companyId: r.company_id,
+    customerId: r.customer_id,
+    agentId: r.agent_id,
+    amount: r.amount,
+    paymentMethod: r.payment_method,
+    previousBalance: r.previous_balance,
+    newBalance: r.new_balance,
+    collectedAt: r.collected_at,
+  };
+  return row;
+};
+
 export const insertCollection = (db: Db, r: CollectionRow) =>
   prep(
     db,

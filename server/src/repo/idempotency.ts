@@ -3,14 +3,16 @@ import { prep, type Db } from '../db';
 export interface StoredAnswer {
   body_hash: string;
   status: number;
-  /** the answer's JSON text, as it was sent */
+  /** the answer's JSON text as it was sent; empty when `ref` names the row the answer is made from */
   response: string;
+  /** the bill or collection the request made */
+  ref: string | null;
 }
 
 export const storedAnswer = (db: Db, agentId: string, endpoint: string, key: string) =>
   prep(
     db,
-    `SELECT body_hash, status, response FROM idempotency WHERE agent_id = ? AND endpoint = ? AND key = ?`,
+    `SELECT body_hash, status, response, ref FROM idempotency WHERE agent_id = ? AND endpoint = ? AND key = ?`,
   ).get(agentId, endpoint, key) as StoredAnswer | undefined;
 
 export const storeAnswer = (
@@ -23,5 +25,6 @@ export const storeAnswer = (
 ) =>
   prep(
     db,
-    `INSERT INTO idempotency (agent_id, endpoint, key, body_hash, status, response, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(agentId, endpoint, key, a.body_hash, a.status, a.response, at);
+    `INSERT INTO idempotency (agent_id, endpoint, key, body_hash, status, response, ref, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(agentId, endpoint, key, a.body_hash, a.status, a.response, a.ref, at);

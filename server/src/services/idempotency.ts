@@ -36,10 +36,17 @@ export interface Answer {
   replayed: boolean;
 }
 
+/** A state-changing step: `run` makes the change and its answer, `replay` makes that answer again from the row it names. */
+export interface Step {
+  run(): { ref: string; answer: unknown };
+  replay(ref: string): unknown;
+}
+
 /**
- * Runs a state-changing step at most once per key: the first answer is stored beside the change and
- * answered again for the same key and body; another body under the same key is refused. Call inside the
- * transaction of the change, so a retry racing the first attempt cannot slip in between.
+ * Runs a state-changing step at most once per key: the record of the first (the row it made) is stored
+ * beside the change and its answer made again for the same key and body; another body under the same key
+ * is refused. Call inside the transaction of the change, so a retry racing the first attempt cannot slip in
+ * between. The answer is made from the row alone, which keeps the record small: it is written with every bill.
  */
 export function onceForKey(
   db: Db,
@@ -47,17 +54,25 @@ export function onceForKey(
   endpoint: string,
   idem: IdempotencyKey | undefined,
   at: string,
-  run: () => unknown,
+  step: Step,
 ): Answer {
-  if (!idem) return { status: 200, json: JSON.stringify(run()), replayed: false };
+  if (!idem) return { status: 200, json: JSON.stringify(step.run().answer), replayed: false };
   const prior = storedAnswer(db, agentId, endpoint, idem.key);
   if (prior) {
     if (prior.body_hash !== idem.bodyHash) {
       throw new HttpError(422, 'Idempotency-Key was already used with a different request body');
     }
-    return { status: prior.status, json: prior.response, replayed: true };
+    const json = prior.ref === null ? prior.response : JSON.stringify(step.replay(prior.ref));
+    return { status: prior.status, json, replayed: true };
   }
-  const json = JSON.stringify(run());
-  storeAnswer(db, agentId, endpoint, idem.key, { body_hash: idem.bodyHash, status: 200, response: json }, at);
-  return { status: 200, json, replayed: false };
+  const { ref, answer } = step.run();
+  storeAnswer(
+    db,
+    agentId,
+    endpoint,
+    idem.key,
+    { body_hash: idem.bodyHash, status: 200, response: '', ref },
+    at,
+  );
+  return { status: 200, json: JSON.stringify(answer), replayed: false };
 }
