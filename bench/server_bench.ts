@@ -10,8 +10,10 @@
  *  - the bill transaction alone, in this process, without HTTP;
  *  - on the large database, searches, the dashboard and the year's summary.
  * It prints p50/p99, throughput and the server's CPU per request, the ratio of the closed-loop p99 to the
- * 20 ms target and of the 1,000 bills/s p99 to 10 ms, and checks that the bills in the database equal the
- * successful answers. Phases last BENCH_SECONDS (timed) after BENCH_WARMUP_SECONDS (sent, not timed).
+ * 20 ms target and of the 1,000 bills/s p99 to 10 ms, the server's CPU per bill as a ratio to its floor (the
+ * empty route plus the bill transaction alone, both measured in the same run; target 1.3), the cost of the
+ * year's summary and the dashboard on the large database, and checks that the bills in the database equal
+ * the successful answers. Phases last BENCH_SECONDS (timed) after BENCH_WARMUP_SECONDS (sent, not timed).
  * BENCH_SERVER_DIR runs another copy of the server (for before/after figures); BENCH_SERVER_NODE_ARGS passes
  * flags such as --cpu-prof to the server process.
  */
@@ -35,6 +37,7 @@ const SERVER_DIR = path.resolve(process.env.BENCH_SERVER_DIR ?? 'server');
 const CLOSED_TARGET_MS = 20;
 const OPEN_TARGET_MS = 10;
 const OPEN_TARGET_RATE = 1000;
+const CPU_TARGET_RATIO = 1.3;
 
 type Kind = 'floor' | 'create' | 'search' | 'miss' | 'dashboard' | 'summary' | 'list';
 
@@ -466,12 +469,15 @@ const billCount = (dbPath: string) => {
 };
 
 /** The bill transaction on its own, with the server's own code, on a copy of the database. */
-async function transactionAlone(dbPath: string, customers: Customer[]): Promise<string> {
+async function transactionAlone(
+  dbPath: string,
+  customers: Customer[],
+): Promise<{ text: string; us?: number }> {
   // The bill's rules moved from the store into a service; an older server copy has them in the store.
   const file = ['src/services/bills.ts', 'src/repo/bills.ts']
     .map((f) => path.join(SERVER_DIR, f))
     .find((f) => fs.existsSync(f));
-  if (!file) return 'n/a (this server has no separate bill store)';
+  if (!file) return { text: 'n/a (this server has no separate bill store)' };
   const store = (await import(pathToFileURL(file).href)) as typeof import('../server/src/services/bills');
   const copy = `${dbPath}.alone`;
   fs.copyFileSync(dbPath, copy);
@@ -508,10 +514,18 @@ async function transactionAlone(dbPath: string, customers: Customer[]): Promise<
   const ms = performance.now() - t;
   db.close();
   for (const f of [copy, `${copy}-wal`, `${copy}-shm`]) fs.rmSync(f, { force: true });
-  return `${((n / ms) * 1000).toFixed(0)} bills/s, ${((ms * 1000) / n).toFixed(0)} us per bill (50 per commit)`;
+  const us = (ms * 1000) / n;
+  return {
+    text: `${((n / ms) * 1000).toFixed(0)} bills/s, ${us.toFixed(0)} us per bill (50 per commit)`,
+    us,
+  };
 }
 
 interface SizeResult {
+  floor: Phase;
+  /** the bill transaction alone, microseconds per bill */
+  aloneUs?: number;
+  sums?: { summary: Phase; dashboard: Phase };
   closed: Phase;
   open: Map<number, Phase>;
   created: number;
@@ -527,12 +541,13 @@ async function measure(label: string, dbPath: string, grown: boolean): Promise<S
   };
   const byClient = clientsNow();
   console.log(`\n${label}`);
-  console.log(`  bill transaction alone:            ${await transactionAlone(dbPath, customers)}`);
+  const alone = await transactionAlone(dbPath, customers);
+  console.log(`  bill transaction alone:            ${alone.text}`);
   const server = await startServer(dbPath);
   try {
     const before = billCount(dbPath);
     let ok = 0;
-    await runPhase('floor: GET unknown path', server, 'floor', byClient);
+    const floor = await runPhase('floor: GET unknown path', server, 'floor', byClient);
     const closed = await runPhase(
       `/bill/create, ${CLIENTS} clients closed loop`,
       server,
@@ -550,20 +565,22 @@ async function measure(label: string, dbPath: string, grown: boolean): Promise<S
     }
     // Reads by a few clients: enough to show their cost, not a queue of fifty behind slow queries.
     const few = byClient.slice(0, WORKERS);
+    let sums: SizeResult['sums'];
     if (grown) {
       await runPhase('/customer/getAll search "G-04217"', server, 'search', few, { keyword: 'G-04217' });
       await runPhase('/customer/getAll search "Meena Iyer 0"', server, 'search', few, {
         keyword: 'Meena Iyer 0',
       });
       await runPhase('/customer/getAll search miss "zqxj"', server, 'miss', few, { keyword: 'zqxj' });
-      await runPhase('/dashboard/agent', server, 'dashboard', few);
-      await runPhase('/bill/summary', server, 'summary', few);
+      const dashboard = await runPhase('/dashboard/agent', server, 'dashboard', few);
+      const summary = await runPhase('/bill/summary', server, 'summary', few);
+      sums = { summary, dashboard };
     } else {
       await runPhase('/customer/getAll (every customer)', server, 'list', few);
     }
     await server.stop();
     const created = billCount(dbPath) - before;
-    return { closed, open, created, ok };
+    return { floor, aloneUs: alone.us, sums, closed, open, created, ok };
   } catch (err) {
     await server.stop();
     throw err;
@@ -606,6 +623,36 @@ async function main() {
           `  ${name.padEnd(10)} open-loop ${OPEN_TARGET_RATE}/s p99 / ${OPEN_TARGET_MS} ms: ${(o99 / OPEN_TARGET_MS).toFixed(2)} ` +
             `(${o99 <= OPEN_TARGET_MS ? 'met' : 'NOT MET'})`,
         );
+      }
+      // CPU per bill against what a bill cannot do without: an empty route's HTTP work and the bill's own
+      // transaction. The rest is the server's own overhead (hooks, checks, the idempotency record, the
+      // session, the batching and the flush to disk).
+      const floorUs = r.floor.serverCpuUs;
+      if (floorUs !== undefined && r.aloneUs !== undefined) {
+        const base = floorUs + r.aloneUs;
+        for (const [label, p] of [
+          ['closed loop', r.closed],
+          [`${OPEN_TARGET_RATE}/s`, r.open.get(OPEN_TARGET_RATE)],
+        ] as const) {
+          if (p?.serverCpuUs === undefined) continue;
+          const ratio = p.serverCpuUs / base;
+          console.log(
+            `  ${name.padEnd(10)} CPU per bill ${label} / floor: ${ratio.toFixed(2)} ` +
+              `(${p.serverCpuUs.toFixed(0)} us / (empty route ${floorUs.toFixed(0)} + transaction alone ${r.aloneUs.toFixed(0)} us))` +
+              (label === 'closed loop'
+                ? ` (${ratio <= CPU_TARGET_RATIO ? 'met' : 'NOT MET'} for <= ${CPU_TARGET_RATIO})`
+                : ''),
+          );
+        }
+      }
+      if (r.sums && floorUs !== undefined) {
+        for (const p of [r.sums.summary, r.sums.dashboard]) {
+          if (p.serverCpuUs === undefined) continue;
+          console.log(
+            `  ${name.padEnd(10)} ${p.name} at ${LARGE_BILLS.toLocaleString('en')} bills: CPU ${p.serverCpuUs.toFixed(0)} us/req, ` +
+              `${(p.serverCpuUs / floorUs).toFixed(1)} x the empty route, p50 ${quantile(p.latencies, 0.5).toFixed(2)} ms`,
+          );
+        }
       }
       const accounted = r.created === r.ok;
       allAccounted &&= accounted;
