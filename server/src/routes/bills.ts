@@ -49,8 +49,10 @@ export function billRoutes(ctx: ServerContext) {
 
   return async (base: FastifyInstance) => {
     const app = base.withTypeProvider<TypeBoxTypeProvider>();
-    // Both money-moving calls run in the batch's transaction and are answered once it is on disk.
-    app.post('/bill/create', { schema: schemas.createBill }, async (req, reply) => {
+    // Both money-moving calls run in the batch's transaction and are answered once it is on disk. Their
+    // answers are a few hundred bytes, below what is worth compressing: no compression hook on the way out.
+    const money = { compress: false } as const;
+    app.post('/bill/create', { schema: schemas.createBill, ...money }, async (req, reply) => {
       const body = req.body;
       if (body.paymentMethod === 'paylater' && body.collectedAmount !== 0) {
         throw badRequest('collectedAmount must be 0 when paymentMethod is paylater');
@@ -66,7 +68,7 @@ export function billRoutes(ctx: ServerContext) {
       return sendAnswer(reply, await commits.run(() => createBill(db, bill)));
     });
 
-    app.post('/bill/collectByCustomer', { schema: schemas.collect }, async (req, reply) => {
+    app.post('/bill/collectByCustomer', { schema: schemas.collect, ...money }, async (req, reply) => {
       const body = req.body;
       if (agentById(db, req.caller.agentId)!.is_collection_agent !== 1) {
         throw new HttpError(403, 'Only collection agents can collect payments');
