@@ -12,9 +12,15 @@ import type { Answer } from '../services/idempotency';
 import type { Caller } from '../sessions';
 import { badRequest, dateRange, HttpError, paging } from '../validate';
 
-/** An answer made (and stored) as JSON text, sent as it is: the same bytes the first time and on a replay. */
-export const sendAnswer = (reply: FastifyReply, a: Answer) =>
-  reply.code(a.status).type('application/json; charset=utf-8').send(a.json);
+/**
+ * A money call's answer, made (and for a keyed call, remade) as JSON text and sent as it is. A keyed one
+ * says whether it is the answer of an earlier request with the same key, so the phone can tell the agent
+ * "already recorded" from "created now".
+ */
+export function sendAnswer(reply: FastifyReply, a: Answer) {
+  if (a.replayed !== undefined) reply.header('Idempotent-Replayed', String(a.replayed));
+  return reply.code(a.status).type('application/json; charset=utf-8').send(a.json);
+}
 
 /** Bill creation, cash collection, the agent's bills and totals, receipts and PDFs. */
 export function billRoutes(ctx: ServerContext) {

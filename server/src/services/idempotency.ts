@@ -32,8 +32,8 @@ export interface IdempotencyKey {
 export interface Answer {
   status: number;
   json: string;
-  /** true when this is the stored answer of an earlier request with the same key */
-  replayed: boolean;
+  /** for a keyed request: whether this is the answer of an earlier request with the same key */
+  replayed?: boolean;
 }
 
 /** A state-changing step: `run` makes the change and its answer, `replay` makes that answer again from the row it names. */
@@ -56,7 +56,7 @@ export function onceForKey(
   at: string,
   step: Step,
 ): Answer {
-  if (!idem) return { status: 200, json: JSON.stringify(step.run().answer), replayed: false };
+  if (!idem) return { status: 200, json: JSON.stringify(step.run().answer) };
   const prior = storedAnswer(db, agentId, endpoint, idem.key);
   if (prior) {
     if (prior.body_hash !== idem.bodyHash) {
