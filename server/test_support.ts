@@ -14,6 +14,8 @@ export interface FaultSpec {
   contentType?: string;
   delayMs?: number;
   drop?: boolean;
+  /** only requests carrying this header */
+  header?: string;
 }
 
 export interface RecordedRequest {

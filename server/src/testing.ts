@@ -8,6 +8,8 @@ export interface Fault {
   contentType?: string;
   delayMs?: number;
   drop?: boolean;
+  /** Only requests carrying this header (a server whose CORS answers refuse it, as the browser sees it). */
+  header?: string;
 }
 
 export interface LoggedRequest {
@@ -28,8 +30,10 @@ export class TestControls {
   log: LoggedRequest[] = [];
   clockOffsetMs = 0;
 
-  takeFault(path: string): Fault | undefined {
-    const i = this.faults.findIndex((f) => f.path === path);
+  takeFault(path: string, headers: Record<string, unknown> = {}): Fault | undefined {
+    const i = this.faults.findIndex(
+      (f) => f.path === path && (f.header === undefined || headers[f.header.toLowerCase()] !== undefined),
+    );
     if (i < 0) return undefined;
     const f = this.faults[i]!;
     f.count--;
@@ -51,7 +55,7 @@ export async function applyFault(
   req: FastifyRequest,
   reply: FastifyReply,
 ): Promise<boolean> {
-  const fault = controls.takeFault(pathOf(req.url));
+  const fault = controls.takeFault(pathOf(req.url), req.headers);
   if (!fault) return false;
   if (fault.delayMs) await sleep(fault.delayMs);
   if (fault.drop) {
@@ -86,6 +90,7 @@ export function registerTestRoutes(
       contentType: typeof b.contentType === 'string' ? b.contentType : undefined,
       delayMs: typeof b.delayMs === 'number' ? b.delayMs : undefined,
       drop: b.drop === true,
+      header: typeof b.header === 'string' && b.header !== '' ? b.header : undefined,
     });
     return { data: { result: { faults: controls.faults.length } } };
   });

@@ -60,6 +60,10 @@ const screens = {
   maintenance: screenCode(() => import('./maintenance/maintenance_screen').then((m) => m.MaintenanceScreen), {
     mayPrint: false,
   }),
+  noConnection: screenCode(
+    () => import('./no_connection/no_connection_screen').then((m) => m.NoConnectionScreen),
+    { mayPrint: false },
+  ),
   companyId: screenCode(() => import('./company_id/company_id_screen').then((m) => m.CompanyIdScreen), {
     mayPrint: false,
   }),
@@ -187,6 +191,7 @@ export function registerScreens(): void {
       />
     ),
     maintenance: lazyScreen(screens.maintenance),
+    noConnection: lazyScreen(screens.noConnection),
     companyId: lazyScreen(screens.companyId),
     login: lazyScreen(screens.login),
     dashboard: lazyScreen(screens.dashboard),

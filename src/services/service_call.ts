@@ -56,10 +56,9 @@ export async function serviceCallWith<T>(
       if (error instanceof NoAnswerException) throw error;
       throw new ServiceException(texts.fixedFailure, status, inner?.serverMessage);
     }
-    throw new ServiceException(
-      `${texts.failurePrefix ?? UNEXPECTED_ERROR_PREFIX}${failureText(error)}`,
-      status,
-      inner?.serverMessage,
-    );
+    const message = `${texts.failurePrefix ?? UNEXPECTED_ERROR_PREFIX}${failureText(error)}`;
+    // Still no answer once wrapped, so a caller can answer from the phone's copy instead.
+    if (error instanceof NoAnswerException) throw new NoAnswerException(message);
+    throw new ServiceException(message, status, inner?.serverMessage);
   }
 }
