@@ -57,7 +57,7 @@ export function billRoutes(ctx: ServerContext) {
     const app = base.withTypeProvider<TypeBoxTypeProvider>();
     // Both money-moving calls run in the batch's transaction and are answered once it is on disk. Their
     // answers are a few hundred bytes, below what is worth compressing: no compression hook on the way out.
-    const money = { compress: false } as const;
+    const money: { compress: false } = { compress: false };
     app.post('/bill/create', { schema: schemas.createBill, ...money }, async (req, reply) => {
       const body = req.body;
       if (body.paymentMethod === 'paylater' && body.collectedAmount !== 0) {
