@@ -30,6 +30,10 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const PHASE_MS = Number(process.env.BENCH_SECONDS ?? 3) * 1000;
 const WORKERS = Math.max(1, Math.min(Number(process.env.BENCH_WORKERS ?? 5), CLIENTS));
 const WARMUP_MS = Number(process.env.BENCH_WARMUP_SECONDS ?? 1) * 1000;
+// The bill path is compiled by the engine over its first seconds of load, on threads whose CPU counts in
+// the server's: bills are sent this long before the first timed bill phase, so it measures the steady state
+// (the floor and the transaction alone are measured warm as well).
+const BILL_WARMUP_MS = Number(process.env.BENCH_BILL_WARMUP_SECONDS ?? 5) * 1000;
 const RATES = (process.env.BENCH_RATES ?? '500,1000,2000').split(',').map(Number);
 const LARGE_CUSTOMERS = Number(process.env.BENCH_LARGE_CUSTOMERS ?? 100_000);
 const LARGE_BILLS = Number(process.env.BENCH_LARGE_BILLS ?? 1_000_000);
@@ -279,7 +283,7 @@ async function runPhase(
   server: Server,
   kind: Kind,
   clients: Customer[][],
-  opts: { rate?: number; keyword?: string } = {},
+  opts: { rate?: number; keyword?: string; warmupOnly?: number } = {},
 ): Promise<Phase> {
   const rate = opts.rate ?? 0;
   const shares = Array.from({ length: WORKERS }, (_, w) => clients.filter((_, i) => i % WORKERS === w));
@@ -308,8 +312,8 @@ async function runPhase(
       clients: share,
       rate: rate / WORKERS,
       keyword: opts.keyword ?? '',
-      warmupMs: WARMUP_MS,
-      durationMs: PHASE_MS,
+      warmupMs: opts.warmupOnly ?? WARMUP_MS,
+      durationMs: opts.warmupOnly === undefined ? PHASE_MS : 0,
     };
     child.stdin.write(JSON.stringify(job) + '\n');
     return { child, ready, done };
@@ -338,7 +342,8 @@ async function runPhase(
     phase.serverCpuUs = ((cpuAfter - cpuBefore) * 1000) / (phase.ok + phase.failed);
   }
   phase.latencies.sort((a, b) => a - b);
-  report(phase);
+  if (opts.warmupOnly === undefined) report(phase);
+  else console.log(`  ${name.padEnd(34)} ${String(phase.ok + phase.failed).padStart(7)} req, not timed`);
   return phase;
 }
 
@@ -548,6 +553,10 @@ async function measure(label: string, dbPath: string, grown: boolean): Promise<S
     const before = billCount(dbPath);
     let ok = 0;
     const floor = await runPhase('floor: GET unknown path', server, 'floor', byClient);
+    const warm = await runPhase('/bill/create warm-up', server, 'create', clientsNow(), {
+      warmupOnly: BILL_WARMUP_MS,
+    });
+    ok += warm.ok;
     const closed = await runPhase(
       `/bill/create, ${CLIENTS} clients closed loop`,
       server,
