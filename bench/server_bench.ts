@@ -74,6 +74,8 @@ interface Phase extends PhaseResult {
   name: string;
   elapsedMs: number;
   serverCpuUs?: number;
+  /** instructions the server retired per request, where perf can count them */
+  serverInstructions?: number;
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -209,6 +211,37 @@ async function clientMain(job: PhaseJob) {
 
 // ------------------------------------------------------------------ orchestration
 
+/**
+ * Counts the instructions process `pid` retires while `during` runs, with perf where it is installed and
+ * allowed: other work on the machine moves the count less than it moves CPU time (though a route answered
+ * more slowly still costs more per request, as fewer requests share each wake-up).
+ */
+async function countInstructions<T>(pid: number | undefined, during: () => Promise<T> | T) {
+  let out = '';
+  let perf: ReturnType<typeof spawn> | undefined;
+  let exited: Promise<void> = Promise.resolve();
+  if (pid !== undefined && process.env.BENCH_PERF !== '0') {
+    const child = spawn('perf', ['stat', '-x', ',', '-e', 'instructions', '-p', String(pid)], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    child.on('error', () => {});
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    exited = new Promise((resolve) => child.once('close', () => resolve()));
+    perf = child;
+    await new Promise((r) => setTimeout(r, 200)); // attached
+  }
+  const value = await during();
+  perf?.kill('SIGINT');
+  await exited;
+  const count = Number(
+    out
+      .split('\n')
+      .find((l) => l.includes('instructions'))
+      ?.split(',')[0],
+  );
+  return { value, count: Number.isFinite(count) && count > 0 ? count : undefined };
+}
+
 function cpuReader(pid: number | undefined): () => number | undefined {
   let tick = 100;
   try {
@@ -229,6 +262,7 @@ function cpuReader(pid: number | undefined): () => number | undefined {
 
 interface Server {
   url: string;
+  pid?: number;
   token: string;
   cpu: () => number | undefined;
   stop: () => Promise<void>;
@@ -270,6 +304,7 @@ async function startServer(dbPath: string): Promise<Server> {
   return {
     url,
     token,
+    pid: child.pid,
     cpu: cpuReader(child.pid),
     stop: async () => {
       child.kill('SIGTERM');
@@ -321,8 +356,10 @@ async function runPhase(
   await Promise.all(children.map((c) => c.ready));
   const start = performance.now();
   const cpuBefore = server.cpu();
-  for (const c of children) c.child.stdin.end('go\n');
-  const results = await Promise.all(children.map((c) => c.done));
+  const { value: results, count } = await countInstructions(server.pid, () => {
+    for (const c of children) c.child.stdin.end('go\n');
+    return Promise.all(children.map((c) => c.done));
+  });
   const cpuAfter = server.cpu();
   const phase: Phase = {
     name,
@@ -341,6 +378,8 @@ async function runPhase(
   if (cpuBefore !== undefined && cpuAfter !== undefined && phase.ok + phase.failed > 0) {
     phase.serverCpuUs = ((cpuAfter - cpuBefore) * 1000) / (phase.ok + phase.failed);
   }
+  if (count !== undefined && phase.ok + phase.failed > 0)
+    phase.serverInstructions = count / (phase.ok + phase.failed);
   phase.latencies.sort((a, b) => a - b);
   if (opts.warmupOnly === undefined) report(phase);
   else console.log(`  ${name.padEnd(34)} ${String(phase.ok + phase.failed).padStart(7)} req, not timed`);
@@ -352,7 +391,8 @@ function report(p: Phase) {
   console.log(
     `  ${p.name.padEnd(34)} ${String(p.timed).padStart(7)} req ${rps.toFixed(0).padStart(6)}/s  ` +
       `p50 ${quantile(p.latencies, 0.5).toFixed(2).padStart(6)} ms  p99 ${quantile(p.latencies, 0.99).toFixed(2).padStart(7)} ms  ` +
-      `${p.serverCpuUs === undefined ? '' : `CPU ${p.serverCpuUs.toFixed(0).padStart(4)} us/req  `}failed ${p.failed}`,
+      `${p.serverCpuUs === undefined ? '' : `CPU ${p.serverCpuUs.toFixed(0).padStart(4)} us/req  `}` +
+      `${p.serverInstructions === undefined ? '' : `${(p.serverInstructions / 1000).toFixed(0)}k instr/req  `}failed ${p.failed}`,
   );
 }
 
@@ -477,7 +517,7 @@ const billCount = (dbPath: string) => {
 async function transactionAlone(
   dbPath: string,
   customers: Customer[],
-): Promise<{ text: string; us?: number }> {
+): Promise<{ text: string; us?: number; instructions?: number }> {
   // The bill's rules moved from the store into a service; an older server copy has them in the store.
   const file = ['src/services/bills.ts', 'src/repo/bills.ts']
     .map((f) => path.join(SERVER_DIR, f))
@@ -514,15 +554,21 @@ async function transactionAlone(
   const own = customers.map((c) => ({ ...c }));
   const n = 10_000;
   batch(1_000_000); // warm-up, keys of its own
-  const t = performance.now();
-  for (let i = 0; i < n; i += 50) batch(i);
-  const ms = performance.now() - t;
+  let ms = 0;
+  const { count } = await countInstructions(process.pid, () => {
+    const t = performance.now();
+    for (let i = 0; i < n; i += 50) batch(i);
+    ms = performance.now() - t;
+  });
   db.close();
   for (const f of [copy, `${copy}-wal`, `${copy}-shm`]) fs.rmSync(f, { force: true });
   const us = (ms * 1000) / n;
   return {
-    text: `${((n / ms) * 1000).toFixed(0)} bills/s, ${us.toFixed(0)} us per bill (50 per commit)`,
+    text:
+      `${((n / ms) * 1000).toFixed(0)} bills/s, ${us.toFixed(0)} us per bill (50 per commit)` +
+      (count === undefined ? '' : `, ${(count / n / 1000).toFixed(0)}k instructions per bill`),
     us,
+    instructions: count === undefined ? undefined : count / n,
   };
 }
 
@@ -530,6 +576,7 @@ interface SizeResult {
   floor: Phase;
   /** the bill transaction alone, microseconds per bill */
   aloneUs?: number;
+  aloneInstructions?: number;
   sums?: { summary: Phase; dashboard: Phase };
   closed: Phase;
   open: Map<number, Phase>;
@@ -589,7 +636,16 @@ async function measure(label: string, dbPath: string, grown: boolean): Promise<S
     }
     await server.stop();
     const created = billCount(dbPath) - before;
-    return { floor, aloneUs: alone.us, sums, closed, open, created, ok };
+    return {
+      floor,
+      aloneUs: alone.us,
+      aloneInstructions: alone.instructions,
+      sums,
+      closed,
+      open,
+      created,
+      ok,
+    };
   } catch (err) {
     await server.stop();
     throw err;
@@ -653,6 +709,15 @@ async function main() {
                 : ''),
           );
         }
+      }
+      const floorIn = r.floor.serverInstructions;
+      const closedIn = r.closed.serverInstructions;
+      if (floorIn !== undefined && r.aloneInstructions !== undefined && closedIn !== undefined) {
+        const k = (x: number) => `${(x / 1000).toFixed(0)}k`;
+        console.log(
+          `  ${name.padEnd(10)} instructions per bill closed loop / floor: ${(closedIn / (floorIn + r.aloneInstructions)).toFixed(2)} ` +
+            `(${k(closedIn)} / (empty route ${k(floorIn)} + transaction alone ${k(r.aloneInstructions)}); counted by perf)`,
+        );
       }
       if (r.sums && floorUs !== undefined) {
         for (const p of [r.sums.summary, r.sums.dashboard]) {
