@@ -5,7 +5,6 @@
 import { Component, ComponentType, ReactElement, ReactNode, useEffect, useState } from 'react';
 import { useStillShown } from '../navigation/navigator';
 import { registerRoutes } from '../navigation/routes';
-import { usesCapacitorBle } from '../platform/ble/variant';
 import { realClock } from '../utils/clock';
 import { ScreenLoadTexts as T } from './screen_load_texts';
 import { SplashScreen } from './splash/splash_screen';
@@ -31,7 +30,9 @@ const loadToolkit = once(() => import('../toolkit'));
 // code stays out of the first chunk: it loads at start beside the splash (long before the first
 // screen after it), and every screen that may print waits for it as well.
 const installPrinterControl = once(async () => {
-  if (usesCapacitorBle) return;
+  // Compared here, not through variant.ts: only a condition the bundler reads as constant in this
+  // very module keeps the import (and the simulator chunk it names) out of a release build.
+  if (import.meta.env.VITE_BLE === 'capacitor') return;
   const { installSimulatedPrinterControl } = await import('../components/sim_printer_control');
   installSimulatedPrinterControl();
 });

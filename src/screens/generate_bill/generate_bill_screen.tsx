@@ -318,19 +318,27 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 
   // A kept bill that appears while its sheet is open (the first send got no answer) closes the
   // sheet: what was typed there can no longer go out.
-  // Answered in the background, the kept bill is history: the reading it carried is not offered
-  // for a second bill, the agent types the next one afresh.
-  const wasKept = useRef(false);
   useEffect(() => {
     const now = latest.current;
     if (kept && now.sheet && !now.sheet.isProcessing) {
       dispatch({ type: 'sheetClosed', id: now.sheet.id });
     }
-    if (!kept && wasKept.current && now.selectedCustomer && !now.isPaymentComplete) {
-      dispatch({ type: 'customerSelected', customer: now.selectedCustomer });
-    }
-    wasKept.current = kept !== undefined;
   }, [kept]);
+
+  // A bill of the chosen customer answered in the background (not by this screen's own send) is
+  // history: the reading it carried is not offered for a second bill, the agent types the next one.
+  const ownSends = useRef(0);
+  useEffect(
+    () =>
+      registry.read(pendingSubmissionsProvider).onAnswered(({ submission }) => {
+        const now = latest.current;
+        if (ownSends.current > 0 || submission.endpoint !== '/bill/create') return;
+        if (!now.selectedCustomer || now.isPaymentComplete) return;
+        if (textOfCustomer(submission.body) !== now.selectedCustomer.customerId) return;
+        if (isShown()) dispatch({ type: 'customerSelected', customer: now.selectedCustomer });
+      }),
+    [registry, isShown],
+  );
 
   const askRecordAnother = (question: string) =>
     new Promise<boolean>((resolve) => {
@@ -417,6 +425,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
       return false;
     }
     const agentId = (await registry.read(authServiceProvider).getStoredAgentId()) ?? '';
+    ownSends.current++;
     const report = await submitMoney(
       registry.read(pendingSubmissionsProvider),
       {
@@ -426,7 +435,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
         body: createBillBody(customer.customerId, reading, amount, method),
       },
       { stillHere: stillOn(customer.customerId), ask: askRecordAnother, now: () => clock.now() },
-    );
+    ).finally(() => ownSends.current--);
     if (report.kind === 'kept') {
       // The slip is the agent's to print; the copy shows the new reading and balance, marked, so
       // a second visit is checked against them.
@@ -445,10 +454,11 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 
   const sendKept = (submission: PendingSubmission) => {
     void (async () => {
+      ownSends.current++;
       const report = await sendKeptAgain(registry.read(pendingSubmissionsProvider), submission, {
         stillHere: stillOn(textOfCustomer(submission.body)),
         now: () => clock.now(),
-      });
+      }).finally(() => ownSends.current--);
       showReport(report, undefined, false);
     })().catch((error: unknown) => console.debug(`Kept bill not sent again: ${String(error)}`));
   };
