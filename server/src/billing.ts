@@ -67,6 +67,10 @@ export function isoLocal(d: Date): string {
   );
 }
 
+/** The server-local calendar day, "YYYY-MM-DD": what the day totals are kept by. */
+export const localDay = (d: Date): string =>
+  `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
 /** dd-mm-yyyy hh:mm, sixteen characters: fits the receipt's right cell of a 4 + 8 row. */
 export function receiptDate(d: Date): string {
   return `${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
@@ -126,8 +130,10 @@ export interface ReceiptContext {
 export function paymentStatus(
   bill: Pick<BillRow, 'payment_method' | 'collected_amount' | 'new_balance'>,
 ): string {
-  if (bill.payment_method === 'paylater' || bill.collected_amount === 0) return 'PAYMENT PENDING';
+  // Nothing left to pay is paid, whatever was collected: a bill that leaves the customer in credit
+  // never reads as pending.
   if (bill.new_balance <= 0) return 'PAID';
+  if (bill.payment_method === 'paylater' || bill.collected_amount === 0) return 'PAYMENT PENDING';
   return 'PARTIALLY PAID';
 }
 

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
-import { charge, clean, type Rules } from './billing';
+import { charge, clean, localDay, type Rules } from './billing';
 import { prep, type Db } from './db';
 import { seedHash } from './passwords';
 import { drawLogo } from './png';
+import { addToAgentDay } from './repo/agent_days';
 import { setMeterPhotoRequired } from './repo/photos';
 
 export interface FixtureCompany {
@@ -266,6 +267,12 @@ export function insertBill(db: Db, b: NewBill) {
     b.paymentMethod,
     b.notes ?? '',
   );
+  addToAgentDay(db, b.agentId, localDay(b.when), {
+    bills: 1,
+    billed: c.totalAmount,
+    usage: c.usage,
+    collected: b.collectedAmount,
+  });
   return { ...c, finalAmount, newBalance };
 }
 
