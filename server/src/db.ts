@@ -180,6 +180,21 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
     `);
     rebuildAgentDays(db);
   },
+  // The meter's photo taken with a bill, one per bill (a new upload replaces it), and the company's rule
+  // whether a bill needs one.
+  `
+  ALTER TABLE companies ADD COLUMN meter_photo_required INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE bill_photos (
+    bill_id TEXT PRIMARY KEY REFERENCES bills(bill_id),
+    company_id TEXT NOT NULL,
+    agent_id TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    data BLOB NOT NULL,
+    uploaded_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /**

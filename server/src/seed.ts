@@ -4,6 +4,7 @@ import { prep, type Db } from './db';
 import { seedHash } from './passwords';
 import { drawLogo } from './png';
 import { addToAgentDay } from './repo/agent_days';
+import { setMeterPhotoRequired } from './repo/photos';
 
 export interface FixtureCompany {
   companyId: string;
@@ -12,6 +13,8 @@ export interface FixtureCompany {
   address?: string;
   mobile?: string;
   rules?: Partial<Rules>;
+  /** whether a bill needs the meter's photo (default false) */
+  meterPhotoRequired?: boolean;
 }
 export interface FixtureAgent {
   companyId: string;
@@ -120,6 +123,11 @@ export async function loadFixture(db: Db, input: unknown): Promise<void> {
         rules.baseAmount,
         rules.perLiterRate,
       );
+      const photo = c.meterPhotoRequired;
+      if (photo !== undefined && photo !== null && typeof photo !== 'boolean') {
+        fail(`companies[${i}].meterPhotoRequired must be true or false`);
+      }
+      if (photo === true) setMeterPhotoRequired(db, id, true);
     }
     const insAgent = prep(
       db,
@@ -401,6 +409,8 @@ export async function seedDemo(db: Db, now = new Date()): Promise<void> {
       350,
       1.5,
     );
+    // The second demo company asks for the meter's photo with every bill.
+    setMeterPhotoRequired(db, 'TA-B200', true);
     const insAgent = prep(
       db,
       `INSERT INTO agents (agent_id, company_id, username, password_hash, name, email, mobile, area, is_collection_agent)

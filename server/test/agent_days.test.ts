@@ -246,15 +246,18 @@ describe('a database made before the day totals', () => {
       );
       await app.close();
 
-      // Back to the schema before the totals: no table, the old index, one version down.
+      // Back to the schema before the totals: no table, the old index, and none of what came after them
+      // (the meter photos), two versions down.
       const raw = new Database(dbPath);
       const version = raw.pragma('user_version', { simple: true }) as number;
       raw.exec(`
         DROP TABLE agent_days;
         DROP INDEX bills_by_agent;
         CREATE INDEX bills_agent_totals ON bills (agent_id, bill_date, usage, total_amount, collected_amount);
+        DROP TABLE bill_photos;
+        ALTER TABLE companies DROP COLUMN meter_photo_required;
       `);
-      raw.pragma(`user_version = ${version - 1}`);
+      raw.pragma(`user_version = ${version - 2}`);
       const query = (sql: string) => raw.prepare(sql).all();
       const days = recompute(query);
       raw.close();

@@ -2,12 +2,18 @@ import { isoLocal, type BillRow, type Rules } from '../billing';
 import { prep, type Db } from '../db';
 import { compact, likePattern, type Row } from './records';
 
-export type BillJoin = BillRow & { customer_name: string; customer_number: string | null };
+export type BillJoin = BillRow & {
+  customer_name: string;
+  customer_number: string | null;
+  /** 1 when the bill has its meter's photo (lists only) */
+  has_photo?: number;
+};
 export type BillWithMeter = BillJoin & { meter_number: string | null };
 
 // Every list of bills names the customer; this is the one join that does it.
-const BILLS = `SELECT b.*, c.name AS customer_name, c.customer_number FROM bills b
-  JOIN customers c ON c.customer_id = b.customer_id`;
+const BILLS = `SELECT b.*, c.name AS customer_name, c.customer_number,
+  EXISTS (SELECT 1 FROM bill_photos p WHERE p.bill_id = b.bill_id) AS has_photo
+  FROM bills b JOIN customers c ON c.customer_id = b.customer_id`;
 const NEWEST_FIRST = 'ORDER BY b.bill_date DESC, b.bill_number DESC';
 
 export const billRecord = (b: BillJoin): Row =>
@@ -29,6 +35,7 @@ export const billRecord = (b: BillJoin): Row =>
     newBalance: b.new_balance,
     paymentMethod: b.payment_method,
     notes: b.notes,
+    hasPhoto: b.has_photo === undefined ? undefined : b.has_photo === 1,
   });
 
 export const billById = (db: Db, billId: string, companyId: string) =>

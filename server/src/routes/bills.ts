@@ -6,6 +6,7 @@ import { billPdf } from '../pdf';
 import { agentById } from '../repo/agents';
 import { agentBills, billById, type BillWithMeter } from '../repo/bills';
 import { companyById } from '../repo/companies';
+import { billPhoto } from '../repo/photos';
 import { schemas } from '../schemas';
 import { collect, createBill, yearSummary } from '../services/bills';
 import type { Answer } from '../services/idempotency';
@@ -113,7 +114,10 @@ export function billRoutes(ctx: ServerContext) {
 
     app.post('/bill/downloadPdf', { schema: schemas.bill }, async (req, reply) => {
       const bill = findBill(req.body.billId, req.caller);
-      const pdf = await billPdf(receiptContext(bill, req.caller));
+      const pdf = await billPdf(
+        receiptContext(bill, req.caller),
+        billPhoto(db, bill.bill_id, req.caller.companyId),
+      );
       const fileName = `bill_${bill.bill_number.replace(/[^A-Za-z0-9._-]/g, '_')}.pdf`;
       return reply
         .header('content-type', 'application/pdf')

@@ -4,6 +4,7 @@ import { ok, type ServerContext } from '../context';
 import { customerBills } from '../repo/bills';
 import { companyById, rulesOf } from '../repo/companies';
 import { customerById, customerRecord, listCustomers } from '../repo/customers';
+import { meterPhotoRequired } from '../repo/photos';
 import { schemas } from '../schemas';
 import { companyIdOf, dateRange, HttpError, paging } from '../validate';
 
@@ -51,6 +52,8 @@ export function customerRoutes(ctx: ServerContext) {
         { name: 'baseLimit', value: r.baseLimit },
         { name: 'baseAmount', value: r.baseAmount },
         { name: 'perLiterRate', value: r.perLiterRate },
+        // Read by name: apps that take the first three rules by position never see it.
+        { name: 'meterPhotoRequired', value: meterPhotoRequired(db, companyId) },
       ]);
     });
   };
