@@ -195,6 +195,33 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
     uploaded_at TEXT NOT NULL
   );
   `,
+  // The meter number joins the searched columns: an agent at the door often reads it off the meter.
+  `
+  DROP TRIGGER customers_search_insert;
+  DROP TRIGGER customers_search_delete;
+  DROP TRIGGER customers_search_update;
+  DROP TABLE customers_search;
+  CREATE VIRTUAL TABLE customers_search USING fts5(
+    name, customer_number, customer_id, meter_number,
+    content = 'customers', content_rowid = 'rowid', tokenize = 'trigram'
+  );
+  CREATE TRIGGER customers_search_insert AFTER INSERT ON customers BEGIN
+    INSERT INTO customers_search (rowid, name, customer_number, customer_id, meter_number)
+      VALUES (new.rowid, new.name, new.customer_number, new.customer_id, new.meter_number);
+  END;
+  CREATE TRIGGER customers_search_delete AFTER DELETE ON customers BEGIN
+    INSERT INTO customers_search (customers_search, rowid, name, customer_number, customer_id, meter_number)
+      VALUES ('delete', old.rowid, old.name, old.customer_number, old.customer_id, old.meter_number);
+  END;
+  CREATE TRIGGER customers_search_update
+    AFTER UPDATE OF name, customer_number, customer_id, meter_number ON customers BEGIN
+    INSERT INTO customers_search (customers_search, rowid, name, customer_number, customer_id, meter_number)
+      VALUES ('delete', old.rowid, old.name, old.customer_number, old.customer_id, old.meter_number);
+    INSERT INTO customers_search (rowid, name, customer_number, customer_id, meter_number)
+      VALUES (new.rowid, new.name, new.customer_number, new.customer_id, new.meter_number);
+  END;
+  INSERT INTO customers_search (customers_search) VALUES ('rebuild');
+  `,
 ];
 
 /**

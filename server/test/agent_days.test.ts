@@ -247,7 +247,8 @@ describe('a database made before the day totals', () => {
       await app.close();
 
       // Back to the schema before the totals: no table, the old index, and none of what came after them
-      // (the meter photos), two versions down.
+      // (the meter photos; the meter number in the search index, which the way forward makes again),
+      // three versions down.
       const raw = new Database(dbPath);
       const version = raw.pragma('user_version', { simple: true }) as number;
       raw.exec(`
@@ -257,7 +258,7 @@ describe('a database made before the day totals', () => {
         DROP TABLE bill_photos;
         ALTER TABLE companies DROP COLUMN meter_photo_required;
       `);
-      raw.pragma(`user_version = ${version - 2}`);
+      raw.pragma(`user_version = ${version - 3}`);
       const query = (sql: string) => raw.prepare(sql).all();
       const days = recompute(query);
       raw.close();

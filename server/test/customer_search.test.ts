@@ -21,6 +21,7 @@ const FIXTURE = {
     companyId: 'SX-1',
     customerId: `SX-C${i}`,
     customerNumber: `NUM-${i}${i}${i}`,
+    meterNumber: `WM-${7000 + i}`,
     name,
     status: i !== 1,
   })),
@@ -45,13 +46,15 @@ const search = async (searchKeyword: string) =>
     )
   ).body.data.result.map((c: { name: string }) => c.name) as string[];
 
-/** The plain scan the search must agree with: LIKE anywhere in the three columns, in the list's order. */
+/** The plain scan the search must agree with: LIKE anywhere in the four columns, in the list's order. */
 function scan(keyword: string): string[] {
   const p = `%${keyword.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   return (
     server.db.query(
       `SELECT name FROM customers WHERE company_id = 'SX-1' AND (name LIKE ? ESCAPE '\\' OR customer_number LIKE ?
-         ESCAPE '\\' OR customer_id LIKE ? ESCAPE '\\') ORDER BY status DESC, name COLLATE NOCASE, customer_id`,
+         ESCAPE '\\' OR customer_id LIKE ? ESCAPE '\\' OR meter_number LIKE ? ESCAPE '\\')
+         ORDER BY status DESC, name COLLATE NOCASE, customer_id`,
+      p,
       p,
       p,
       p,
@@ -70,6 +73,9 @@ it.each([
   { keyword: 'k\\s', expected: ['Back\\slash Bai'] },
   { keyword: 'num-222', expected: ['Ünal Öztürk'] },
   { keyword: 'sx-c8', expected: ['Anand Rao'] },
+  // The number read off the meter at the door.
+  { keyword: 'wm-7004', expected: ['100% Pure Water'] },
+  { keyword: '7008', expected: ['Anand Rao'] },
   // Too short for the index: the plain scan answers.
   { keyword: 'ra', expected: ['Anand Rao', 'Ravi Kumar', 'RAVI KUMARI'] },
   { keyword: 'water', expected: ['100% Pure Water', '100_ Pure Water'] },

@@ -105,12 +105,13 @@ function asciiFold(text: string): string {
 
 /**
  * The text a customer is searched by: the server's rule is a case-folded substring of the name,
- * the customer number or the customer ID, each on its own (a keyword never spans two of them).
+ * the customer number, the customer ID or the meter number, each on its own (a keyword never spans
+ * two of them). The ID comes last, where a look-up by ID finds it.
  */
 export function searchFold(record: JsonValue): string {
   if (!isJsonObject(record)) return '';
   const part = (key: string) => asciiFold(textOf(record[key]) ?? '');
-  return `${part('name')}\u0000${part('customerNumber')}\u0000${part('customerId')}`;
+  return `${part('name')}\u0000${part('customerNumber')}\u0000${part('meterNumber')}\u0000${part('customerId')}`;
 }
 
 /** The keyword as the server reads it: trimmed, ASCII case folded; empty matches everyone. */

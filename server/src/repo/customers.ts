@@ -91,10 +91,11 @@ export function listCustomers(db: Db, q: CustomerQuery): Row[] {
       params.push(`"${q.keyword.replace(/"/g, '""')}"`);
     }
     where.push(
-      `(name LIKE ? ESCAPE '\\' OR customer_number LIKE ? ESCAPE '\\' OR customer_id LIKE ? ESCAPE '\\')`,
+      `(name LIKE ? ESCAPE '\\' OR customer_number LIKE ? ESCAPE '\\' OR customer_id LIKE ? ESCAPE '\\'` +
+        ` OR meter_number LIKE ? ESCAPE '\\')`,
     );
     const p = likePattern(q.keyword);
-    params.push(p, p, p);
+    params.push(p, p, p, p);
   }
   if (q.area) {
     where.push('area = ? COLLATE NOCASE');
