@@ -165,9 +165,12 @@ function focusTitle(screen: HTMLElement): boolean {
   // Focus the agent or the screen already put somewhere (a field, a sheet, a dialog) stays there;
   // only focus left on nothing, or on a screen now covered, is moved.
   if (active && active !== document.body && active !== screen && !active.closest('[inert]')) return true;
-  const title = screen.querySelector<HTMLElement>(SCREEN_TITLE);
+  // A screen may name the field its work starts in (the bill screen's search); else its title.
+  const title =
+    screen.querySelector<HTMLElement>('[data-autofocus]') ?? screen.querySelector<HTMLElement>(SCREEN_TITLE);
   if (!title) return false;
-  if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+  if (!title.hasAttribute('data-autofocus') && !title.hasAttribute('tabindex'))
+    title.setAttribute('tabindex', '-1');
   title.focus({ preventScroll: true });
   // A toolkit title stays hidden, and so cannot take the focus, until its component is ready.
   return document.activeElement === title;

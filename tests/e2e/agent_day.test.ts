@@ -326,7 +326,7 @@ describe('the bill screen and the collection', () => {
     session = await openBillScreen();
     const { page, server } = session;
     await expect
-      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')), { timeout: 5000 })
       .toBe('customer-search');
 
     // A slow answer: the agent sees the search is on its way.
@@ -349,6 +349,9 @@ describe('the bill screen and the collection', () => {
       .toBe('No customer found for "xyz"');
     await expectFieldReady(page, 'bill search, nothing found');
 
+    expect(await page.getByTestId('customer-search').getAttribute('placeholder')).toBe(
+      'Search name, customer ID or meter number...',
+    );
     await page.getByTestId('customer-search').fill('Asha');
     await page.getByTestId('customer-option').filter({ hasText: 'Asha Kumar' }).click();
     await expect

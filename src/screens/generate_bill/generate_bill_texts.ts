@@ -3,7 +3,7 @@ export const BillTexts = {
   notYetConfirmed: 'not yet confirmed',
   title: 'Generate Bill',
   selectCustomer: 'Select Customer',
-  searchHint: 'Search Name or Customer ID...',
+  searchHint: 'Search name, customer ID or meter number...',
   startTyping: 'Start typing to search for a customer to bill.',
   noCustomer: 'No customer selected',
   prevReading: 'PREV READING',

@@ -157,6 +157,7 @@ export const SearchPage = memo(function SearchPage({
           autoComplete="off"
           enterKeyHint="search"
           data-testid="customer-search"
+          data-autofocus
           onChange={(e) => onSearchTyped(e.target.value)}
           onSelect={noteSearchField}
           onKeyUp={noteSearchField}
