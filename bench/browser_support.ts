@@ -59,7 +59,9 @@ export function floorLine(name: string, app: number[], floor: number[], targetFa
   console.log(
     `${name.padEnd(34)}${summary(app).padStart(26)} ${summary(floor).padStart(26)}   x${ratio
       .toFixed(2)
-      .padEnd(6)} ${`${toTarget.toFixed(2)} of ${targetFactor}x`.padEnd(12)} ${toTarget <= 1 ? 'ok' : 'OVER TARGET'}`,
+      .padEnd(
+        6,
+      )} ${`${toTarget.toFixed(2)} of ${targetFactor}x`.padEnd(12)} ${toTarget <= 1 ? 'ok' : 'OVER TARGET'}`,
   );
   return toTarget;
 }
