@@ -49,19 +49,22 @@ export function summary(xs: number[]): string {
   return `${median(xs).toFixed(1).padStart(7)} ms (${Math.min(...xs).toFixed(1)}-${Math.max(...xs).toFixed(1)})`;
 }
 
+/** A figure's target: a factor of its floor, or a time of its own. */
+export type Target = { factor: number } | { budgetMs: number };
+
 /**
- * One figure against its floor: median and spread of both, the ratio to the floor, and that ratio
- * against the target (the floor factor the figure may reach). Answers the ratio to the target.
+ * One figure against its floor: median and spread of both, the ratio to the floor, and the ratio
+ * to the target (the floor factor the figure may reach, or its own time). Answers the latter.
  */
-export function floorLine(name: string, app: number[], floor: number[], targetFactor: number): number {
+export function floorLine(name: string, app: number[], floor: number[], target: Target | number): number {
+  const goal = typeof target === 'number' ? { factor: target } : target;
   const ratio = median(app) / Math.max(median(floor), 0.1);
-  const toTarget = ratio / targetFactor;
+  const toTarget = 'factor' in goal ? ratio / goal.factor : median(app) / goal.budgetMs;
+  const goalText = 'factor' in goal ? `of ${goal.factor}x` : `of ${goal.budgetMs} ms`;
   console.log(
     `${name.padEnd(34)}${summary(app).padStart(26)} ${summary(floor).padStart(26)}   x${ratio
       .toFixed(2)
-      .padEnd(
-        6,
-      )} ${`${toTarget.toFixed(2)} of ${targetFactor}x`.padEnd(12)} ${toTarget <= 1 ? 'ok' : 'OVER TARGET'}`,
+      .padEnd(6)} ${`${toTarget.toFixed(2)} ${goalText}`.padEnd(14)} ${toTarget <= 1 ? 'ok' : 'OVER TARGET'}`,
   );
   return toTarget;
 }
