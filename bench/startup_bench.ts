@@ -146,13 +146,16 @@ async function timeLoad(browser: Browser, url: string, road: RoadSpec): Promise<
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit' });
-    const done = page.evaluate<number>('window.__startupDone');
-    return await Promise.race([
-      done,
-      new Promise<number>((_, reject) =>
-        setTimeout(() => reject(new Error(`${road.name}: no usable screen within 60 s at ${url}`)), 60_000),
-      ),
-    ]);
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<number>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`${road.name}: no usable screen within 60 s at ${url}`)),
+        60_000,
+      );
+    });
+    return await Promise.race([page.evaluate<number>('window.__startupDone'), late]).finally(() =>
+      clearTimeout(timer),
+    );
   } finally {
     await context.close();
   }
