@@ -9,6 +9,8 @@ import { usesCapacitorBle } from '../platform/ble/variant';
 import { realClock } from '../utils/clock';
 import { ScreenLoadTexts as T } from './screen_load_texts';
 import { SplashScreen } from './splash/splash_screen';
+import type { StartRoute } from './splash/splash_logic';
+import { afterNextFrame, firstScreenDrawn } from '../navigation/first_screen';
 
 /** A screen's code: fetched once, remembered once loaded, fetched again after a failure. */
 interface ScreenCode<P extends object = object> {
@@ -28,8 +30,8 @@ function once<T>(fetch: () => Promise<T>): () => Promise<T> {
 const loadToolkit = once(() => import('../toolkit'));
 
 // Simulated builds hand tests and the paper panel the simulated printer (window.__tavriBle). Its
-// code stays out of the first chunk: it loads at start beside the splash (long before the first
-// screen after it), and every screen that may print waits for it as well.
+// code stays out of start-up: it loads once the first screen is drawn, and every screen that may
+// print waits for it as well.
 const installPrinterControl = once(async () => {
   if (usesCapacitorBle) return;
   const { installSimulatedPrinterControl } = await import('../components/sim_printer_control');
@@ -177,13 +179,34 @@ function loadEveryScreen(): void {
   for (const code of Object.values(screens)) void code.load().catch(() => undefined);
 }
 
+/**
+ * Once the screen start-up chose has its code and is drawn: the work kept off the road to it runs,
+ * and a little later every other screen's code loads.
+ */
+function openedFirst(route: StartRoute): void {
+  void screens[route]
+    .load()
+    .catch(() => undefined)
+    .then(afterNextFrame)
+    .then(() => {
+      firstScreenDrawn();
+      void installPrinterControl().catch(() => undefined);
+      void realClock.delay(BACKGROUND_LOAD_DELAY_MS).then(loadEveryScreen);
+    });
+}
+
 export function registerScreens(): void {
-  void installPrinterControl().catch(() => undefined);
+  let chosen: StartRoute | undefined;
   registerRoutes({
     splash: () => (
       <SplashScreen
-        prepare={(route) => void screens[route].load().catch(() => undefined)}
-        opened={() => void realClock.delay(BACKGROUND_LOAD_DELAY_MS).then(loadEveryScreen)}
+        prepare={(route) => {
+          chosen = route;
+          void screens[route].load().catch(() => undefined);
+        }}
+        opened={() => {
+          if (chosen) openedFirst(chosen);
+        }}
       />
     ),
     maintenance: lazyScreen(screens.maintenance),
