@@ -12,6 +12,7 @@
 //   npm run bench:startup            (builds the app into a temporary folder first)
 //   TAVRI_DIST=/tmp/dist-x npm run bench:startup   (uses a build that is already there)
 //   BENCH_RUNS=9                     (runs of each road and of its floor; default 5)
+//   BENCH_BEFORE=/tmp/dist-old       (also an earlier build, interleaved with the same floor: before -> after)
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -28,26 +29,37 @@ const FLOOR_SCRIPT = 'bench-startup-floor.js';
 /**
  * Page-side, before any script of the page: `window.__startupDone` resolves with the time of the
  * first drawn frame (a frame, then a task) after the selector's element is on screen and usable
- * (visible, not disabled), in milliseconds from navigation start.
+ * (visible, not disabled), in milliseconds from navigation start. While the page changes, only the
+ * selector is matched; whether the element is visible is asked once its frame is drawn and the time
+ * taken (its layout is done then), so the watch forces no layout of its own on the road.
  */
 const pageWatch = (selector: string) => `(() => {
   let resolveDone;
   window.__startupDone = new Promise((r) => { resolveDone = r; });
-  const usable = () => {
-    const el = document.querySelector(${JSON.stringify(selector)});
-    if (!el || el.getClientRects().length === 0) return false;
+  const find = () => document.querySelector(${JSON.stringify(selector)});
+  const usable = (el) => {
+    if (el.getClientRects().length === 0) return false;
     if (el.closest('[disabled], [aria-hidden="true"], [inert]')) return false;
     return !el.disabled;
   };
-  const done = () => requestAnimationFrame(() => setTimeout(() => resolveDone(performance.now())));
-  const start = () => {
-    if (usable()) return done();
-    const observer = new MutationObserver(() => {
-      if (!usable()) return;
+  let waiting = false;
+  let observer;
+  const check = () => {
+    if (waiting || !find()) return;
+    waiting = true;
+    requestAnimationFrame(() => setTimeout(() => {
+      const now = performance.now();
+      waiting = false;
+      const el = find();
+      if (!el || !usable(el)) return;
       observer.disconnect();
-      done();
-    });
+      resolveDone(now);
+    }));
+  };
+  const start = () => {
+    observer = new MutationObserver(check);
     observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+    check();
   };
   if (document.readyState === 'loading') document.addEventListener('readystatechange', start, { once: true });
   else start();
@@ -167,6 +179,9 @@ async function main(): Promise<void> {
   writeFileSync(join(dist, FLOOR_PAGE), floorPage(dist));
   writeFileSync(join(dist, FLOOR_SCRIPT), FLOOR_CODE);
   const server = await startTestServer({ staticDir: dist });
+  const beforeDir = process.env.BENCH_BEFORE;
+  const before = beforeDir ? await startTestServer({ staticDir: resolve(beforeDir) }) : undefined;
+  const beforeLogin = before ? await loginOverHttp(before, DEMO_LOGIN) : undefined;
   const browser = await chromium.launch(benchLaunch);
   try {
     const login = await loginOverHttp(server, DEMO_LOGIN);
@@ -196,10 +211,18 @@ async function main(): Promise<void> {
     for (const road of roads) {
       const times: number[] = [];
       const floors: number[] = [];
+      const earlier: number[] = [];
       for (let run = 0; run < RUNS; run++) {
+        if (before && beforeLogin) {
+          const storage = road.storage.auth_token
+            ? { ...road.storage, auth_token: beforeLogin.token, agent_id: beforeLogin.agentId }
+            : road.storage;
+          earlier.push(await timeLoad(browser, `${before.url}/`, { ...road, storage }));
+        }
         times.push(await timeLoad(browser, `${server.url}/`, road));
         floors.push(await timeLoad(browser, `${server.url}/${FLOOR_PAGE}`, road));
       }
+      if (before) floorLine(`${road.name} (before)`, earlier, floors, TARGET_FACTOR);
       worst = Math.max(worst, floorLine(road.name, times, floors, TARGET_FACTOR));
       budgets.push(`${road.name}: ${(median(times) / BUDGET_MS).toFixed(2)} of ${BUDGET_MS} ms`);
     }
@@ -208,6 +231,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+    await before?.close();
     rmSync(join(dist, FLOOR_PAGE), { force: true });
     rmSync(join(dist, FLOOR_SCRIPT), { force: true });
     app.cleanup();

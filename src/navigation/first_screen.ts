@@ -12,9 +12,22 @@ export function firstScreenDrawn(): void {
   markDrawn();
 }
 
-/** Runs `work` once the first screen has been drawn (at once if it already has). */
+/** The longest the kept-back work waits for the main thread to fall idle after the first screen. */
+const IDLE_WAIT_MS = 2_000;
+
+const idle = (): Promise<void> =>
+  new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(resolve, 300);
+  });
+
+/**
+ * Runs `work` once the first screen has been drawn and the main thread has fallen idle (the first
+ * screen's own first requests and drawing come first).
+ */
 export function afterFirstScreen<T>(work: () => T | Promise<T>): Promise<T> {
-  return drawn.then(work);
+  return drawn.then(idle).then(work);
 }
 
 /** The next drawn frame: a frame, then a task (the frame's own work runs between the two). */

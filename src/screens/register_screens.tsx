@@ -40,14 +40,14 @@ const installPrinterControl = once(async () => {
 
 function screenCode<P extends object = object>(
   fetch: () => Promise<ComponentType<P>>,
-  { mayPrint = true } = {},
+  { mayPrint = true, toolkit = true } = {},
 ): ScreenCode<P> {
   let screen: ComponentType<P> | undefined;
   return {
     loaded: () => screen,
     load: once(async () => {
       const [, loaded] = await Promise.all([
-        loadToolkit(),
+        toolkit ? loadToolkit() : undefined,
         fetch(),
         mayPrint ? installPrinterControl() : undefined,
       ]);
@@ -62,8 +62,10 @@ const screens = {
   maintenance: screenCode(() => import('./maintenance/maintenance_screen').then((m) => m.MaintenanceScreen), {
     mayPrint: false,
   }),
+  // Plain markup: the first screen of a first run draws without waiting for the toolkit.
   companyId: screenCode(() => import('./company_id/company_id_screen').then((m) => m.CompanyIdScreen), {
     mayPrint: false,
+    toolkit: false,
   }),
   login: screenCode(() => import('./login/login_screen').then((m) => m.LoginScreen), { mayPrint: false }),
   // The home screen prints bills that were waiting for the server from its pending panel.
@@ -190,6 +192,8 @@ function openedFirst(route: StartRoute): void {
     .then(afterNextFrame)
     .then(() => {
       firstScreenDrawn();
+      // The next screen of a first run (login) needs the toolkit: it loads now, in the background.
+      void loadToolkit().catch(() => undefined);
       void installPrinterControl().catch(() => undefined);
       void realClock.delay(BACKGROUND_LOAD_DELAY_MS).then(loadEveryScreen);
     });
