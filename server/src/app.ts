@@ -160,7 +160,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     origin: opts.corsOrigins && opts.corsOrigins.length > 0 ? opts.corsOrigins : DEFAULT_ORIGINS,
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
-    exposedHeaders: ['Content-Disposition'],
+    exposedHeaders: ['Content-Disposition', 'Idempotent-Replayed'],
     maxAge: 600,
   });
   // Long lists (every customer of a company) shrink about tenfold; answers under 1 kB are sent as they are.

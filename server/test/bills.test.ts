@@ -163,6 +163,11 @@ describe('idempotent bill creation and collection', () => {
     expect(again.status).toBe(200);
     const [a, b] = [await first.json(), await again.json()];
     expect(b).toEqual(a);
+    // The phone tells "created now" from "already recorded" by this mark.
+    expect([first.headers.get('idempotent-replayed'), again.headers.get('idempotent-replayed')]).toEqual([
+      'false',
+      'true',
+    ]);
     expect(server.db.billCount()).toBe(before + 1);
     const other = await send({ ...body, currentReading: 1600 }, 'key-1');
     expect(other.status).toBe(422);

@@ -1,31 +1,32 @@
 // What the phone still waits on the server for, and the answers that came while the agent was
 // elsewhere: each answer stays here until the agent has taken note of it, a created bill with its
-// print button.
+// print button. Given a customer, it shows only that customer's: the screens that take money show
+// it before the agent starts, and a kept attempt there can only be sent again as it is.
 import { ReactElement, useEffect, useState } from 'react';
 import { useStillShown } from '../navigation/navigator';
 import { authServiceProvider } from '../providers/auth_provider';
 import { pendingSubmissionsProvider } from '../providers/pending_provider';
 import { useRegistry } from '../providers/registry_context';
+import { SubmissionEndpoint } from '../services/customers_service';
+import { MoneyTexts, keptLine, recordedText, sendKeptAgain, submissionMoney } from '../services/money_step';
 import {
   PendingSubmission,
   SubmissionOutcome,
   submissionCustomerId,
   submissionCustomerName,
 } from '../services/pending_submissions';
-import { formatAmount } from '../utils/format';
-import { numberOf, textOf } from '../utils/json';
+import { JsonObject, textOf } from '../utils/json';
 import { printStoredBill } from './print_stored_bill';
 import './pending_submissions_panel.css';
 
 export const PendingTexts = {
-  waitingTitle: 'Waiting for the server',
-  waitingHint: 'Sent again on its own. Nothing new is sent for these customers until the server answers.',
-  sendNow: 'Send now',
+  waitingTitle: 'Not confirmed by the server yet',
+  waitingHint: MoneyTexts.kept,
+  sendAgain: 'Send again',
+  sending: 'Sending…',
+  discard: 'Discard',
   bill: 'Bill',
   collection: 'Cash collection',
-  created: (billNumber: string, who: string) =>
-    billNumber === '' ? `Bill created for ${who}` : `Bill ${billNumber} created for ${who}`,
-  collected: (amount: string, who: string) => `Cash collection of ${amount} recorded for ${who}`,
   refused: (what: string, who: string, message: string) => `${what} for ${who} not recorded: ${message}`,
   print: 'Print',
   printing: 'Printing...',
@@ -41,18 +42,8 @@ export function customerLabel(submission: Pick<PendingSubmission, 'customer' | '
 }
 
 /** The bill number a created bill is shown with: the server's number, else its id. */
-export function createdBillNumber(outcome: Extract<SubmissionOutcome, { kind: 'created' }>): string {
+export function createdBillNumber(outcome: { result?: JsonObject | undefined }): string {
   return textOf(outcome.result?.['billNumber']) ?? textOf(outcome.result?.['billId']) ?? '';
-}
-
-function amountOf(submission: PendingSubmission): string {
-  const key = submission.endpoint === '/bill/create' ? 'collectedAmount' : 'amount';
-  return formatAmount(numberOf(submission.body[key]) ?? 0);
-}
-
-function methodOf(submission: PendingSubmission): string {
-  const method = textOf(submission.body['paymentMethod']) ?? '';
-  return method === 'paylater' ? 'PAY LATER' : method.toUpperCase();
 }
 
 export function outcomeText(outcome: SubmissionOutcome): string {
@@ -61,22 +52,42 @@ export function outcomeText(outcome: SubmissionOutcome): string {
   if (outcome.kind === 'refused') {
     return PendingTexts.refused(isBill ? PendingTexts.bill : PendingTexts.collection, who, outcome.message);
   }
-  return isBill
-    ? PendingTexts.created(createdBillNumber(outcome), who)
-    : PendingTexts.collected(amountOf(outcome.submission), who);
+  const how = outcome.replayed === true ? 'replayed' : outcome.replayed === false ? 'created' : 'recorded';
+  const text = recordedText(
+    outcome.submission.endpoint,
+    how,
+    createdBillNumber(outcome),
+    submissionMoney(outcome.submission).amount,
+  );
+  // "Cash collected successfully" names no one: the panel says for whom.
+  return isBill || how !== 'created'
+    ? `${text} for ${who}`
+    : `Cash collection of ${submissionMoney(outcome.submission).amount} recorded for ${who}`;
 }
 
 interface Held {
   agentId: string;
   pending: PendingSubmission[];
   outcomes: SubmissionOutcome[];
+  sending: ReadonlySet<string>;
 }
 
-/**
- * The panel. `resume` sends the agent's pending submissions again when it first shows (the home
- * screen does, as the first screen after a start or a login).
- */
-export function PendingSubmissionsPanel({ resume = false }: { resume?: boolean }): ReactElement | null {
+export interface PendingPanelProps {
+  /** Sends the agent's pending submissions again when it first shows (the home screen does). */
+  resume?: boolean;
+  /** Only this customer's submissions and answers (with `endpoint`, only those of that kind). */
+  customerId?: string;
+  endpoint?: SubmissionEndpoint;
+  /** The screen's own way of sending a kept attempt again; by default the answer is kept here. */
+  onSendAgain?: (submission: PendingSubmission) => void;
+}
+
+export function PendingSubmissionsPanel({
+  resume = false,
+  customerId,
+  endpoint,
+  onSendAgain,
+}: PendingPanelProps): ReactElement | null {
   const registry = useRegistry();
   const isShown = useStillShown();
   const [held, setHeld] = useState<Held | undefined>();
@@ -90,13 +101,23 @@ export function PendingSubmissionsPanel({ resume = false }: { resume?: boolean }
           .read(authServiceProvider)
           .getStoredAgentId()
           .then((id) => id ?? '');
+        const mine = (s: PendingSubmission) =>
+          (customerId === undefined || submissionCustomerId(s) === customerId) &&
+          (endpoint === undefined || s.endpoint === endpoint);
         const load = async () => {
           const agentId = await agent;
           const [pending, outcomes] = await Promise.all([
             service.pending(agentId),
             service.outcomes(agentId),
           ]);
-          if (isCurrent()) setHeld({ agentId, pending, outcomes });
+          const kept = pending.filter(mine);
+          if (isCurrent())
+            setHeld({
+              agentId,
+              pending: kept,
+              outcomes: outcomes.filter((o) => mine(o.submission)),
+              sending: new Set(kept.filter((s) => service.isSending(s.key)).map((s) => s.key)),
+            });
         };
         const reload = () => {
           load().catch((error: unknown) => console.debug(`Pending submissions not read: ${String(error)}`));
@@ -110,11 +131,23 @@ export function PendingSubmissionsPanel({ resume = false }: { resume?: boolean }
         }
         return unsubscribe;
       }),
-    [registry, resume, isShown],
+    [registry, resume, isShown, customerId, endpoint],
   );
 
   if (!held || (held.pending.length === 0 && held.outcomes.length === 0)) return null;
   const service = registry.read(pendingSubmissionsProvider);
+  const oneCustomer = customerId !== undefined;
+
+  const sendAgain = (submission: PendingSubmission) => {
+    if (onSendAgain) {
+      onSendAgain(submission);
+      return;
+    }
+    // Answered here, it is shown here with the other answers until the agent takes note of it.
+    void sendKeptAgain(service, submission, { stillHere: () => false, now: () => Date.now() }).catch(
+      (error: unknown) => console.debug(`Pending submission not re-sent: ${String(error)}`),
+    );
+  };
 
   return (
     <section className="tavri-pending" data-testid="pending-panel" aria-live="polite">
@@ -154,31 +187,47 @@ export function PendingSubmissionsPanel({ resume = false }: { resume?: boolean }
       })}
       {held.pending.length > 0 && (
         <div className="tavri-pending__waiting" data-testid="pending-waiting">
-          <div className="tavri-pending__head">
+          {!oneCustomer && (
             <h2 className="tavri-pending__title">
               {PendingTexts.waitingTitle} ({held.pending.length})
             </h2>
-            <button
-              type="button"
-              className="tavri-pending__button"
-              data-testid="pending-send-now"
-              onClick={() => void service.resume(held.agentId)}
-            >
-              {PendingTexts.sendNow}
-            </button>
-          </div>
+          )}
           <ul className="tavri-pending__list">
-            {held.pending.map((s) => (
-              <li key={s.key} data-testid="pending-entry">
-                <span className="tavri-pending__who">{customerLabel(s)}</span>
-                <span className="tavri-pending__what">
-                  {s.endpoint === '/bill/create' ? PendingTexts.bill : PendingTexts.collection} ·{' '}
-                  {amountOf(s)} {methodOf(s)}
-                </span>
-              </li>
-            ))}
+            {held.pending.map((s) => {
+              const sending = held.sending.has(s.key);
+              return (
+                <li key={s.key} data-testid="pending-entry">
+                  {!oneCustomer && <span className="tavri-pending__who">{customerLabel(s)}</span>}
+                  <span className="tavri-pending__what" data-testid="pending-line">
+                    {s.endpoint === '/bill/create' ? PendingTexts.bill : PendingTexts.collection} ·{' '}
+                    {keptLine(s, Date.now())}
+                  </span>
+                  <div className="tavri-pending__actions">
+                    {sending ? (
+                      <span className="tavri-pending__sending" data-testid="pending-sending">
+                        {PendingTexts.sending}
+                      </span>
+                    ) : (
+                      <button
+                        type="button"
+                        className="tavri-pending__button tavri-pending__button--filled"
+                        data-testid="pending-send-again"
+                        onClick={() => sendAgain(s)}
+                      >
+                        {PendingTexts.sendAgain}
+                      </button>
+                    )}
+                  </div>
+                </li>
+              );
+            })}
           </ul>
-          <p className="tavri-pending__hint">{PendingTexts.waitingHint}</p>
+          {/* A send in flight is only "Sending…": the calm word is for what waits without one. */}
+          {held.pending.some((s) => !held.sending.has(s.key)) && (
+            <p className="tavri-pending__hint" data-testid="pending-hint">
+              {PendingTexts.waitingHint}
+            </p>
+          )}
         </div>
       )}
     </section>

@@ -10,7 +10,7 @@ export const pendingSubmissionsProvider = provider('pendingSubmissionsProvider',
   const http = registry.read(networkingServiceProvider);
   return new PendingSubmissions(
     registry.read(storageServiceProvider),
-    (endpoint, body, key) => customers.resubmit(endpoint, body, key),
+    (endpoint, body, key) => customers.submitMoney(endpoint, body, key),
     { signedInAgent: async () => (http.hasToken() ? ((await auth.getStoredAgentId()) ?? '') : undefined) },
   );
 });

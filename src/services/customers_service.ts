@@ -3,7 +3,7 @@
 import { config } from '../config';
 import { JsonObject, JsonValue, numberOf } from '../utils/json';
 import { NetworkingService } from './networking_service';
-import { serviceCall, serviceCallWith } from './service_call';
+import { objectBody, serviceCall, serviceCallWith } from './service_call';
 import { ServiceException } from './service_exception';
 
 export type PaymentMethod = 'cash' | 'upi' | 'other' | 'paylater';
@@ -15,6 +15,12 @@ const SUBMISSION_STATUS_TEXT: Record<SubmissionEndpoint, string> = {
   '/bill/create': 'Bill creation failed with status code: ',
   '/bill/collectByCustomer': 'Cash collection failed with status code: ',
 };
+
+/** A money call's accepted answer, and whether the server said it repeats an earlier one. */
+export interface MoneyAnswer {
+  response: JsonObject;
+  replayed: boolean | undefined;
+}
 
 export function createBillBody(
   customerId: string,
@@ -116,6 +122,29 @@ export class CustomersService {
     idempotencyKey: string | undefined,
   ): Promise<JsonObject> {
     return this.call(endpoint, body, SUBMISSION_STATUS_TEXT[endpoint], this.keyHeader(idempotencyKey));
+  }
+
+  /**
+   * The same as `resubmit`, with whether the server marked its answer as the replay of an earlier
+   * request with the key (`Idempotent-Replayed`); undefined when it says nothing either way.
+   */
+  submitMoney(
+    endpoint: SubmissionEndpoint,
+    body: JsonObject,
+    idempotencyKey: string | undefined,
+  ): Promise<MoneyAnswer> {
+    const headers = this.keyHeader(idempotencyKey);
+    return serviceCallWith(
+      { statusText: SUBMISSION_STATUS_TEXT[endpoint] },
+      () => this.http.post(`${this.apiBaseUrl}${endpoint}`, body, { headers }),
+      (response) => {
+        const mark = response.header?.('Idempotent-Replayed')?.trim().toLowerCase();
+        return {
+          response: objectBody(response),
+          replayed: headers && mark === 'true' ? true : headers && mark === 'false' ? false : undefined,
+        };
+      },
+    );
   }
 
   getBillSummary(agentId: string): Promise<JsonObject> {

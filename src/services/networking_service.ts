@@ -10,6 +10,8 @@ export interface HttpResponse {
   statusMessage: string;
   /** Decoded JSON when the server labels the body as JSON, else the raw text; bytes when asked for. */
   data: JsonValue | Uint8Array | undefined;
+  /** A response header by its name, in any case; undefined when the answer has none (or hides it). */
+  header?: (name: string) => string | undefined;
 }
 
 export interface NetworkingOptions {
@@ -199,7 +201,12 @@ export class NetworkingService {
         if (error instanceof HttpClientError) throw error;
         throw this.transportFailure(error, timedOut);
       }
-      const response: HttpResponse = { statusCode: raw.status, statusMessage: raw.statusText, data: decoded };
+      const response: HttpResponse = {
+        statusCode: raw.status,
+        statusMessage: raw.statusText,
+        data: decoded,
+        header: (name) => raw.headers.get(name) ?? undefined,
+      };
       if (raw.status < 200 || raw.status > 299) {
         throw new HttpClientError('badResponse', `Status ${raw.status}`, response);
       }

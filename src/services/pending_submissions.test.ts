@@ -8,8 +8,11 @@ import { AuthService } from './auth_service';
 import { CustomersService, SubmissionEndpoint, collectionBody, createBillBody } from './customers_service';
 import { NetworkingService } from './networking_service';
 import {
+  KeptSubmissionFirst,
+  NotKept,
   PENDING_FORMAT_VERSION,
   PendingSubmissions,
+  RECENT_ANSWER_MS,
   SendSubmission,
   SubmissionRequest,
   parsePending,
@@ -48,7 +51,7 @@ function harness(answers: Array<JsonObject | Error> = [], agent: string | undefi
     sent.push({ endpoint, body, key, keptBefore: stored().pending.map((s) => s.key) });
     const answer = answers.shift() ?? created(sent.length);
     if (answer instanceof Error) throw answer;
-    return answer;
+    return { response: answer };
   };
   const service = new PendingSubmissions(storage, send, {
     clock,
@@ -102,13 +105,18 @@ describe('what is kept', () => {
 });
 
 describe('a customer with a pending submission', () => {
-  it('re-sends the pending one unchanged before anything new, and answers with its bill', async () => {
+  it('refuses a changed submission without sending it, and sends the kept one again unchanged', async () => {
     const h = harness([noAnswer()]);
     await expect(h.service.submit(bill('C1', 300))).rejects.toThrow('No internet');
     const first = h.sent[0]!;
 
-    const retry = await h.service.submit(bill('C1', 500));
-    expect(retry.kind).toBe('earlier');
+    const changed = await h.service.submit(bill('C1', 500)).catch((e: unknown) => e);
+    expect(changed).toBeInstanceOf(KeptSubmissionFirst);
+    expect((changed as KeptSubmissionFirst).kept.key).toBe('key-1');
+    expect(h.sent).toHaveLength(1);
+
+    const retry = await h.service.sendAgain('key-1');
+    expect(retry).toMatchObject({ firstSend: false, replayed: undefined });
     expect(stringifyJson(retry.submission.body)).toBe(stringifyJson(first.body));
     expect(retry.submission.customer['name']).toBe('Name of C1');
     expect(numberOf(retry.submission.customer['previousBalance'])).toBe(150.5);
@@ -120,44 +128,55 @@ describe('a customer with a pending submission', () => {
 
     // Only now does a new bill go, with a key of its own.
     const next = await h.service.submit(bill('C1', 500));
-    expect(next.kind).toBe('sent');
+    expect(next.firstSend).toBe(true);
     expect(h.sent[2]).toMatchObject({ key: 'key-2', body: { collectedAmount: 500 } });
   });
 
-  it('sends nothing new while the pending one still has no answer', async () => {
+  it('keeps the kept one while a send again still has no answer', async () => {
     const h = harness([noAnswer(), noAnswer()]);
     await h.service.submit(bill('C1', 300)).catch(() => undefined);
-    await expect(h.service.submit(bill('C1', 500))).rejects.toThrow('No internet');
+    await expect(h.service.sendAgain('key-1')).rejects.toThrow('No internet');
     expect(h.sent.map((s) => s.key)).toEqual(['key-1', 'key-1']);
     expect(h.stored().pending.map((s) => numberOf(s.body['collectedAmount']))).toEqual([300]);
   });
 
-  it('sends the new one once the pending one is refused, and keeps the refusal to show', async () => {
+  it('lets a new one go once the kept one is refused', async () => {
     const h = harness([noAnswer(), refused(400, 'Customer not found')]);
     await h.service.submit(bill('C1', 300)).catch(() => undefined);
+    await expect(h.service.sendAgain('key-1')).rejects.toMatchObject({ status: 400 });
     const result = await h.service.submit(bill('C1', 500));
-    expect(result).toMatchObject({ kind: 'sent', submission: { key: 'key-2' } });
-    expect(h.stored().outcomes).toMatchObject([{ kind: 'refused', message: 'Customer not found' }]);
+    expect(result).toMatchObject({ firstSend: true, submission: { key: 'key-2' } });
   });
 
   it('keeps other customers and other agents apart', async () => {
     const h = harness([noAnswer()]);
     await h.service.submit(bill('C1', 300)).catch(() => undefined);
-    expect((await h.service.submit(bill('C2', 100))).kind).toBe('sent');
-    expect((await h.service.submit(bill('C1', 100, 'AG-2'))).kind).toBe('sent');
+    expect((await h.service.submit(bill('C2', 100))).firstSend).toBe(true);
+    expect((await h.service.submit(bill('C1', 100, 'AG-2'))).firstSend).toBe(true);
     expect(await h.service.pending('AG-1')).toHaveLength(1);
     expect(await h.service.pending('AG-2')).toEqual([]);
   });
 
-  it('answers with a bill created in the background that the agent has not seen yet', async () => {
+  it('never takes an answer the agent has not read as the answer of a new submission', async () => {
     const h = harness([noAnswer()]);
     await h.service.submit(bill('C1', 300)).catch(() => undefined);
     await h.service.resume('AG-1');
     expect(await h.service.outcomes('AG-1')).toHaveLength(1);
-    const retry = await h.service.submit(bill('C1', 500));
-    expect(retry).toMatchObject({ kind: 'earlier', response: { data: { result: { billNumber: 'N-2' } } } });
-    expect(h.sent).toHaveLength(2);
-    expect(await h.service.outcomes('AG-1')).toEqual([]);
+    const next = await h.service.submit(bill('C1', 40));
+    expect(next).toMatchObject({ firstSend: true, submission: { key: 'key-2' } });
+    expect(h.sent.map((s) => numberOf(s.body['collectedAmount']))).toEqual([300, 300, 40]);
+    // The unread answer stays to be read.
+    expect(await h.service.outcomes('AG-1')).toHaveLength(1);
+  });
+
+  it('finds a recent answer with the same values, and only that', async () => {
+    const h = harness();
+    await h.service.submit(bill('C1', 300));
+    expect(await h.service.recentMatch(bill('C1', 300))).toMatchObject({ submission: { key: 'key-1' } });
+    expect(await h.service.recentMatch(bill('C1', 301))).toBeUndefined();
+    expect(await h.service.recentMatch(bill('C2', 300))).toBeUndefined();
+    await h.clock.advance(RECENT_ANSWER_MS);
+    expect(await h.service.recentMatch(bill('C1', 300))).toBeUndefined();
   });
 });
 
@@ -194,7 +213,9 @@ describe('sending again after a start', () => {
     await run;
     // Three rounds: at once, after 1 s, after 2 s more.
     expect(h.sent.slice(1).map((s) => s.key)).toEqual(['key-1', 'key-1', 'key-1']);
-    expect(h.clock.now() - start).toBe(3000);
+    // (The clock is stepped a tenth of a second at a time.)
+    expect(h.clock.now() - start).toBeGreaterThanOrEqual(3000);
+    expect(h.clock.now() - start).toBeLessThan(3200);
     expect(await h.service.pending('AG-1')).toHaveLength(1);
   });
 
@@ -211,7 +232,9 @@ describe('sending again after a start', () => {
     let inFlight = 0;
     let most = 0;
     let lose = true;
+    let sends = 0;
     const send: SendSubmission = async () => {
+      sends++;
       inFlight++;
       most = Math.max(most, inFlight);
       await new Promise((r) => setTimeout(r, 5));
@@ -220,16 +243,23 @@ describe('sending again after a start', () => {
         lose = false;
         throw noAnswer();
       }
-      return created(1);
+      return { response: created(1) };
     };
     const service = new PendingSubmissions(new StorageService(memory), send, {
       signedInAgent: async () => 'AG-1',
       log: () => {},
     });
     await service.submit(bill('C1', 300)).catch(() => undefined);
-    const [, retry] = await Promise.all([service.resume('AG-1'), service.submit(bill('C1', 500))]);
+    const [kept] = await service.pending('AG-1');
+    const [, again] = await Promise.all([
+      service.resume('AG-1'),
+      service.sendAgain(kept!.key).catch((e: unknown) => e),
+    ]);
     expect(most).toBe(1);
-    expect(retry.kind).toBe('earlier');
+    // Whichever went first got the answer; the other found it answered and sent nothing.
+    expect(sends).toBe(2);
+    if (again instanceof NotKept) expect(again.answered?.submission.key).toBe(kept!.key);
+    else expect(again).toMatchObject({ submission: { key: kept!.key } });
   });
 });
 
@@ -261,7 +291,7 @@ describe('stored form', () => {
     ['text that is not JSON', '{"version":1,'],
     ['a record without a version', '{"pending":[]}'],
   ])('reads %s as empty', (_name, text) => {
-    expect(parsePending(text)).toEqual({ pending: [], outcomes: [] });
+    expect(parsePending(text)).toEqual({ pending: [], outcomes: [], answered: [] });
   });
 
   it('leaves out entries it cannot send again', () => {
@@ -315,7 +345,7 @@ describe('against the reference server', () => {
     const customers = new CustomersService(http, server.url);
     service = new PendingSubmissions(
       new StorageService(new MemoryStore()),
-      (endpoint, body, key) => customers.resubmit(endpoint, body, key),
+      (endpoint, body, key) => customers.submitMoney(endpoint, body, key),
       { log: () => {} },
     );
   });
@@ -343,7 +373,7 @@ describe('against the reference server', () => {
       300,
     ],
   ] as const)(
-    'a lost answer and a changed retry make %s once',
+    'a lost answer, a refused change and a send again make %s once, told as a replay',
     async (_name, customerId, table, first, changed, balance) => {
       const endpoint = table === 'bills' ? '/bill/create' : '/bill/collectByCustomer';
       const request = (body: JsonObject) =>
@@ -352,8 +382,10 @@ describe('against the reference server', () => {
       await expect(service.submit(request(first))).rejects.toThrow('No internet connection');
       expect(await service.pending('AG-ANN')).toHaveLength(1);
 
-      const retry = await service.submit(request(changed));
-      expect(retry.kind).toBe('earlier');
+      await expect(service.submit(request(changed))).rejects.toBeInstanceOf(KeptSubmissionFirst);
+      const [kept] = await service.pending('AG-ANN');
+      const retry = await service.sendAgain(kept!.key);
+      expect(retry.replayed).toBe(true);
       expect(await service.pending('AG-ANN')).toEqual([]);
       expect(server.db.query(`SELECT COUNT(*) AS n FROM ${table} WHERE customer_id = ?`, customerId)).toEqual(
         [{ n: 1 }],

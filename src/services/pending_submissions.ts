@@ -4,7 +4,8 @@
 // of it. Without an answer (no connection, timeout, dropped connection) it stays, and goes out again
 // later with the same Idempotency-Key and the same body, so a bill made before its answer got lost
 // is found again instead of made twice. While a customer has one, nothing different is sent for
-// that customer: the kept one goes first.
+// that customer: the screens show the kept one, locked, and only it can go out (or, under the rule
+// of `discardCheck`, be let go). An answer is history: it never stands for a later submission.
 import { Clock, realClock } from '../utils/clock';
 import {
   JsonObject,
@@ -40,11 +41,27 @@ export interface PendingSubmission {
   body: JsonObject;
   /** When it was confirmed, in milliseconds since the epoch. */
   createdAt: number;
+  /** When a send of it last left the phone (absent in records of earlier versions: createdAt then). */
+  sentAt?: number;
+}
+
+/** A submission the server has answered, kept a few minutes to ask before the same money goes twice. */
+export interface AnsweredSubmission {
+  submission: PendingSubmission;
+  result: JsonObject | undefined;
+  at: number;
 }
 
 /** An answer that arrived while nobody was looking at its submission; kept until the agent has seen it. */
 export type SubmissionOutcome =
-  | { kind: 'created'; submission: PendingSubmission; result: JsonObject | undefined; at: number }
+  | {
+      kind: 'created';
+      submission: PendingSubmission;
+      result: JsonObject | undefined;
+      at: number;
+      /** Whether the server said the answer repeats an earlier one; undefined when it did not say. */
+      replayed?: boolean;
+    }
   | { kind: 'refused'; submission: PendingSubmission; message: string; at: number };
 
 export interface SubmissionRequest {
@@ -54,18 +71,37 @@ export interface SubmissionRequest {
   body: JsonObject;
 }
 
-export type SubmitResult =
-  /** The submission just asked for went through. */
-  | { kind: 'sent'; submission: PendingSubmission; response: JsonObject }
-  /**
-   * A submission made earlier for the same customer had gone through; it is the answer, and the
-   * one just asked for was not sent.
-   */
-  | { kind: 'earlier'; submission: PendingSubmission; response: JsonObject };
+/** The server's answer to one send of a submission. */
+export interface SubmitResult {
+  submission: PendingSubmission;
+  response: JsonObject;
+  /** Whether the server marked the answer as a replay of an earlier send; undefined when it did not say. */
+  replayed: boolean | undefined;
+  /** Whether this was the first send of the submission (its key new to the server, so never a replay). */
+  firstSend: boolean;
+}
 
-interface PendingRecord {
+export interface PendingRecord {
   pending: PendingSubmission[];
   outcomes: SubmissionOutcome[];
+  answered: AnsweredSubmission[];
+}
+
+/**
+ * Refused before anything is sent: the customer has a submission without an answer, which goes
+ * first and unchanged (a changed one could be made beside it).
+ */
+export class KeptSubmissionFirst extends ServiceException {
+  constructor(readonly kept: PendingSubmission) {
+    super('An earlier attempt for this customer is not confirmed by the server yet');
+  }
+}
+
+/** Asked to send again a submission that is no longer kept (its answer came meanwhile). */
+export class NotKept extends ServiceException {
+  constructor(readonly answered: AnsweredSubmission | undefined) {
+    super('This attempt is no longer waiting for the server');
+  }
 }
 
 /** The part of the key-value store this module uses. */
@@ -78,7 +114,27 @@ export type SendSubmission = (
   endpoint: SubmissionEndpoint,
   body: JsonObject,
   idempotencyKey: string,
-) => Promise<JsonObject>;
+) => Promise<{ response: JsonObject; replayed?: boolean | undefined }>;
+
+/** How long an answered submission is kept to ask before the same values are recorded again. */
+export const RECENT_ANSWER_MS = 10 * 60_000;
+
+/**
+ * The server keeps what it answered to a key for thirty days; after that the same key makes a new
+ * bill. A kept submission is not sent on its own once it is this old (a day short of the server's
+ * window, for a phone clock that runs behind the server's); the agent decides.
+ */
+export const STALE_AFTER_MS = 29 * 24 * 3600_000;
+
+/**
+ * How long after a send of it left the phone a kept submission may still reach the server: more
+ * than the request's own 30 s limit, with room for a slow connection that was still delivering it.
+ */
+export const IN_TRANSIT_MS = 2 * 60_000;
+
+export function isStale(submission: Pick<PendingSubmission, 'createdAt'>, now: number): boolean {
+  return now - submission.createdAt >= STALE_AFTER_MS;
+}
 
 // Statuses after which the server may still hold, or still be making, what was sent: no session
 // (nothing was looked at; it goes again after the next login), a request still in progress, and a
@@ -104,9 +160,20 @@ export function serializePending(record: PendingRecord): string {
     pending: record.pending.map(submissionJson),
     outcomes: record.outcomes.map((o) =>
       o.kind === 'created'
-        ? { kind: o.kind, at: o.at, submission: submissionJson(o.submission), result: o.result ?? null }
+        ? {
+            kind: o.kind,
+            at: o.at,
+            submission: submissionJson(o.submission),
+            result: o.result ?? null,
+            ...(o.replayed !== undefined && { replayed: o.replayed }),
+          }
         : { kind: o.kind, at: o.at, submission: submissionJson(o.submission), message: o.message },
     ),
+    answered: record.answered.map((a) => ({
+      at: a.at,
+      submission: submissionJson(a.submission),
+      result: a.result ?? null,
+    })),
   });
 }
 
@@ -118,6 +185,7 @@ function submissionJson(s: PendingSubmission): JsonObject {
     customer: s.customer,
     body: s.body,
     createdAt: s.createdAt,
+    ...(s.sentAt !== undefined && { sentAt: s.sentAt }),
   };
 }
 
@@ -139,7 +207,24 @@ function readSubmission(value: JsonValue | undefined): PendingSubmission | undef
   if (!key || !endpoint || agentId === undefined || !isJsonObject(customer) || !isJsonObject(body)) {
     return undefined;
   }
-  return { key, endpoint, agentId, customer, body, createdAt: createdAt ?? 0 };
+  const sentAt = numberOf(value['sentAt']);
+  return {
+    key,
+    endpoint,
+    agentId,
+    customer,
+    body,
+    createdAt: createdAt ?? 0,
+    ...(sentAt !== undefined && { sentAt }),
+  };
+}
+
+function readAnswered(value: JsonValue | undefined): AnsweredSubmission | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const submission = readSubmission(value['submission']);
+  if (!submission) return undefined;
+  const result = value['result'];
+  return { submission, result: isJsonObject(result) ? result : undefined, at: numberOf(value['at']) ?? 0 };
 }
 
 function readOutcome(value: JsonValue | undefined): SubmissionOutcome | undefined {
@@ -149,7 +234,14 @@ function readOutcome(value: JsonValue | undefined): SubmissionOutcome | undefine
   const at = numberOf(value['at']) ?? 0;
   if (value['kind'] === 'created') {
     const result = value['result'];
-    return { kind: 'created', submission, result: isJsonObject(result) ? result : undefined, at };
+    const replayed = typeof value['replayed'] === 'boolean' ? value['replayed'] : undefined;
+    return {
+      kind: 'created',
+      submission,
+      result: isJsonObject(result) ? result : undefined,
+      at,
+      ...(replayed !== undefined && { replayed }),
+    };
   }
   if (value['kind'] === 'refused') {
     return { kind: 'refused', submission, message: textOf(value['message']) ?? '', at };
@@ -159,10 +251,11 @@ function readOutcome(value: JsonValue | undefined): SubmissionOutcome | undefine
 
 /**
  * The record in a stored text. Absent or unreadable text reads as empty (there is nothing it could
- * be re-sent from); entries that cannot be read are left out; a later version is refused.
+ * be re-sent from); entries that cannot be read are left out; a later version is refused. Records
+ * written before answers were kept (no "answered") read with none.
  */
 export function parsePending(text: string | undefined): PendingRecord {
-  const empty: PendingRecord = { pending: [], outcomes: [] };
+  const empty: PendingRecord = { pending: [], outcomes: [], answered: [] };
   if (text === undefined || text === '') return empty;
   let value: JsonValue;
   try {
@@ -182,6 +275,9 @@ export function parsePending(text: string | undefined): PendingRecord {
     outcomes: list(value['outcomes'])
       .map(readOutcome)
       .filter((o): o is SubmissionOutcome => o !== undefined),
+    answered: list(value['answered'])
+      .map(readAnswered)
+      .filter((a): a is AnsweredSubmission => a !== undefined),
   };
 }
 
@@ -214,6 +310,16 @@ export interface PendingSubmissionsOptions {
   log?: (line: string) => void;
 }
 
+/** Whether a kept submission may be let go, and if not, why. */
+export type DiscardCheck =
+  | { allowed: true }
+  | { allowed: false; reason: 'sending' | 'in-transit' | 'server-shows-record' | 'not-kept' };
+
+/** A record on the server's history of the customer (a bill or a collection), by its time. */
+export interface ServerRecordTime {
+  at: number;
+}
+
 export class PendingSubmissions {
   private readonly clock: Clock;
   private readonly newKey: () => string;
@@ -222,11 +328,14 @@ export class PendingSubmissions {
   private readonly firstRetryMs: number;
   private readonly log: (line: string) => void;
   private readonly listeners = new Set<() => void>();
+  private readonly answerListeners = new Set<(answered: AnsweredSubmission) => void>();
   /** One chain per customer: two sends for the same customer never overlap. */
   private readonly customerChains = new Map<string, Promise<unknown>>();
   /** Every read-change-write of the stored record, one after another. */
   private storeChain: Promise<unknown> = Promise.resolve();
   private readonly resuming = new Map<string, Promise<void>>();
+  /** Keys whose request is on its way right now. */
+  private readonly inFlight = new Set<string>();
 
   constructor(
     private readonly storage: PendingStorage,
@@ -241,10 +350,21 @@ export class PendingSubmissions {
     this.log = options.log ?? ((line) => console.debug(line));
   }
 
-  /** Called after every change of what is pending or waiting to be shown. */
+  /** Called after every change of what is pending, in flight or waiting to be shown. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Called once for every success the server answered, whoever sent it (screen or background). */
+  onAnswered(listener: (answered: AnsweredSubmission) => void): () => void {
+    this.answerListeners.add(listener);
+    return () => this.answerListeners.delete(listener);
+  }
+
+  /** Whether a request of this submission is on its way now. */
+  isSending(key: string): boolean {
+    return this.inFlight.has(key);
   }
 
   async pending(agentId: string): Promise<PendingSubmission[]> {
@@ -253,6 +373,34 @@ export class PendingSubmissions {
 
   async outcomes(agentId: string): Promise<SubmissionOutcome[]> {
     return (await this.read()).outcomes.filter((o) => o.submission.agentId === agentId);
+  }
+
+  /** The customer's submission without an answer on this endpoint, if any. */
+  async keptFor(
+    agentId: string,
+    endpoint: SubmissionEndpoint,
+    customerId: string,
+  ): Promise<PendingSubmission | undefined> {
+    return (await this.read()).pending.find(
+      (s) => s.agentId === agentId && s.endpoint === endpoint && submissionCustomerId(s) === customerId,
+    );
+  }
+
+  /**
+   * A submission answered in the last minutes with the same customer and the same values as this
+   * request: the agent is asked before the same money is recorded a second time.
+   */
+  async recentMatch(request: SubmissionRequest): Promise<AnsweredSubmission | undefined> {
+    const now = this.clock.now();
+    const same = canonicalBody(request.body);
+    return (await this.read()).answered
+      .filter(
+        (a) =>
+          now - a.at < RECENT_ANSWER_MS &&
+          sameCustomer(a.submission, request) &&
+          canonicalBody(a.submission.body) === same,
+      )
+      .at(-1);
   }
 
   /** The agent has seen the answer of this submission. */
@@ -272,55 +420,99 @@ export class PendingSubmissions {
   }
 
   /**
-   * Sends a confirmed submission, or, while the customer has an earlier one without an answer,
-   * that earlier one unchanged. Fails with the failure of whichever was sent; a failure without
-   * an answer leaves it pending.
+   * Sends a confirmed submission with a key of its own. Refused with `KeptSubmissionFirst`, and
+   * nothing sent, while the customer has an earlier one without an answer. Fails with the send's
+   * failure; a failure without an answer leaves it kept.
    */
-  submit(request: SubmissionRequest): Promise<SubmitResult> {
+  submit(
+    request: SubmissionRequest,
+    onStored?: (submission: PendingSubmission) => void,
+  ): Promise<SubmitResult> {
     return this.forCustomer(request, async () => {
       const record = await this.read();
       const earlier = record.pending.find((s) => sameCustomer(s, request));
-      if (earlier) {
-        try {
-          const response = await this.sendAndSettle(earlier, false);
-          return { kind: 'earlier', submission: earlier, response };
-        } catch (error) {
-          if (!settlesSubmission(error)) throw error;
-          // Refused: the server holds nothing of it, so the agent's new submission may go; the
-          // refusal is kept for the agent to read.
-          await this.recordOutcome(refusal(earlier, error, this.clock.now()));
-        }
-      } else {
-        // An answer the agent has not seen yet (it came in the background, or after the screen
-        // had moved on) is the earlier attempt's answer too.
-        const unseen = record.outcomes.find((o) => sameCustomer(o.submission, request));
-        if (unseen?.kind === 'created') {
-          await this.acknowledge(unseen.submission.key);
-          return {
-            kind: 'earlier',
-            submission: unseen.submission,
-            response: { data: { result: unseen.result ?? null } },
-          };
-        }
-      }
+      if (earlier) throw new KeptSubmissionFirst(earlier);
+      const now = this.clock.now();
       const submission: PendingSubmission = {
         key: this.newKey(),
         endpoint: request.endpoint,
         agentId: request.agentId,
         customer: request.customer,
         body: request.body,
-        createdAt: this.clock.now(),
+        createdAt: now,
+        sentAt: now,
       };
+      // Written before the request leaves: from here on it is kept until the server answers.
       await this.update((r) => ({ ...r, pending: [...r.pending, submission] }));
-      const response = await this.sendAndSettle(submission, false);
-      return { kind: 'sent', submission, response };
+      onStored?.(submission);
+      return this.sendAndSettle(submission, false, true);
+    });
+  }
+
+  /**
+   * Sends a kept submission again: the same key, the same body. Fails with `NotKept` when it was
+   * answered meanwhile (carrying that answer when it is still known).
+   */
+  sendAgain(key: string): Promise<SubmitResult> {
+    return this.read().then((record) => {
+      const kept = record.pending.find((s) => s.key === key);
+      if (!kept) throw new NotKept(record.answered.find((a) => a.submission.key === key));
+      return this.forCustomer(kept, async () => {
+        const now = await this.read();
+        const still = now.pending.find((s) => s.key === key);
+        if (!still) throw new NotKept(now.answered.find((a) => a.submission.key === key));
+        return this.sendAndSettle(still, false, false);
+      });
+    });
+  }
+
+  /**
+   * Whether a kept submission may be discarded. The rule: never while a request of it may still
+   * reach the server, and only when the server's own record of the customer, read after that,
+   * shows nothing made since the submission was first kept. Then the server has not made it and
+   * can no longer make it, so letting go of it cannot lose a bill or a payment, and whatever the
+   * agent records next cannot double it. `serverRecordsSince` reads that record fresh from the
+   * server (a bill or a collection of the customer at or after the given time); it is not asked
+   * while a request may still arrive, and its failure (no connection) leaves the submission kept.
+   */
+  async discardCheck(
+    key: string,
+    serverRecordsSince: (submission: PendingSubmission, since: number) => Promise<ServerRecordTime[]>,
+  ): Promise<DiscardCheck> {
+    const kept = (await this.read()).pending.find((s) => s.key === key);
+    if (!kept) return { allowed: false, reason: 'not-kept' };
+    if (this.inFlight.has(key)) return { allowed: false, reason: 'sending' };
+    const lastSent = kept.sentAt ?? kept.createdAt;
+    if (this.clock.now() - lastSent < IN_TRANSIT_MS) return { allowed: false, reason: 'in-transit' };
+    // A minute's room for a server clock that runs behind the phone's.
+    const records = await serverRecordsSince(kept, kept.createdAt - 60_000);
+    if (this.inFlight.has(key)) return { allowed: false, reason: 'sending' };
+    return records.length === 0 ? { allowed: true } : { allowed: false, reason: 'server-shows-record' };
+  }
+
+  /** Lets go of a kept submission after `discardCheck` allowed it; answers whether it did. */
+  async discard(
+    key: string,
+    serverRecordsSince: (submission: PendingSubmission, since: number) => Promise<ServerRecordTime[]>,
+  ): Promise<DiscardCheck> {
+    const kept = (await this.read()).pending.find((s) => s.key === key);
+    if (!kept) return { allowed: false, reason: 'not-kept' };
+    // Under the customer's chain, so no send of it can start between the check and the removal.
+    return this.forCustomer(kept, async () => {
+      const check = await this.discardCheck(key, serverRecordsSince);
+      if (check.allowed) {
+        await this.update((r) => ({ ...r, pending: r.pending.filter((s) => s.key !== key) }));
+        this.log(`Pending ${kept.endpoint} ${key} discarded by the agent`);
+      }
+      return check;
     });
   }
 
   /**
    * Sends again, in the background, everything the agent has pending: one customer at a time,
-   * in bounded rounds with growing waits, stopping when the agent signs out. Answers are kept
-   * for the agent to see. Calling it again while it runs joins the run.
+   * in bounded rounds with growing waits, stopping when the agent signs out. Submissions older
+   * than the server's memory of keys are left for the agent. Answers are kept for the agent to
+   * see. Calling it again while it runs joins the run.
    */
   resume(agentId: string): Promise<void> {
     const running = this.resuming.get(agentId);
@@ -333,15 +525,16 @@ export class PendingSubmissions {
   private async resumeRounds(agentId: string): Promise<void> {
     for (let round = 0; round < this.maxRounds; round++) {
       if (round > 0) await this.clock.delay(this.firstRetryMs * 2 ** (round - 1));
-      const waiting = await this.pending(agentId);
+      const waiting = (await this.pending(agentId)).filter((s) => !isStale(s, this.clock.now()));
       if (waiting.length === 0) return;
       let unanswered = 0;
       for (const submission of waiting) {
         if ((await this.signedInAgent()) !== agentId) return;
         const answered = await this.forCustomer(submission, async () => {
-          if (!(await this.read()).pending.some((s) => s.key === submission.key)) return true;
+          const still = (await this.read()).pending.find((s) => s.key === submission.key);
+          if (!still) return true;
           try {
-            await this.sendAndSettle(submission, true);
+            await this.sendAndSettle(still, true, false);
             return true;
           } catch (error) {
             if (settlesSubmission(error)) return true;
@@ -357,30 +550,67 @@ export class PendingSubmissions {
     }
   }
 
-  /** Sends one kept submission; on an answer it is removed (and, if asked, its outcome kept). */
-  private async sendAndSettle(submission: PendingSubmission, keepOutcome: boolean): Promise<JsonObject> {
-    let response: JsonObject;
+  /**
+   * Sends one kept submission; on an answer it is removed and the answer kept a few minutes (and,
+   * if asked, also as an outcome for the agent to read).
+   */
+  private async sendAndSettle(
+    submission: PendingSubmission,
+    keepOutcome: boolean,
+    firstSend: boolean,
+  ): Promise<SubmitResult> {
+    const leaving = { ...submission, sentAt: this.clock.now() };
+    if (!firstSend) {
+      await this.update((r) => ({
+        ...r,
+        pending: r.pending.map((s) => (s.key === submission.key ? leaving : s)),
+      }));
+    }
+    this.inFlight.add(submission.key);
+    this.notify();
+    let answer: { response: JsonObject; replayed?: boolean | undefined };
     try {
-      response = await this.send(submission.endpoint, submission.body, submission.key);
+      answer = await this.send(submission.endpoint, submission.body, submission.key);
     } catch (error) {
+      this.inFlight.delete(submission.key);
       if (settlesSubmission(error)) {
         await this.settle(submission, keepOutcome ? refusal(submission, error, this.clock.now()) : undefined);
+      } else {
+        this.notify();
       }
       throw error;
     }
+    this.inFlight.delete(submission.key);
+    const replayed = firstSend && answer.replayed === undefined ? false : answer.replayed;
+    const result = envelopeObject(answer.response);
+    const at = this.clock.now();
+    const answered: AnsweredSubmission = { submission, result, at };
     await this.settle(
       submission,
       keepOutcome
-        ? { kind: 'created', submission, result: envelopeObject(response), at: this.clock.now() }
+        ? { kind: 'created', submission, result, at, ...(replayed !== undefined && { replayed }) }
         : undefined,
+      answered,
     );
-    return response;
+    for (const listener of this.answerListeners) listener(answered);
+    return { submission, response: answer.response, replayed, firstSend };
   }
 
-  private settle(submission: PendingSubmission, outcome: SubmissionOutcome | undefined): Promise<void> {
+  private settle(
+    submission: PendingSubmission,
+    outcome: SubmissionOutcome | undefined,
+    answered?: AnsweredSubmission,
+  ): Promise<void> {
+    const now = this.clock.now();
     return this.update((record) => ({
       pending: record.pending.filter((s) => s.key !== submission.key),
       outcomes: outcome ? [...record.outcomes, outcome] : record.outcomes,
+      answered: [
+        ...record.answered.filter(
+          (a) => now - a.at < RECENT_ANSWER_MS && a.submission.key !== submission.key,
+        ),
+        ...(answered ? [answered] : []),
+      ],
     }));
   }
 
@@ -404,6 +634,10 @@ export class PendingSubmissions {
     return parsePending(await this.storage.getString(StorageKeys.pendingSubmissions));
   }
 
+  private notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+
   private update(change: (record: PendingRecord) => PendingRecord): Promise<void> {
     const run = this.storeChain
       .catch(() => undefined)
@@ -412,10 +646,16 @@ export class PendingSubmissions {
         await this.storage.saveString(StorageKeys.pendingSubmissions, serializePending(change(record)));
       });
     this.storeChain = run;
-    return run.then(() => {
-      for (const listener of this.listeners) listener();
-    });
+    return run.then(() => this.notify());
   }
+}
+
+/** A body's values in a fixed key order, to tell whether two submissions carry the same values. */
+function canonicalBody(body: JsonObject): string {
+  const keys = Object.keys(body)
+    .filter((k) => k !== 'notes')
+    .sort();
+  return stringifyJson(Object.fromEntries(keys.map((k) => [k, body[k]!])) as JsonObject);
 }
 
 function refusal(submission: PendingSubmission, error: unknown, at: number): SubmissionOutcome {

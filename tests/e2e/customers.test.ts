@@ -2,6 +2,7 @@
 // date ranges, cash collection (never twice), printing and the bill PDF viewer.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { topScreen } from './shell_support';
 import { AppSession, closeBrowser, expectAccessible } from '../support/app_harness';
 import type {} from '../../src/components/sim_paper_panel';
 import { runUntilMessage, savePrinter } from './generate_bill_support';
@@ -232,9 +233,9 @@ describe('cash collection', () => {
     expect(collections(session)).toEqual([]);
   });
 
-  it('records a payment once when its answer is lost after the server took it and the agent tries again with another amount', async () => {
+  it('records a payment once when its answer is lost: the sheet is locked to it until it is sent again', async () => {
     session = await openCustomers();
-    const { page, server } = session;
+    const { page } = session;
     await openHistory(page, 'asha rao');
     const keys: string[] = [];
     page.on('request', (r) => {
@@ -250,33 +251,46 @@ describe('cash collection', () => {
     await openSheet(page);
     await page.getByTestId('collect-amount').fill('200');
     await page.getByTestId('collect-submit').click();
-    expect((await messageBar(page)).text).toMatch(/^Failed to collect cash: /);
+    expect(await messageBar(page)).toEqual({
+      text: 'Saved on this phone — not yet confirmed by the server. It will be sent when the connection returns. Do not give a receipt yet.',
+      color: 'orange',
+    });
     expect(balanceOf(session, 'cust-1')).toBe(1050);
     expect(await page.getByTestId('outstanding-amount').textContent()).toBe('₹1250.00');
+    await expect
+      .poll(() => topScreen(page).getByTestId('pending-line').textContent())
+      .toMatch(/^Cash collection · Not confirmed by the server yet: ₹200\.00 cash — \d\d:\d\d$/);
     await expect.poll(() => page.getByTestId('collect-cash').isDisabled()).toBe(false);
 
-    // Tried again with another amount: the lost one goes first, unchanged, and is the answer.
+    // The sheet opens locked to what was sent: no other amount can go out beside it.
     await openSheet(page);
-    await page.getByTestId('collect-amount').fill('300');
+    expect(await page.getByTestId('collect-amount').inputValue()).toBe('200');
+    expect(await page.getByTestId('collect-amount').isDisabled()).toBe(true);
+    expect(await page.getByTestId('collect-kept').textContent()).toContain('Not confirmed by the server yet');
+    expect(await page.getByTestId('collect-submit').textContent()).toBe('Send again');
     await page.getByTestId('collect-submit').click();
     await expect
       .poll(() => page.getByTestId('message-bar').textContent())
-      .toBe('The earlier attempt had gone through: ₹200.00 was collected then. Nothing new was sent.');
-    expect(await page.getByTestId('outstanding-amount').textContent()).toBe('₹1050.00');
+      .toBe('Cash collection of ₹200.00 was already recorded');
+    await expect.poll(() => page.getByTestId('outstanding-amount').textContent()).toBe('₹1050.00');
     expect(balanceOf(session, 'cust-1')).toBe(1050);
     expect(collections(session)).toEqual([{ customer_id: 'cust-1', amount: 200, payment_method: 'cash' }]);
     expect(keys).toHaveLength(2);
     expect(keys[0]).toMatch(/^[\x21-\x7e]{8,}$/);
     expect(keys[1]).toBe(keys[0]);
+    expect(await topScreen(page).getByTestId('pending-panel').count()).toBe(0);
 
-    // A new collection after the success is a new payment with a new key.
+    // The same amount again minutes later is asked about once, then recorded with a new key.
     await openSheet(page);
     await page.getByTestId('collect-amount').fill('200');
     await page.getByTestId('collect-submit').click();
+    expect(await page.getByTestId('question-dialog').textContent()).toMatch(
+      /^A cash collection for this customer was recorded at \d\d:\d\d for ₹200\.00\. Record another\?/,
+    );
+    await page.getByTestId('question-yes').click();
     await expect.poll(() => page.getByTestId('outstanding-amount').textContent()).toBe('₹850.00');
     expect(new Set(keys).size).toBe(2);
     expect(collections(session)).toHaveLength(2);
-    await server.clearFaults();
   });
 
   it('shows "Collecting..." and cannot send twice while the request runs', async () => {

@@ -87,12 +87,14 @@ export async function openCustomers(
     fixture?: unknown;
     /** Runs on the server with the agent's token before the page loads (printer settings, faults). */
     before?: (server: TestServer, token: string) => Promise<void>;
+    /** More of the phone's key-value store, as an earlier run left it. */
+    storage?: Record<string, string>;
   } = {},
 ): Promise<AppSession> {
   const username = options.username ?? 'demo';
   const session = await openApp({
     fixture: options.fixture ?? customersFixture,
-    storage: { company_id: COMPANY },
+    storage: { company_id: COMPANY, ...options.storage },
     before: async (server) => {
       if (options.before)
         await options.before(

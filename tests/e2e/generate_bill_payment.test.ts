@@ -1,6 +1,7 @@
 // The payment sheet, the confirmation, bill creation on the server and the result view.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { topScreen } from './shell_support';
 import { AppSession, closeBrowser } from '../support/app_harness';
 import { enterReading, messageBar, openBillScreen, pickCustomer, requestsTo } from './generate_bill_support';
 
@@ -98,6 +99,11 @@ describe('payment', () => {
     expect(await page.getByTestId('summary-previous-balance').textContent()).toBe('Previous Balance+₹150.50');
     expect(await page.getByTestId('summary-paid').textContent()).toBe('Total Paid₹300.00');
     expect(await page.getByTestId('summary-new-balance').textContent()).toBe('New Balance₹630.50');
+    // Part of what is owed: the words say so, as the bill's own papers do.
+    expect(await page.locator('.gb-result-subtitle').textContent()).toBe(
+      'Bill has been generated and partly paid.',
+    );
+    expect(await page.getByTestId('payment-badge').textContent()).toBe('PARTLY PAID');
 
     await page.getByTestId('done').click();
     await page.getByTestId('no-customer').waitFor();
@@ -144,6 +150,9 @@ describe('payment', () => {
     await page.getByTestId('confirm-payment').click();
     await page.getByTestId('bill-result').waitFor();
     expect((await creations(session))[0]).toMatchObject({ collectedAmount: 0, paymentMethod: 'paylater' });
+    // Nothing is owed (the credit covers the bill): not "UNPAID".
+    expect(await page.getByTestId('payment-badge').textContent()).toBe('PAID');
+    expect(await page.locator('.gb-result-subtitle').textContent()).toBe('Bill has been generated and paid.');
   });
 
   it('turns a negative amount into 0.00, sends an unrounded amount and PAY FULL restores the total', async () => {
@@ -225,51 +234,70 @@ describe('failed submissions', () => {
   });
 
   it.each([
-    ['dropped before the server saw it', 'drop'],
-    ['lost after the server made the bill', 'lost'],
-  ])('a connection %s, then a retry, leaves exactly one bill', async (_name, mode) => {
-    session = await openBillScreen();
-    const { page, server } = session;
-    const keys: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().endsWith('/bill/create')) keys.push(r.headers()['idempotency-key'] ?? '');
-    });
-    if (mode === 'drop') {
-      // Chromium silently resends a request whose reused keep-alive connection closed without an
-      // answer, once per idle connection; the fault outlasts those resends.
-      await server.fault({ path: '/bill/create', drop: true, count: 10 });
-    } else {
-      let lose = true;
-      await page.route('**/bill/create', async (route) => {
-        if (!lose) return route.continue();
-        lose = false;
-        await route.fetch();
-        await route.abort('connectionreset');
+    ['dropped before the server saw it', 'drop', 'Bill A100-000001 created.'],
+    ['lost after the server made the bill', 'lost', 'Bill A100-000001 was already recorded.'],
+  ])(
+    'a connection %s locks the bill to what was sent; sent again it leaves exactly that one bill',
+    async (_name, mode, told) => {
+      session = await openBillScreen();
+      const { page, server } = session;
+      const keys: string[] = [];
+      const bodies: string[] = [];
+      page.on('request', (r) => {
+        if (!r.url().endsWith('/bill/create')) return;
+        keys.push(r.headers()['idempotency-key'] ?? '');
+        bodies.push(r.postData() ?? '');
       });
-    }
-    await toSheet(page, 'Bala', 'Bala Owes', '3500');
-    await page.getByTestId('payment-amount').fill('300');
-    await page.getByTestId('submit-payment').click();
-    await page.getByTestId('confirm-payment').click();
-    expect(await messageBar(page)).toMatch(/^Failed to create bill: /);
-    expect(server.db.billCount()).toBe(mode === 'drop' ? 0 : 1);
-    await expect.poll(() => off(page, 'submit-payment')).toBe(false);
-    await server.clearFaults();
+      if (mode === 'drop') {
+        // Chromium silently resends a request whose reused keep-alive connection closed without an
+        // answer, once per idle connection; the fault outlasts those resends.
+        await server.fault({ path: '/bill/create', drop: true, count: 10 });
+      } else {
+        let lose = true;
+        await page.route('**/bill/create', async (route) => {
+          if (!lose) return route.continue();
+          lose = false;
+          await route.fetch();
+          await route.abort('connectionreset');
+        });
+      }
+      await toSheet(page, 'Bala', 'Bala Owes', '3500');
+      await page.getByTestId('payment-amount').fill('300');
+      await page.getByTestId('submit-payment').click();
+      await page.getByTestId('confirm-payment').click();
+      // One calm state: kept on the phone, no "Failed".
+      expect(await messageBar(page)).toBe(
+        'Saved on this phone — not yet confirmed by the server. It will be sent when the connection returns. Do not give a receipt yet.',
+      );
+      expect(server.db.billCount()).toBe(mode === 'drop' ? 0 : 1);
+      // Nothing can be changed: the sheet is gone and the reading and payment are not offered, the
+      // kept values are shown instead.
+      await expect.poll(() => page.getByTestId('payment-sheet').count()).toBe(0);
+      expect(await page.getByTestId('reading-input').count()).toBe(0);
+      expect(await page.getByTestId('pay-bill').count()).toBe(0);
+      expect(await topScreen(page).getByTestId('pending-line').textContent()).toMatch(
+        /^Bill · Not confirmed by the server yet: ₹300\.00 cash, reading 3500 — \d\d:\d\d$/,
+      );
+      await server.clearFaults();
 
-    await page.getByTestId('submit-payment').click();
-    await page.getByTestId('confirm-payment').click();
-    await page.getByTestId('bill-result').waitFor();
-    expect(server.db.billCount()).toBe(1);
-    expect(bills(session, 'cust-2')).toEqual([
-      { collected_amount: 300, payment_method: 'cash', new_balance: 630.5 },
-    ]);
-    const [customer] = server.db.query('SELECT balance FROM customers WHERE customer_id = ?', 'cust-2');
-    expect(customer).toEqual({ balance: 630.5 });
-    expect(keys).toHaveLength(2);
-    expect(keys[0]).toMatch(/^[\x21-\x7e]{8,}$/);
-    expect(keys[1]).toBe(keys[0]);
-    expect(await page.getByTestId('summary-new-balance').textContent()).toBe('New Balance₹630.50');
-  });
+      await topScreen(page).getByTestId('pending-send-again').click();
+      await page.getByTestId('bill-result').waitFor();
+      expect(await messageBar(page)).toBe(told);
+      expect(server.db.billCount()).toBe(1);
+      expect(bills(session, 'cust-2')).toEqual([
+        { collected_amount: 300, payment_method: 'cash', new_balance: 630.5 },
+      ]);
+      const [customer] = server.db.query('SELECT balance FROM customers WHERE customer_id = ?', 'cust-2');
+      expect(customer).toEqual({ balance: 630.5 });
+      const distinct = [...new Set(keys)];
+      expect(distinct).toHaveLength(1);
+      expect(distinct[0]).toMatch(/^[\x21-\x7e]{8,}$/);
+      expect(new Set(bodies).size).toBe(1);
+      expect(await page.getByTestId('summary-paid').textContent()).toBe('Total Paid₹300.00');
+      expect(await page.getByTestId('summary-new-balance').textContent()).toBe('New Balance₹630.50');
+      expect(await page.getByTestId('payment-badge').textContent()).toBe('PARTLY PAID');
+    },
+  );
 
   it('uses a new key once the submission changes or the screen is reset', async () => {
     session = await openBillScreen();

@@ -19,6 +19,8 @@ import {
 import { topScreen } from './shell_support';
 
 const PRINTER = 'DC:0D:30:A1:58:01';
+const KEPT =
+  'Saved on this phone — not yet confirmed by the server. It will be sent when the connection returns. Do not give a receipt yet.';
 const AGENT = 'TA-A100-AG001';
 
 let session: AppSession | undefined;
@@ -59,10 +61,10 @@ const BOTH_CREATED = [
   'Bill A100-000002 created for Bala Owes (1002)PrintOK',
 ];
 
-/** What an earlier run of the app left behind when it was killed before any answer came. */
+/** What an earlier run of the app left behind when it was killed before any answer came, an hour ago. */
 const pendingBill = (key: string, customer: Record<string, unknown>, body: string) =>
   `{"key":"${key}","endpoint":"/bill/create","agentId":"${AGENT}","customer":${JSON.stringify(customer)},` +
-  `"body":${body},"createdAt":1766200000000}`;
+  `"body":${body},"createdAt":${Date.now() - 3600_000}}`;
 const STORED_V1 =
   '{"version":1,"pending":[' +
   pendingBill(
@@ -166,47 +168,40 @@ const sentKeys = (page: Page) => {
   });
   return keys;
 };
-const balanceOf = (server: TestServer, customerId: string) =>
-  server.db.query('SELECT balance FROM customers WHERE customer_id = ?', customerId)[0];
-
 describe('on the bill screen', () => {
-  it('answers a changed retry after a lost answer with the bill already made', async () => {
-    session = await openBillScreen();
+  it('never takes an answer the agent has not read for a new bill: it shows it, and the new bill is made', async () => {
+    session = await openBillScreen({
+      before: (server) => server.fault({ path: '/bill/create', delayMs: 2500, count: 1 }),
+    });
     const { page, server } = session;
-    const keys = sentKeys(page);
-    await loseAnswers(page, 1);
     await pay(page, 'Bala', 'Bala Owes', '3500', '300');
-    expect(await messageBar(page)).toMatch(/^Failed to create bill: /);
-    expect(await pendingKeys(page)).toHaveLength(1);
+    await expect.poll(() => page.getByTestId('submit-payment').textContent()).toContain('Submitting...');
+    // The agent leaves before the slow answer comes (back closes the sheet, then the screen); it
+    // comes in the background.
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('payment-sheet').count()).toBe(0);
+    await page.goBack();
+    await page.getByTestId('dashboard').waitFor();
     await expect
-      .poll(() => topScreen(page).getByTestId('pending-entry').allTextContents())
-      .toEqual(['Bala Owes (1002)Bill · ₹300.00 CASH']);
+      .poll(() => outcomes(page), { timeout: 10_000 })
+      .toEqual(['Bill A100-000001 created for Bala Owes (1002)PrintOK']);
 
-    // The agent changes amount and method and tries again.
-    await page.getByTestId('payment-amount').fill('500');
-    await page.getByTestId('method-upi').click();
+    // Opened again, the customer shows the unread answer first, with its print button.
+    await page.getByTestId('nav-generate').click();
+    await pickCustomer(page, 'Bala', 'Bala Owes');
+    await expect.poll(() => outcomes(page)).toEqual(['Bill A100-000001 created for Bala Owes (1002)PrintOK']);
+    await enterReading(page, '4000');
+    await page.getByTestId('pay-bill').click();
+    await page.getByTestId('payment-amount').fill('40');
     await page.getByTestId('submit-payment').click();
     await page.getByTestId('confirm-payment').click();
     await page.getByTestId('bill-result').waitFor();
-    expect(await messageBar(page)).toBe(
-      'The earlier attempt had gone through: bill A100-000001 for Bala Owes (1002).',
-    );
-    expect(await page.getByTestId('bill-number').textContent()).toBe('Bill: A100-000001');
-    expect(await page.getByTestId('summary-paid').textContent()).toBe('Total Paid₹300.00');
-    expect(await page.getByTestId('summary-previous-balance').textContent()).toBe('Previous Balance+₹150.50');
-    expect(keys).toHaveLength(2);
-    expect(keys[1]).toBe(keys[0]);
-    expect(billsOf(server).map((b) => [b.customer_id, b.collected_amount])).toEqual([['cust-2', 300]]);
-    expect(balanceOf(server, 'cust-2')).toEqual({ balance: 630.5 });
-    expect(await pendingKeys(page)).toEqual([]);
-
-    // Only now is a new bill made, with a key of its own.
-    await page.getByTestId('done').click();
-    await pay(page, 'Bala', 'Bala Owes', '4000', '100');
-    await page.getByTestId('bill-result').waitFor();
-    expect(keys).toHaveLength(3);
-    expect(keys[2]).not.toBe(keys[0]);
-    expect(server.db.billCount()).toBe(2);
+    expect(await page.getByTestId('bill-number').textContent()).toBe('Bill: A100-000002');
+    expect(await page.getByTestId('summary-paid').textContent()).toBe('Total Paid₹40.00');
+    expect(billsOf(server).map((b) => [b.customer_id, b.collected_amount])).toEqual([
+      ['cust-2', 300],
+      ['cust-2', 40],
+    ]);
   });
 
   it('keeps nothing after a refusal with a message', async () => {
@@ -249,6 +244,9 @@ describe('on the bill screen', () => {
     expect(await page.getByTestId('bill-result').count()).toBe(0);
     expect(await page.getByTestId('customer-card').textContent()).toContain('Bala Owes');
     expect(await page.getByTestId('reading-input').inputValue()).toBe('2750');
+    // With another customer chosen, only that customer's answers show; without one, all.
+    expect(await outcomes(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Clear' }).click();
     await expect
       .poll(() => outcomes(page))
       .toEqual(['Bill A100-000001 created for Asha Kumar (1001)PrintOK']);
@@ -268,13 +266,12 @@ describe('after the app was closed', () => {
     const keys = sentKeys(page);
     await loseAnswers(page, 1);
     await pay(page, 'Asha', 'Asha Kumar', '3500');
-    expect(await messageBar(page)).toMatch(/^Failed to create bill: /);
-    await page.goBack();
+    expect(await messageBar(page)).toBe(KEPT);
     await page.getByRole('button', { name: 'Clear' }).click();
     // The second one never reaches the server.
     await server.fault({ path: '/bill/create', drop: true, count: 10 });
     await pay(page, 'Bala', 'Bala Owes', '2500', '300');
-    expect(await messageBar(page)).toMatch(/^Failed to create bill: /);
+    await expect.poll(() => topScreen(page).getByTestId('pending-line').count()).toBe(1);
     expect(await pendingKeys(page)).toHaveLength(2);
     expect(server.db.billCount()).toBe(1);
     await server.clearFaults();
@@ -287,7 +284,13 @@ describe('after the app was closed', () => {
     await again.reload();
     const resent = sentKeys(again);
     await login(again);
-    await expect.poll(() => outcomes(again), { timeout: 15_000 }).toEqual(BOTH_CREATED);
+    // The first had been made before its answer got lost: the server says so.
+    await expect
+      .poll(() => outcomes(again), { timeout: 15_000 })
+      .toEqual([
+        'Bill A100-000001 was already recorded for Asha Kumar (1001)PrintOK',
+        'Bill A100-000002 created for Bala Owes (1002)PrintOK',
+      ]);
     expect(billsOf(server).map((b) => [b.customer_id, b.collected_amount])).toEqual([
       ['cust-1', 780],
       ['cust-2', 300],

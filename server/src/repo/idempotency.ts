@@ -30,6 +30,8 @@ export interface IdempotencyKey {
 export interface Answer {
   status: number;
   payload: unknown;
+  /** For a keyed request: whether this is the stored answer of an earlier request with the key. */
+  replayed?: boolean;
 }
 
 /**
@@ -54,12 +56,12 @@ export function onceForKey(
     if (prior.body_hash !== idem.bodyHash) {
       throw new HttpError(422, 'Idempotency-Key was already used with a different request body');
     }
-    return { status: prior.status, payload: JSON.parse(prior.response) as unknown };
+    return { status: prior.status, payload: JSON.parse(prior.response) as unknown, replayed: true };
   }
   const payload = run();
   prep(
     db,
     `INSERT INTO idempotency (agent_id, endpoint, key, body_hash, status, response, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(agentId, endpoint, idem.key, idem.bodyHash, 200, JSON.stringify(payload), at);
-  return { status: 200, payload };
+  return { status: 200, payload, replayed: false };
 }

@@ -1,13 +1,23 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clean, isoLocal, receiptDocument, type ReceiptContext } from '../billing';
 import { checkOwnAgent, idempotencyOf, ok, type Body, type ServerContext } from '../context';
 import { billPdf } from '../pdf';
 import { agentById } from '../repo/agents';
 import { agentBills, agentTotals, billById, collect, createBill, type BillWithMeter } from '../repo/bills';
+import type { Answer } from '../repo/idempotency';
 import { companyById } from '../repo/companies';
 import { schemas } from '../schemas';
 import type { Caller } from '../sessions';
 import { badRequest, dateRange, HttpError, paging } from '../validate';
+
+/**
+ * A money call's answer. A keyed one says whether it is the stored answer of an earlier request with
+ * the same key, so the phone can tell the agent "already recorded" from "created now".
+ */
+function answer(reply: FastifyReply, { status, payload, replayed }: Answer) {
+  if (replayed !== undefined) reply.header('Idempotent-Replayed', String(replayed));
+  return reply.code(status).send(payload);
+}
 
 /** Bill creation, cash collection, the agent's bills and totals, receipts and PDFs. */
 export function billRoutes(ctx: ServerContext) {
@@ -56,8 +66,7 @@ export function billRoutes(ctx: ServerContext) {
         paymentMethod: body.paymentMethod as string,
         notes: (body.notes as string | undefined) ?? '',
       };
-      const { status, payload } = await commits.run(() => createBill(db, bill));
-      return reply.code(status).send(payload);
+      return answer(reply, await commits.run(() => createBill(db, bill)));
     });
 
     app.post('/bill/collectByCustomer', { schema: schemas.collect }, async (req, reply) => {
@@ -71,8 +80,7 @@ export function billRoutes(ctx: ServerContext) {
         amount: body.amount as number,
         paymentMethod: body.paymentMethod as string,
       };
-      const { status, payload } = await commits.run(() => collect(db, collection));
-      return reply.code(status).send(payload);
+      return answer(reply, await commits.run(() => collect(db, collection)));
     });
 
     app.post('/bill/summary', { schema: schemas.ownAgent }, async (req) => {

@@ -11,7 +11,9 @@ import { CustomerLine } from '../../components/customer_line';
 import { DateFilterChips } from '../../components/date_filter_chips';
 import { DEFAULT_DATE_FILTER, getDateRange } from '../../components/date_range';
 import { Glyph } from '../../components/glyph';
-import { showError, showSuccess } from '../../components/message_bar';
+import { showError, showSuccess, showWarning } from '../../components/message_bar';
+import { PendingSubmissionsPanel, PendingTexts } from '../../components/pending_submissions_panel';
+import { QuestionDialog } from '../../components/question_dialog';
 import { PaymentMethodTiles } from '../../components/payment_method_tiles';
 import { Crescent, PlainButton } from '../../components/plain_button';
 import { printStoredBill } from '../../components/print_stored_bill';
@@ -22,10 +24,20 @@ import { customersServiceProvider } from '../../providers/customers_provider';
 import { pendingSubmissionsProvider } from '../../providers/pending_provider';
 import { useRegistry } from '../../providers/registry_context';
 import { collectionBody } from '../../services/customers_service';
+import {
+  MoneyReport,
+  MoneyTexts,
+  keptLine,
+  recordedText,
+  sendKeptAgain,
+  submissionMoney,
+  submitMoney,
+} from '../../services/money_step';
+import { PendingSubmission, PendingSubmissions } from '../../services/pending_submissions';
 import { messageWithoutFirstException } from '../../services/service_exception';
 import { Clock, realClock } from '../../utils/clock';
 import { formatAmount } from '../../utils/format';
-import { JsonObject, JsonValue, envelopeObject, numberOf, textOf } from '../../utils/json';
+import { JsonObject, JsonValue, textOf } from '../../utils/json';
 import {
   HistoryParams,
   checkCollectionAmount,
@@ -152,6 +164,46 @@ export function CustomerHistoryScreen({
   const filter = useRef<string>(DEFAULT_DATE_FILTER);
   const collecting = useRef(false);
 
+  // This customer's collection without the server's answer: while there is one, the sheet shows
+  // it locked to its values, and only sending it again is offered.
+  const [keptCollection, setKeptCollection] = useState<PendingSubmission | undefined>();
+  useEffect(() => {
+    if (customerId === '') return undefined;
+    let live = true;
+    const store = registry.read(pendingSubmissionsProvider);
+    const look = () => {
+      void (async () => {
+        const agentId = (await registry.read(authServiceProvider).getStoredAgentId()) ?? '';
+        const found = await store.keptFor(
+          agentId,
+          '/bill/collectByCustomer',
+          requestIdOf(details.current, customerId),
+        );
+        if (live && isShown()) setKeptCollection(found);
+      })().catch((error: unknown) => console.debug(`Kept collection not read: ${String(error)}`));
+    };
+    look();
+    const unsubscribe = store.subscribe(look);
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [registry, isShown, customerId, customerDetails]);
+
+  const askAnswer = useRef<((answer: boolean) => void) | undefined>(undefined);
+  const [question, setQuestion] = useState<string | undefined>();
+  const askRecordAnother = (text: string) =>
+    new Promise<boolean>((resolve) => {
+      askAnswer.current = resolve;
+      setQuestion(text);
+    });
+  const answerQuestion = (answer: boolean) => {
+    const resolve = askAnswer.current;
+    askAnswer.current = undefined;
+    setQuestion(undefined);
+    resolve?.(answer);
+  };
+
   const fetchHistory = useCallback(async () => {
     const record = details.current;
     if (!record) return;
@@ -222,7 +274,49 @@ export function CustomerHistoryScreen({
 
   const showCollectCashDialog = () => {
     if (collecting.current) return;
+    if (keptCollection) {
+      const kept = keptCollection.body;
+      const method = COLLECTION_TILES.find((t) => t.value === kept['paymentMethod'])?.value ?? 'cash';
+      setSheet({ amountText: textOf(kept['amount']) ?? '', method });
+      return;
+    }
     setSheet({ amountText: '', method: 'cash' });
+  };
+
+  /** Whether the agent is still on this customer when an answer comes. */
+  const stillHere = () => isShown();
+
+  /** What the server did with a collection, told to the agent; the figures are read again after it. */
+  const showReport = async (report: MoneyReport) => {
+    if (report.kind === 'cancelled') return;
+    if (report.kind === 'kept' || report.kind === 'keptFirst') {
+      if (isShown()) showWarning(MoneyTexts.kept, 6000);
+      return;
+    }
+    if (report.kind === 'refused') {
+      if (isShown()) showError(T.collectFailedPrefix + report.message);
+      return;
+    }
+    if (report.elsewhere) return;
+    await fetchCustomerDetails(true);
+    if (!isShown()) return;
+    const amount = submissionMoney(report.submission).amount;
+    showSuccess(recordedText(report.submission.endpoint, report.how, '', amount));
+  };
+
+  const runCollection = async (step: (store: PendingSubmissions) => Promise<MoneyReport>) => {
+    if (collecting.current) return;
+    collecting.current = true;
+    setIsCollecting(true);
+    try {
+      await showReport(await step(registry.read(pendingSubmissionsProvider)));
+    } catch (error) {
+      // A fault of the app itself, not an answer of the server.
+      if (isShown()) showError(T.collectFailedPrefix + messageWithoutFirstException(error));
+    } finally {
+      collecting.current = false;
+      if (isShown()) setIsCollecting(false);
+    }
   };
 
   const collectCash = async (method: CollectionMethod, amount: number) => {
@@ -232,47 +326,40 @@ export function CustomerHistoryScreen({
       showError(T.noCustomerId);
       return;
     }
-    if (collecting.current) return;
-    collecting.current = true;
-    setIsCollecting(true);
-    try {
-      const agentId = (await registry.read(authServiceProvider).getStoredAgentId()) ?? '';
-      const pending = registry.read(pendingSubmissionsProvider);
-      // Kept on the phone until the server answers; an earlier collection for this customer still
-      // without an answer goes out again, unchanged, instead of this one.
-      const outcome = await pending.submit({
-        endpoint: '/bill/collectByCustomer',
-        agentId,
-        customer: { customerId: id, id: profile.account, name: profile.name },
-        body: collectionBody(id, amount, method),
-      });
-      if (!isShown()) {
-        await pending.recordOutcome({
-          kind: 'created',
-          submission: outcome.submission,
-          result: envelopeObject(outcome.response),
-          at: clock.now(),
-        });
-        return;
-      }
-      await fetchCustomerDetails(true);
-      if (!isShown()) return;
-      if (outcome.kind === 'earlier') {
-        const earlierAmount = formatAmount(numberOf(outcome.submission.body['amount']) ?? 0);
-        showSuccess(T.earlierCollected(earlierAmount));
-      } else {
-        showSuccess(T.collected_ok);
-      }
-    } catch (error) {
-      if (isShown()) showError(T.collectFailedPrefix + messageWithoutFirstException(error));
-    } finally {
-      collecting.current = false;
-      if (isShown()) setIsCollecting(false);
+    const agentId = (await registry.read(authServiceProvider).getStoredAgentId()) ?? '';
+    await runCollection((store) =>
+      submitMoney(
+        store,
+        {
+          endpoint: '/bill/collectByCustomer',
+          agentId,
+          customer: { customerId: id, id: profile.account, name: profile.name },
+          body: collectionBody(id, amount, method),
+        },
+        { stillHere, ask: askRecordAnother, now: () => clock.now() },
+      ),
+    );
+  };
+
+  /** A kept attempt goes again as it is; a kept bill's answer is shown in the panel. */
+  const sendAgain = (submission: PendingSubmission) => {
+    closeSheet();
+    if (submission.endpoint !== '/bill/collectByCustomer') {
+      void sendKeptAgain(registry.read(pendingSubmissionsProvider), submission, {
+        stillHere: () => false,
+        now: () => clock.now(),
+      }).catch((error: unknown) => console.debug(`Kept bill not sent again: ${String(error)}`));
+      return;
     }
+    void runCollection((store) => sendKeptAgain(store, submission, { stillHere, now: () => clock.now() }));
   };
 
   const submitCollection = () => {
     if (!sheet) return;
+    if (keptCollection) {
+      sendAgain(keptCollection);
+      return;
+    }
     const check = checkCollectionAmount(sheet.amountText);
     if ('message' in check) {
       showError(check.message);
@@ -283,6 +370,7 @@ export function CustomerHistoryScreen({
   };
 
   useOverlayBack(sheet !== undefined, closeSheet);
+  useOverlayBack(question !== undefined, () => answerQuestion(false));
 
   const profile = profileView(customerDetails, params);
 
@@ -310,6 +398,8 @@ export function CustomerHistoryScreen({
           {formatAmount(profile.balance)}
         </div>
       </div>
+      {/* This customer's kept submissions and unread answers, before anything is typed. */}
+      <PendingSubmissionsPanel customerId={profile.requestId} onSendAgain={sendAgain} />
       <DateFilterChips selected={selectedFilter} onSelect={chooseFilter} />
       <h3 className="ch-heading">{T.recentHistory}</h3>
       {isLoadingHistory ? (
@@ -381,6 +471,12 @@ export function CustomerHistoryScreen({
               </div>
             </CustomerLine>
           </div>
+          {keptCollection && (
+            <div className="ch-kept" data-testid="collect-kept">
+              <p>{keptLine(keptCollection, clock.now())}</p>
+              <p>{MoneyTexts.kept}</p>
+            </div>
+          )}
           <div className="ch-label">{T.amount}</div>
           <label className="ch-amount-box">
             <span className="ch-rupee" aria-hidden="true">
@@ -393,6 +489,7 @@ export function CustomerHistoryScreen({
               placeholder={T.enterAmount}
               aria-label={T.amount}
               value={sheet.amountText}
+              disabled={keptCollection !== undefined}
               data-testid="collect-amount"
               onChange={(e) => {
                 const amountText = e.target.value;
@@ -405,13 +502,27 @@ export function CustomerHistoryScreen({
             tiles={COLLECTION_TILES}
             selected={sheet.method}
             label={T.paymentMethod}
+            disabled={keptCollection !== undefined}
             onChoose={(method) => setSheet((s) => (s ? { ...s, method } : s))}
           />
           <PlainButton wide onClick={submitCollection} testId="collect-submit">
-            {T.collectCash}
+            {keptCollection ? PendingTexts.sendAgain : T.collectCash}
           </PlainButton>
         </BottomSheet>
       )}
+      {question !== undefined && (
+        <QuestionDialog
+          question={question}
+          yes={MoneyTexts.recordAnother}
+          no={MoneyTexts.cancel}
+          onAnswer={answerQuestion}
+        />
+      )}
     </>
   );
+}
+
+/** The id collections of this customer go out with, as the profile gives it. */
+function requestIdOf(record: JsonObject | undefined, customerId: string): string {
+  return (record ? textOf(record['customerId']) : undefined) ?? customerId;
 }

@@ -33,8 +33,6 @@ export const HistoryTexts = {
   invalidAmount: 'Please enter a valid amount',
   noCustomerId: 'Customer ID not found',
   collected_ok: 'Cash collected successfully',
-  earlierCollected: (amount: string) =>
-    `The earlier attempt had gone through: ${amount} was collected then. Nothing new was sent.`,
   collectFailedPrefix: 'Failed to collect cash: ',
   customerFailedPrefix: 'Failed to load customer details: ',
   historyFailedPrefix: 'Failed to load history: ',

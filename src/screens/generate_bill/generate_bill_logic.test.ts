@@ -23,6 +23,7 @@ import {
   mapCustomerData,
   parseReading,
   parseUsageRules,
+  paymentTone,
   resultFigures,
   searchOutcome,
   submission,
@@ -377,6 +378,7 @@ describe('result view figures', () => {
     enteredReading: 3500.7,
     usage: 2499.8,
     paymentAmount: 300,
+    total: 930.5,
   };
 
   it('shows the server record', () => {
@@ -386,7 +388,7 @@ describe('result view figures', () => {
     ) as never;
     expect(resultFigures(result, fallback)).toEqual({
       billNumber: 'TA-1',
-      payment: 'paid',
+      payment: 'partly',
       previousReading: '1000',
       currentReading: '3500',
       usage: '2500',
@@ -401,7 +403,7 @@ describe('result view figures', () => {
   it('falls back to the app figures and hides a balance that is not owed', () => {
     expect(resultFigures({ billId: 'b1', newBalance: 0 }, fallback)).toEqual({
       billNumber: '99-APP',
-      payment: 'paid',
+      payment: 'partly',
       previousReading: '1000',
       currentReading: '3500',
       usage: '2499.80',
@@ -430,11 +432,31 @@ describe('result view figures', () => {
   // The server's collected amount decides; the sheet's amount only where the server is silent.
   it.each([
     [{ collectedAmount: 0 }, 300, 'unpaid'],
-    [{ collectedAmount: 0.01 }, 0, 'paid'],
+    [{ collectedAmount: 0.01 }, 0, 'partly'],
     [{}, 0, 'unpaid'],
-    [{ collectedAmount: null }, 50, 'paid'],
+    [{ collectedAmount: null }, 50, 'partly'],
+    [{ collectedAmount: 930.5 }, 0, 'paid'],
     [undefined, 0, 'unpaid'],
+    // The server's total decides over the app's.
+    [{ collectedAmount: 0, finalAmount: -20 }, 0, 'paid'],
   ] as const)('a bill with %j and %d entered reads as %s', (result, paymentAmount, payment) =>
     expect(resultFigures(result, { ...fallback, paymentAmount }).payment).toBe(payment),
+  );
+});
+
+describe('payment words', () => {
+  // collected, total (what the bill leaves owing, the previous balance included), words
+  it.each([
+    [500, 7196, 'partly'],
+    [0.01, 280, 'partly'],
+    [7196, 7196, 'paid'],
+    [8000, 7196, 'paid'],
+    [0, 7196, 'unpaid'],
+    // Nothing owed: a customer in credit, or a zero bill, is not left unpaid.
+    [0, -300, 'paid'],
+    [0, 0, 'paid'],
+    [100, -300, 'paid'],
+  ] as const)('%d collected of %d is %s', (collected, total, words) =>
+    expect(paymentTone(collected, total)).toBe(words),
   );
 });

@@ -271,8 +271,18 @@ export function submission(
   return { amount, method: amount <= 0 ? 'paylater' : sheetMethod };
 }
 
-/** Whether the bill is paid now, in part or whole, or left unpaid (nothing collected). */
-export type PaymentTone = 'paid' | 'unpaid';
+/** How much of what the bill leaves owing was collected: all of it, some, or nothing of a debt. */
+export type PaymentTone = 'paid' | 'partly' | 'unpaid';
+
+/**
+ * The payment words follow the money: paid when what was collected covers the total (a total of
+ * zero or less, the customer in credit, is covered by nothing), partly paid when something but not
+ * all was collected, unpaid only when something is owed and nothing was collected.
+ */
+export function paymentTone(collected: number, total: number): PaymentTone {
+  if (collected >= total) return 'paid';
+  return collected > 0 ? 'partly' : 'unpaid';
+}
 
 export interface ConfirmationRows {
   name: string;
@@ -338,6 +348,8 @@ export function resultFigures(
     enteredReading: number | undefined;
     usage: number;
     paymentAmount: number;
+    /** The total the app worked out, for a result without the server's `finalAmount`. */
+    total?: number;
   },
 ): ResultFigures {
   const num = (key: string) => (result ? lenientNumber(result[key]) : undefined);
@@ -345,7 +357,7 @@ export function resultFigures(
   const paid = num('collectedAmount') ?? fallback.paymentAmount;
   return {
     billNumber: (result ? textOf(result['billNumber']) : undefined) ?? fallback.displayBillNumber ?? '',
-    payment: paid > 0 ? 'paid' : 'unpaid',
+    payment: paymentTone(paid, num('finalAmount') ?? fallback.total ?? 0),
     previousReading: wholeReading(num('previousReading') ?? fallback.customer?.previousReading ?? 0),
     currentReading: wholeReading(num('currentReading') ?? fallback.enteredReading ?? 0),
     usage: formatUsage(num('usage') ?? fallback.usage),

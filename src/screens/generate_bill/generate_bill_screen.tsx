@@ -2,15 +2,16 @@
 // create the bill on the server and print its receipt; then start again for the next customer.
 import { IonContent } from '@ionic/react';
 import { arrowForward, checkmark, checkmarkCircle, person, print } from 'ionicons/icons';
-import { ReactElement, useCallback, useEffect, useId, useMemo, useReducer, useRef } from 'react';
+import { ReactElement, useCallback, useEffect, useId, useMemo, useReducer, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { CustomerLine } from '../../components/customer_line';
 import { Glyph, prepareGlyphs } from '../../components/glyph';
 import { Overlay } from '../../components/overlay';
+import { QuestionDialog } from '../../components/question_dialog';
 import { Crescent, PlainButton } from '../../components/plain_button';
 import { autoPrintBill, printStoredBill } from '../../components/print_stored_bill';
-import { showError, showSuccess } from '../../components/message_bar';
-import { customerLabel, outcomeText } from '../../components/pending_submissions_panel';
+import { showError, showSuccess, showWarning } from '../../components/message_bar';
+import { customerLabel } from '../../components/pending_submissions_panel';
 import { ScreenHeader } from '../../components/screen_header';
 import { useBackHandler, useNavigator, useStillShown } from '../../navigation/navigator';
 import { authServiceProvider, storageServiceProvider } from '../../providers/auth_provider';
@@ -19,11 +20,11 @@ import { pendingSubmissionsProvider } from '../../providers/pending_provider';
 import { printerSettingsProvider } from '../../providers/printer_settings_provider';
 import { useRegistry } from '../../providers/registry_context';
 import { PaymentMethod, createBillBody } from '../../services/customers_service';
-import { SubmissionOutcome } from '../../services/pending_submissions';
-import { ServiceException, messageWithoutFirstException } from '../../services/service_exception';
+import { MoneyReport, MoneyTexts, recordedText, sendKeptAgain, submitMoney } from '../../services/money_step';
+import { PendingSubmission } from '../../services/pending_submissions';
 import { StorageKeys } from '../../services/storage_service';
 import { Clock, TimerHandle, realClock } from '../../utils/clock';
-import { numberOf } from '../../utils/json';
+import { JsonObject, numberOf } from '../../utils/json';
 import {
   BillInputs,
   BillingCustomer,
@@ -32,10 +33,10 @@ import {
   billIdOf,
   billingCustomerFromJson,
   billingCustomerJson,
+  calculateTotal,
   calculateUsage,
   checkReading,
   confirmationRows,
-  creationResultOf,
   displayBillNumberOf,
   parseUsageRules,
   resultFigures,
@@ -54,6 +55,7 @@ const SEARCH_DEBOUNCE_MS = 500;
 /** The result view's words and badge for a bill paid now and for one left to pay later. */
 const paymentLook: Record<PaymentTone, { subtitle: string; badge: string; chip: string }> = {
   paid: { subtitle: T.billGenerated, badge: T.paid, chip: 'gb-chip-green' },
+  partly: { subtitle: T.billGeneratedPartly, badge: T.partlyPaid, chip: 'gb-chip-warning' },
   unpaid: { subtitle: T.billGeneratedUnpaid, badge: T.unpaid, chip: 'gb-chip-warning' },
 };
 
@@ -277,16 +279,114 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     dispatch({ type: 'confirmAnswered' });
   };
 
-  /** A created bill's answer, with the customer it was made for, while the agent is elsewhere. */
-  const reportElsewhere = async (outcome: SubmissionOutcome, printing: boolean) => {
-    await registry.read(pendingSubmissionsProvider).recordOutcome(outcome);
-    const who = customerLabel(outcome.submission);
-    showSuccess(
-      printing ? `${outcomeText(outcome)}. ${T.printingReceiptFor(who)}` : `${outcomeText(outcome)}.`,
-    );
+  // ---------------------------------------------------------------- the kept bill
+
+  // The selected customer's bill without the server's answer: while there is one, the screen shows
+  // it, locked, and takes no reading or payment for that customer.
+  const [kept, setKept] = useState<PendingSubmission | undefined>();
+  const keptRef = useRef<PendingSubmission | undefined>(undefined);
+  keptRef.current = kept;
+  const selectedId = selectedCustomer?.customerId;
+  useEffect(() => {
+    if (selectedId === undefined || selectedId === '') {
+      setKept(undefined);
+      return undefined;
+    }
+    let live = true;
+    const store = registry.read(pendingSubmissionsProvider);
+    const look = () => {
+      void (async () => {
+        const agentId = (await registry.read(authServiceProvider).getStoredAgentId()) ?? '';
+        const found = await store.keptFor(agentId, '/bill/create', selectedId);
+        if (live && isShown()) setKept(found);
+      })().catch((error: unknown) => console.debug(`Kept bill not read: ${String(error)}`));
+    };
+    look();
+    const unsubscribe = store.subscribe(look);
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [registry, isShown, selectedId]);
+
+  // A kept bill that appears while its sheet is open (the first send got no answer) closes the
+  // sheet: what was typed there can no longer go out.
+  useEffect(() => {
+    if (kept && latest.current.sheet && !latest.current.sheet.isProcessing) {
+      dispatch({ type: 'sheetClosed', id: latest.current.sheet.id });
+    }
+  }, [kept]);
+
+  const askRecordAnother = (question: string) =>
+    new Promise<boolean>((resolve) => {
+      askAnswer.current = resolve;
+      setQuestion(question);
+    });
+  const askAnswer = useRef<((answer: boolean) => void) | undefined>(undefined);
+  const [question, setQuestion] = useState<string | undefined>();
+  const answerQuestion = (answer: boolean) => {
+    const resolve = askAnswer.current;
+    askAnswer.current = undefined;
+    setQuestion(undefined);
+    resolve?.(answer);
   };
 
-  const processPayment = async (method: PaymentMethod, amount: number, sheetId?: number): Promise<void> => {
+  /**
+   * What the server did with a bill, told to the agent: the result view when the agent is still
+   * on its customer, a message with the customer's name when the agent has moved on.
+   */
+  const showReport = (report: MoneyReport, sheetId: number | undefined, firstSend: boolean): boolean => {
+    if (report.kind === 'cancelled') return false;
+    if (report.kind === 'kept' || report.kind === 'keptFirst') {
+      if (isShown()) showWarning(MoneyTexts.kept, 6000);
+      return false;
+    }
+    if (report.kind === 'refused') {
+      if (isShown()) showError(T.createFailedPrefix + report.message);
+      return false;
+    }
+    const { submission, result } = report;
+    const billId = billIdOf(result);
+    const printing = registry.read(printerSettingsProvider).state.autoPrintOnCreate && billId !== undefined;
+    const billNumber = displayBillNumberOf(result, clock.now());
+    const said = `${recordedText(submission.endpoint, report.how, billNumber, '')}`;
+    if (report.elsewhere) {
+      const who = customerLabel(submission);
+      showSuccess(printing ? `${said} for ${who}. ${T.printingReceiptFor(who)}` : `${said} for ${who}.`);
+    } else {
+      // Shown with the values that went on the wire, which are the kept ones after a send again.
+      const billed = billingCustomerFromJson(submission.customer);
+      const billedReading = numberOf(submission.body['currentReading']);
+      // Sheet gone and result shown in one drawing, right in the answer's task rather than in a
+      // later one, where other work could slip in before it.
+      flushSync(() =>
+        dispatch({
+          type: 'created',
+          sheetId,
+          result,
+          displayBillNumber: billNumber,
+          paymentAmount: numberOf(submission.body['collectedAmount']) ?? 0,
+          billed:
+            billed && billedReading !== undefined ? { customer: billed, reading: billedReading } : undefined,
+        }),
+      );
+      if (!firstSend || report.how !== 'created') showSuccess(`${said}.`);
+    }
+    if (printing) void autoPrintBill(registry, billId);
+    return true;
+  };
+
+  /** Whether the agent is still on the bill of this customer when its answer comes. */
+  const stillOn = (customerId: string) => () => {
+    const now = latest.current;
+    return isShown() && !now.isPaymentComplete && now.selectedCustomer?.customerId === customerId;
+  };
+
+  const processPayment = async (
+    method: PaymentMethod,
+    amount: number,
+    sheetId?: number,
+  ): Promise<boolean> => {
     const {
       selectedCustomer: customer,
       enteredReading: reading,
@@ -294,68 +394,56 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     } = latest.current;
     if (!customer || reading === undefined || !accepted) {
       showError(T.needCustomerAndReading);
-      throw new ServiceException(T.needCustomerAndReading);
+      return false;
     }
-    try {
-      if (customer.customerId === '') throw new ServiceException(T.customerIdMissing);
-      const agentId = (await registry.read(authServiceProvider).getStoredAgentId()) ?? '';
-      // Kept on the phone until the server answers. While this customer has an earlier bill
-      // without an answer, that one goes out again, unchanged, instead of this one.
-      const sent = await registry.read(pendingSubmissionsProvider).submit({
+    if (customer.customerId === '') {
+      showError(T.createFailedPrefix + T.customerIdMissing);
+      return false;
+    }
+    const agentId = (await registry.read(authServiceProvider).getStoredAgentId()) ?? '';
+    const report = await submitMoney(
+      registry.read(pendingSubmissionsProvider),
+      {
         endpoint: '/bill/create',
         agentId,
         customer: billingCustomerJson(customer),
         body: createBillBody(customer.customerId, reading, amount, method),
-      });
-      const result = creationResultOf(sent.response);
-      // Shown with what was submitted, which is the earlier submission's when that went through.
-      const billed = billingCustomerFromJson(sent.submission.customer) ?? customer;
-      const billedReading = numberOf(sent.submission.body['currentReading']) ?? reading;
-      const billedAmount = numberOf(sent.submission.body['collectedAmount']) ?? amount;
-      const billId = billIdOf(result);
-      const printing = registry.read(printerSettingsProvider).state.autoPrintOnCreate && billId !== undefined;
-      const now = latest.current;
-      if (!isShown() || now.isPaymentComplete || now.selectedCustomer?.customerId !== billed.customerId) {
-        // The agent has moved on: the flow on screen stays as it is.
-        await reportElsewhere(
-          { kind: 'created', submission: sent.submission, result, at: clock.now() },
-          printing,
-        );
-      } else {
-        const billNumber = displayBillNumberOf(result, clock.now());
-        // Sheet gone and result shown in one drawing, right in the answer's task rather than in a
-        // later one, where other work could slip in before it.
-        flushSync(() =>
-          dispatch({
-            type: 'created',
-            sheetId,
-            result,
-            displayBillNumber: billNumber,
-            paymentAmount: billedAmount,
-            billed: sent.kind === 'earlier' ? { customer: billed, reading: billedReading } : undefined,
-          }),
-        );
-        if (sent.kind === 'earlier')
-          showSuccess(T.earlierWentThrough(billNumber, customerLabel(sent.submission)));
-      }
-      if (printing) void autoPrintBill(registry, billId);
-    } catch (error) {
-      if (isShown()) showError(T.createFailedPrefix + messageWithoutFirstException(error));
-      throw error;
-    }
+      },
+      { stillHere: stillOn(customer.customerId), ask: askRecordAnother, now: () => clock.now() },
+    );
+    return showReport(report, sheetId, true);
   };
+
+  const sendKept = (submission: PendingSubmission) => {
+    void (async () => {
+      const report = await sendKeptAgain(registry.read(pendingSubmissionsProvider), submission, {
+        stillHere: stillOn(textOfCustomer(submission.body)),
+        now: () => clock.now(),
+      });
+      showReport(report, undefined, false);
+    })().catch((error: unknown) => console.debug(`Kept bill not sent again: ${String(error)}`));
+  };
+  // The search page keeps its drawing while the handler's identity stays: it calls the latest one.
+  const sendKeptRef = useRef(sendKept);
+  sendKeptRef.current = sendKept;
+  const sendAgain = useCallback((submission: PendingSubmission) => sendKeptRef.current(submission), []);
 
   const submitFromSheet = async (method: PaymentMethod, amount: number, dialog: ConfirmRequest) => {
     const sheetId = latest.current.sheet?.id;
     const answer = await showPaymentConfirmation(dialog.methodText, dialog.amount, dialog.totalDue);
     if (answer !== true || !isShown()) return;
     dispatch({ type: 'busy', sheetId });
+    let done = false;
     try {
-      await processPayment(method, amount, sheetId);
-      if (isShown()) dispatch({ type: 'sheetClosed', id: sheetId });
-    } catch {
-      if (isShown()) dispatch({ type: 'failed', sheetId });
+      done = await processPayment(method, amount, sheetId);
+    } catch (error) {
+      // A fault of the app itself, not of the server: nothing was recorded by this step.
+      console.debug(`Bill not submitted: ${String(error)}`);
+      if (isShown()) showError(T.createFailedPrefix + String(error));
     }
+    if (!isShown()) return;
+    if (done) dispatch({ type: 'sheetClosed', id: sheetId });
+    else dispatch({ type: 'failed', sheetId });
   };
 
   const onSubmitPayment = () => {
@@ -376,6 +464,10 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   // ---------------------------------------------------------------- back action
 
   useBackHandler(() => {
+    if (askAnswer.current) {
+      answerQuestion(false);
+      return true;
+    }
     if (confirmAnswer.current) {
       answerConfirmation(undefined);
       return true;
@@ -408,6 +500,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
       enteredReading,
       usage: calculateUsage(inputs),
       paymentAmount,
+      total: calculateTotal(inputs),
     });
     const rawBillId = billResult ? billResult['billId'] : undefined;
     const hasBillId = rawBillId !== undefined && rawBillId !== null;
@@ -509,7 +602,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     ? confirmationRows(selectedCustomer, confirm.methodText, confirm.amount, confirm.totalDue)
     : undefined;
 
-  const overlayOpen = sheet !== undefined || confirm !== undefined;
+  const overlayOpen = sheet !== undefined || confirm !== undefined || question !== undefined;
   return (
     <>
       <ScreenHeader
@@ -543,6 +636,8 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
           submitReading={submitReading}
           editReading={editReading}
           showPaymentOptions={showPaymentOptions}
+          locked={kept !== undefined}
+          onSendAgain={sendAgain}
         />
         {isPaymentComplete && resultView()}
       </IonContent>
@@ -599,8 +694,21 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
           </div>
         </Overlay>
       )}
+      {question !== undefined && (
+        <QuestionDialog
+          question={question}
+          yes={MoneyTexts.recordAnother}
+          no={MoneyTexts.cancel}
+          onAnswer={answerQuestion}
+        />
+      )}
     </>
   );
 }
 
 const NO_RESULTS: BillingCustomer[] = [];
+
+function textOfCustomer(body: JsonObject): string {
+  const id = body['customerId'];
+  return typeof id === 'string' ? id : '';
+}

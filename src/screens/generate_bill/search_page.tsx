@@ -15,6 +15,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { CustomerLine } from '../../components/customer_line';
 import { IconButton } from '../../components/icon_button';
 import { PendingSubmissionsPanel } from '../../components/pending_submissions_panel';
+import { PendingSubmission } from '../../services/pending_submissions';
 import { formatAmount } from '../../utils/format';
 import {
   BillInputs,
@@ -58,6 +59,9 @@ export type SearchPageProps = Pick<
   submitReading: () => void;
   editReading: () => void;
   showPaymentOptions: () => void;
+  /** The customer has a bill without the server's answer: no reading or payment until it is settled. */
+  locked: boolean;
+  onSendAgain: (submission: PendingSubmission) => void;
 };
 
 /**
@@ -87,6 +91,8 @@ export const SearchPage = memo(function SearchPage({
   submitReading,
   editReading,
   showPaymentOptions,
+  locked,
+  onSendAgain,
 }: SearchPageProps): ReactElement {
   const [listHeight, setListHeight] = useState(DROP_DOWN_MAX_HEIGHT);
   const inputs: BillInputs = { customer: selectedCustomer, enteredReading, rules };
@@ -146,7 +152,7 @@ export const SearchPage = memo(function SearchPage({
         </div>
       )}
       <p className="gb-hint">{selectedCustomer ? '' : T.startTyping}</p>
-      <PendingSubmissionsPanel />
+      {!selectedCustomer && <PendingSubmissionsPanel />}
 
       {!selectedCustomer ? (
         <div className="gb-empty" data-testid="no-customer">
@@ -188,87 +194,97 @@ export const SearchPage = memo(function SearchPage({
             )}
           </div>
 
-          <h3 className="gb-section-title" id={fieldIds.reading}>
-            {T.currentMeterReading}
-          </h3>
-          <div className="gb-reading-box">
-            {isReadingSubmitted ? (
-              <span className="gb-reading-text" data-testid="accepted-reading">
-                {formatReading(enteredReading)}
-              </span>
-            ) : (
-              <input
-                ref={readingInput}
-                className="gb-reading-input"
-                type="text"
-                inputMode="decimal"
-                enterKeyHint="done"
-                autoComplete="off"
-                placeholder={T.enterReading}
-                aria-labelledby={fieldIds.reading}
-                value={readingText}
-                data-testid="reading-input"
-                onChange={(e) => onReadingTyped(filterReading(e.target.value))}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter' && readingText !== '') submitReading();
-                }}
-              />
-            )}
-            <span className="gb-unit">L</span>
-            {isReadingSubmitted && (
-              <IconButton label="Edit reading" onClick={editReading}>
-                <IonIcon aria-hidden="true" icon={pencil} />
-              </IconButton>
-            )}
-          </div>
-          {isReadingSubmitted ? (
+          {/* This customer's kept bill and unread answers, before anything is typed. */}
+          <PendingSubmissionsPanel
+            customerId={selectedCustomer.customerId}
+            endpoint="/bill/create"
+            onSendAgain={onSendAgain}
+          />
+          {!locked && (
             <>
-              <div className="gb-valid" data-testid="valid-reading">
-                <IonIcon aria-hidden="true" icon={checkmarkCircle} /> {T.validReading(formatUsage(usage))}
-              </div>
-              <div className="gb-card" data-testid="bill-breakdown">
-                <div className="gb-card-heading">
-                  <span>{T.billBreakdown}</span>
-                </div>
-                <BillRow label={T.baseAmount} amount={formatAmount(rules.baseAmount)} testId="row-base" />
-                {usage > rules.baseLimit && (
-                  <BillRow
-                    label={extraAmountLabel(inputs)}
-                    amount={formatAmount(calculateExcessAmount(inputs))}
-                    testId="row-extra"
+              <h3 className="gb-section-title" id={fieldIds.reading}>
+                {T.currentMeterReading}
+              </h3>
+              <div className="gb-reading-box">
+                {isReadingSubmitted ? (
+                  <span className="gb-reading-text" data-testid="accepted-reading">
+                    {formatReading(enteredReading)}
+                  </span>
+                ) : (
+                  <input
+                    ref={readingInput}
+                    className="gb-reading-input"
+                    type="text"
+                    inputMode="decimal"
+                    enterKeyHint="done"
+                    autoComplete="off"
+                    placeholder={T.enterReading}
+                    aria-labelledby={fieldIds.reading}
+                    value={readingText}
+                    data-testid="reading-input"
+                    onChange={(e) => onReadingTyped(filterReading(e.target.value))}
+                    onKeyDown={(e) => {
+                      if (e.key === 'Enter' && readingText !== '') submitReading();
+                    }}
                   />
                 )}
-                <BillRow
-                  label={T.previousBalance}
-                  amount={previousBalance.text}
-                  amountColor={toneColor[previousBalance.tone]}
-                  testId="row-previous-balance"
-                />
-                <hr className="gb-divider" />
-                <div className="gb-row gb-row-strong" data-testid="row-total">
-                  <span className="gb-row-label">{T.totalPayable}</span>
-                  <span className="gb-accent-amount">{formatAmount(calculateTotal(inputs))}</span>
-                </div>
+                <span className="gb-unit">L</span>
+                {isReadingSubmitted && (
+                  <IconButton label="Edit reading" onClick={editReading}>
+                    <IonIcon aria-hidden="true" icon={pencil} />
+                  </IconButton>
+                )}
               </div>
-              <IonButton
-                expand="block"
-                className="gb-wide"
-                onClick={showPaymentOptions}
-                data-testid="pay-bill"
-              >
-                <IonIcon aria-hidden="true" slot="start" icon={card} /> {T.payBill}
-              </IonButton>
+              {isReadingSubmitted ? (
+                <>
+                  <div className="gb-valid" data-testid="valid-reading">
+                    <IonIcon aria-hidden="true" icon={checkmarkCircle} /> {T.validReading(formatUsage(usage))}
+                  </div>
+                  <div className="gb-card" data-testid="bill-breakdown">
+                    <div className="gb-card-heading">
+                      <span>{T.billBreakdown}</span>
+                    </div>
+                    <BillRow label={T.baseAmount} amount={formatAmount(rules.baseAmount)} testId="row-base" />
+                    {usage > rules.baseLimit && (
+                      <BillRow
+                        label={extraAmountLabel(inputs)}
+                        amount={formatAmount(calculateExcessAmount(inputs))}
+                        testId="row-extra"
+                      />
+                    )}
+                    <BillRow
+                      label={T.previousBalance}
+                      amount={previousBalance.text}
+                      amountColor={toneColor[previousBalance.tone]}
+                      testId="row-previous-balance"
+                    />
+                    <hr className="gb-divider" />
+                    <div className="gb-row gb-row-strong" data-testid="row-total">
+                      <span className="gb-row-label">{T.totalPayable}</span>
+                      <span className="gb-accent-amount">{formatAmount(calculateTotal(inputs))}</span>
+                    </div>
+                  </div>
+                  <IonButton
+                    expand="block"
+                    className="gb-wide"
+                    onClick={showPaymentOptions}
+                    data-testid="pay-bill"
+                  >
+                    <IonIcon aria-hidden="true" slot="start" icon={card} /> {T.payBill}
+                  </IonButton>
+                </>
+              ) : (
+                <IonButton
+                  expand="block"
+                  className="gb-wide"
+                  disabled={readingText === ''}
+                  onClick={() => readingText !== '' && submitReading()}
+                  data-testid="submit-reading"
+                >
+                  {T.submitReading}
+                </IonButton>
+              )}
             </>
-          ) : (
-            <IonButton
-              expand="block"
-              className="gb-wide"
-              disabled={readingText === ''}
-              onClick={() => readingText !== '' && submitReading()}
-              data-testid="submit-reading"
-            >
-              {T.submitReading}
-            </IonButton>
           )}
         </>
       )}
