@@ -17,10 +17,13 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { startTestServer } from '../server/test_support';
+import { createBillBody } from '../src/services/customers_service';
+import { serializePending } from '../src/services/pending_submissions';
 import { DEMO_LOGIN, loginOverHttp } from '../tests/support/app_harness';
 import { CPU_SLOWDOWN, benchLaunch, builtApp, floorHeader, floorLine, median } from './browser_support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const KEPT = Number(process.env.BENCH_KEPT ?? 1000);
 const TARGET_FACTOR = 1.3;
 const BUDGET_MS = 1000;
 const FLOOR_PAGE = 'bench-startup-floor.html';
@@ -134,6 +137,23 @@ function floorPage(dist: string): string {
   return withoutScripts.replace('</body>', `<script src="./${FLOOR_SCRIPT}"></script></body>`);
 }
 
+/** Kept submissions of an agent who worked offline for days: bills waiting for an answer. */
+function keptSubmissions(agentId: string, count: number): string {
+  const now = Date.now();
+  return serializePending({
+    pending: Array.from({ length: count }, (_, i) => ({
+      key: `bench-kept-${i}`,
+      endpoint: '/bill/create' as const,
+      agentId,
+      customer: { customerId: `cust-${i}`, name: `Customer ${i}`, previousBalance: 150.5 },
+      body: createBillBody(`cust-${i}`, 3500 + i, 280, 'cash'),
+      createdAt: now - i * 60_000,
+    })),
+    outcomes: [],
+    answered: [],
+  });
+}
+
 interface RoadSpec {
   name: string;
   selector: string;
@@ -201,6 +221,17 @@ async function main(): Promise<void> {
           agent_id: login.agentId,
         },
       },
+      {
+        name: `same, ${KEPT} kept submissions`,
+        selector: '[data-testid="total-collected"] [data-testid="value"]',
+        storage: {
+          company_id: DEMO_LOGIN.companyId,
+          company_name: 'Tavri Water Authority',
+          auth_token: login.token,
+          agent_id: login.agentId,
+          pending_submissions: keptSubmissions(login.agentId, KEPT),
+        },
+      },
     ];
     console.log(
       `Start-up, Chromium with ${CPU_SLOWDOWN}x CPU slowdown, cold, ${RUNS} runs of each road and its floor, interleaved`,
@@ -215,7 +246,14 @@ async function main(): Promise<void> {
       for (let run = 0; run < RUNS; run++) {
         if (before && beforeLogin) {
           const storage = road.storage.auth_token
-            ? { ...road.storage, auth_token: beforeLogin.token, agent_id: beforeLogin.agentId }
+            ? {
+                ...road.storage,
+                auth_token: beforeLogin.token,
+                agent_id: beforeLogin.agentId,
+                ...(road.storage.pending_submissions && {
+                  pending_submissions: keptSubmissions(beforeLogin.agentId, KEPT),
+                }),
+              }
             : road.storage;
           earlier.push(await timeLoad(browser, `${before.url}/`, { ...road, storage }));
         }

@@ -6,6 +6,7 @@ import { ReactElement, useEffect, useState } from 'react';
 import { useStillShown } from '../navigation/navigator';
 import { authServiceProvider } from '../providers/auth_provider';
 import { pendingSubmissionsProvider } from '../providers/pending_provider';
+import { afterFirstScreen } from '../navigation/first_screen';
 import { useRegistry } from '../providers/registry_context';
 import { SubmissionEndpoint } from '../services/customers_service';
 import { MoneyTexts, keptLine, recordedText, sendKeptAgain, submissionMoney } from '../services/money_step';
@@ -125,8 +126,10 @@ export function PendingSubmissionsPanel({
         reload();
         const unsubscribe = service.subscribe(reload);
         if (resume) {
+          // Sending kept submissions again is background work: it waits until the first screen
+          // is drawn, so a start with many kept ones reaches its figures first.
           agent
-            .then((agentId) => service.resume(agentId))
+            .then((agentId) => afterFirstScreen(() => service.resume(agentId)))
             .catch((error: unknown) => console.debug(`Pending submissions not re-sent: ${String(error)}`));
         }
         return unsubscribe;
