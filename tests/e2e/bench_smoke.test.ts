@@ -23,8 +23,12 @@ describe('benchmarks, one short round each', () => {
   it.each([
     {
       bench: 'bench/startup_bench.ts',
-      env: { BENCH_RUNS: '1' },
-      figures: ['first run to company ID field', 'stored login to dashboard figures'],
+      env: { BENCH_RUNS: '1', BENCH_KEPT: '20' },
+      figures: [
+        'first run to company ID field',
+        'stored login to dashboard figures',
+        'same, 20 kept submissions',
+      ],
     },
     {
       bench: 'bench/bill_bench.ts',
