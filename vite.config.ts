@@ -61,10 +61,13 @@ const installableApp = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,png,svg}'],
+    // The PDF viewer's worker (.mjs) too: fetched from the network when a bill is opened, a worker
+    // of another release than the cached viewer would refuse to draw, and on a weak signal its
+    // 1.2 MB would hold up every first bill of the day.
+    globPatterns: ['**/*.{js,mjs,css,html,png,svg}'],
     // Only the bundler's chunks carry their content hash in the name; public files such as the
     // logo keep theirs and need a revision.
-    dontCacheBustURLsMatching: /-[\w-]{8}\.(js|css)$/,
+    dontCacheBustURLsMatching: /-[\w-]{8}\.(m?js|css)$/,
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [API_PATHS],
     runtimeCaching: [],

@@ -19,6 +19,7 @@ export default defineConfig({
             'server/**/*.test.ts',
             'tools/**/*.test.ts',
             'tests/distribution/**/*.test.ts',
+            'tests/support/**/*.test.ts',
           ],
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },

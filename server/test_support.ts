@@ -14,6 +14,8 @@ export interface FaultSpec {
   contentType?: string;
   delayMs?: number;
   drop?: boolean;
+  /** only requests carrying this header */
+  header?: string;
 }
 
 export interface RecordedRequest {
@@ -51,6 +53,8 @@ export async function startTestServer(
     seed?: 'demo' | 'none';
     loginGate?: { active: number; queued: number };
     limits?: Partial<ConnectionLimits>;
+    /** failed company checks one address may make in a window */
+    companyChecks?: { max: number; windowMs: number };
   } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavri-server-'));
@@ -65,6 +69,7 @@ export async function startTestServer(
       staticDir: opts.staticDir,
       loginGate: opts.loginGate,
       limits: opts.limits,
+      companyChecks: opts.companyChecks,
     });
   } catch (err) {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -15,14 +15,29 @@ function defaultApiBaseUrl(): string {
   return 'http://127.0.0.1:8787';
 }
 
+/**
+ * The development stand-ins of the company's own settings. A release build refuses to carry any of
+ * them (scripts/release.ts) unless it is told it is a demo.
+ */
+export const PLACEHOLDER_SETTINGS = {
+  VITE_TERMS_URL: 'https://tavri.app/terms',
+  VITE_PRIVACY_URL: 'https://tavri.app/privacy',
+  VITE_PRODUCT_SITE_URL: 'https://tavri.app',
+  VITE_MAKER_SITE_URL: 'https://korvane.com',
+  VITE_MAKER_LOGO_URL: 'https://korvane.com/logo.png',
+  VITE_ADMIN_CONTACT_NUMBER: '+910000000000',
+} as const;
+
+const P = PLACEHOLDER_SETTINGS;
+
 export const config = {
   apiBaseUrl: setting('VITE_API_BASE_URL', defaultApiBaseUrl()).replace(/\/+$/, ''),
-  termsUrl: setting('VITE_TERMS_URL', 'https://tavri.app/terms'),
-  privacyUrl: setting('VITE_PRIVACY_URL', 'https://tavri.app/privacy'),
-  productSiteUrl: setting('VITE_PRODUCT_SITE_URL', 'https://tavri.app'),
-  makerSiteUrl: setting('VITE_MAKER_SITE_URL', 'https://korvane.com'),
-  makerLogoUrl: setting('VITE_MAKER_LOGO_URL', 'https://korvane.com/logo.png'),
-  adminContactNumber: setting('VITE_ADMIN_CONTACT_NUMBER', '+910000000000'),
+  termsUrl: setting('VITE_TERMS_URL', P.VITE_TERMS_URL),
+  privacyUrl: setting('VITE_PRIVACY_URL', P.VITE_PRIVACY_URL),
+  productSiteUrl: setting('VITE_PRODUCT_SITE_URL', P.VITE_PRODUCT_SITE_URL),
+  makerSiteUrl: setting('VITE_MAKER_SITE_URL', P.VITE_MAKER_SITE_URL),
+  makerLogoUrl: setting('VITE_MAKER_LOGO_URL', P.VITE_MAKER_LOGO_URL),
+  adminContactNumber: setting('VITE_ADMIN_CONTACT_NUMBER', P.VITE_ADMIN_CONTACT_NUMBER),
   /** The build's version, shown where the platform cannot report one. */
   appVersion: setting('VITE_APP_VERSION', '1.0.0'),
   /**

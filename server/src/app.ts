@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import Fastify, {
@@ -11,12 +12,21 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { CommitQueue, logFileSync } from './commit_queue';
-import { DEFAULT_LIMITS, limitConnections, type ConnectionLimits } from './connections';
+import {
+  answerClientError,
+  answerExpectations,
+  checkingIntervalMs,
+  DEFAULT_LIMITS,
+  limitConnections,
+  type ConnectionLimits,
+} from './connections';
 import type { ServerContext } from './context';
 import { openDatabase, setMaintenance, startCheckpointer, startIdempotencyPruning } from './db';
 import { installErrorFormat } from './errors';
+import { parseJsonBody } from './json_body';
 import { agentRoutes } from './routes/agent';
 import { billRoutes } from './routes/bills';
 import { customerRoutes } from './routes/customers';
@@ -25,10 +35,16 @@ import { fileRoutes } from './routes/files';
 import { printerRoutes } from './routes/printer';
 import { publicRoutes } from './routes/public';
 import { loadFixture, seedDemo } from './seed';
-import { authenticate, DEFAULT_POLICY, LoginThrottle, VerificationGate } from './sessions';
+import {
+  authenticate,
+  DEFAULT_COMPANY_CHECKS,
+  DEFAULT_POLICY,
+  limitFailedCompanyChecks,
+  LoginThrottle,
+  VerificationGate,
+} from './sessions';
 import { precompressDir, setStaticHeaders } from './static_files';
 import { installTestHooks, pathOf, registerTestRoutes, TestControls } from './testing';
-import { badRequest, MAX_JSON_DEPTH, nestingDepth } from './validate';
 
 export interface ServerOptions {
   dbPath: string;
@@ -41,6 +57,8 @@ export interface ServerOptions {
   /** password checks at once, and how many more may wait (tests make these small) */
   loginGate?: { active: number; queued: number };
   limits?: Partial<ConnectionLimits>;
+  /** failed company checks one address may make in a window (tests make these small) */
+  companyChecks?: { max: number; windowMs: number };
 }
 
 const JSON_LIMIT = 64 * 1024;
@@ -76,10 +94,15 @@ const BROWSER_POLICY = {
       frameAncestors: ["'none'"],
     },
   },
+  // Sent only over https (see serveApp): over plain http it means nothing to a browser, and a host
+  // named in it would be pinned to an https it may not serve.
+  strictTransportSecurity: false,
   crossOriginResourcePolicy: { policy: 'cross-origin' as const },
   referrerPolicy: { policy: 'no-referrer' as const },
   xFrameOptions: { action: 'deny' as const },
 };
+
+const HSTS = 'max-age=31536000; includeSubDomains';
 
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
@@ -94,6 +117,14 @@ const API_PREFIXES = [
   '/files/',
   '/__test/',
 ];
+
+const isJson = (reply: FastifyReply) => String(reply.getHeader('content-type') ?? '').includes('json');
+
+/** "Bad request", "Not found": the status's own words, as the server's refusals write them. */
+function refusalText(status: number): string {
+  const words = http.STATUS_CODES[status] ?? 'Bad request';
+  return words.charAt(0) + words.slice(1).toLowerCase();
+}
 
 /** Opens (and on first use seeds) the database, then puts the server together; routes live in routes/. */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -121,6 +152,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     policy: DEFAULT_POLICY,
     throttle: new LoginThrottle(),
     gate: new VerificationGate(opts.loginGate?.active, opts.loginGate?.queued),
+    companyChecks: opts.companyChecks ?? DEFAULT_COMPANY_CHECKS,
   };
 
   const app = Fastify({
@@ -131,6 +163,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Node closes a connection that stays silent this long, also one that stopped inside its body.
     connectionTimeout: limits.idleMs,
     requestTimeout: limits.requestMs,
+    // The Host header plays no part here (one site, no virtual hosts): a request without one is served
+    // like an HTTP/1.0 one instead of getting the HTTP server's empty 400.
+    http: { connectionsCheckingInterval: checkingIntervalMs(limits), requireHostHeader: false },
+    // Requests that come while the server shuts down get the usual format (see the onRequest hook below).
+    return503OnClosing: false,
+    clientErrorHandler: answerClientError,
     keepAliveTimeout: 15_000,
     // Bodies are checked as they came: no type coercion, no defaults, nothing removed.
     ajv: {
@@ -146,6 +184,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   limitConnections(app.server, limits);
+  answerExpectations(app.server);
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (_req, reply, done) => {
+    if (!closing) return done();
+    void reply
+      .code(503)
+      .header('connection', 'close')
+      .send({ message: 'The server is restarting. Please try again in a moment.' });
+  });
   const checkpointer = startCheckpointer(db, opts.dbPath, { writes: commits });
   const pruning = startIdempotencyPruning(db, ctx.now);
   app.addHook('onClose', async () => {
@@ -171,6 +222,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     globalDecompression: false,
   });
+  // Only the limiters routes ask for (the company check); no route is limited by default.
+  await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: IMAGE_LIMIT, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
   });
@@ -179,8 +232,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // /files/ set their own lifetimes. A callback hook: an async one costs a promise and a microtask turn.
   // API answers are never documents: nothing may run, load or frame them (the built app's pages get the
   // full policy from helmet, see serveApp).
-  app.addHook('onSend', (_req, reply, payload, done) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // The CORS plugin refuses a preflight without an origin in plain text: it gets the usual format.
+    if (
+      req.method === 'OPTIONS' &&
+      reply.statusCode >= 400 &&
+      typeof payload === 'string' &&
+      !isJson(reply)
+    ) {
+      reply.header('content-type', 'application/json; charset=utf-8');
+      payload = JSON.stringify({ message: refusalText(reply.statusCode) });
+    }
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     if (!reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', API_POLICY);
@@ -211,7 +274,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     );
   }
 
-  await app.register(publicRoutes(ctx));
+  await app.register(async (scope) => {
+    limitFailedCompanyChecks(scope, ctx.companyChecks);
+    await scope.register(publicRoutes(ctx));
+  });
   await app.register(fileRoutes(ctx));
   // Every route in this scope needs a signed-in agent: the hook runs before any body check or handler,
   // so a route added here cannot forget it.
@@ -260,13 +326,13 @@ function installBodyParsers(app: FastifyInstance) {
     const raw = body as string;
     req.rawBody = raw;
     if (raw.trim() === '') return done(null, undefined);
-    if (nestingDepth(raw) > MAX_JSON_DEPTH)
-      return done(badRequest('Request body is nested too deeply'), undefined);
+    let value: unknown;
     try {
-      done(null, JSON.parse(raw));
-    } catch {
-      done(badRequest('Request body is not valid JSON'), undefined);
+      value = parseJsonBody(raw, req.url.startsWith('/__test/'));
+    } catch (err) {
+      return done(err as Error, undefined);
     }
+    done(null, value);
   });
   app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
@@ -293,6 +359,10 @@ async function serveApp(app: FastifyInstance, dir: string | undefined) {
   await precompressDir(staticDir);
   await app.register(async (web) => {
     await web.register(helmet, BROWSER_POLICY);
+    web.addHook('onSend', (req, reply, payload, done) => {
+      if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
+      done(null, payload);
+    });
     await web.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',

@@ -16,6 +16,8 @@ export interface ServerContext {
   policy: SessionPolicy;
   throttle: LoginThrottle;
   gate: VerificationGate;
+  /** failed company checks one address may make in a window */
+  companyChecks: { max: number; windowMs: number };
 }
 
 declare module 'fastify' {

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 import { prep, type Db } from './db';
 import { HttpError } from './validate';
 
@@ -20,14 +21,17 @@ export interface Caller {
   tokenHash: string;
 }
 
+/**
+ * A new session's token. No refresh token is issued: no endpoint would accept one, and the app does without
+ * (an expired session signs in again). The column stays for databases that hold older sessions, empty.
+ */
 export function issueSession(db: Db, agentId: string, companyId: string, now: number) {
   const token = crypto.randomBytes(32).toString('base64url');
-  const refreshToken = crypto.randomBytes(32).toString('base64url');
   prep(
     db,
-    `INSERT INTO sessions (token_hash, refresh_hash, agent_id, company_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(digest(token), digest(refreshToken), agentId, companyId, now, now);
-  return { token, refreshToken };
+    `INSERT INTO sessions (token_hash, refresh_hash, agent_id, company_id, created_at, last_used_at) VALUES (?, '', ?, ?, ?, ?)`,
+  ).run(digest(token), agentId, companyId, now, now);
+  return { token };
 }
 
 const TOUCH_EVERY_MS = 60_000;
@@ -70,6 +74,43 @@ export function revokeSession(db: Db, tokenHash: string, now: number) {
   );
 }
 
+/**
+ * A hit on the public company check answers the company's name, address and phone, so failed checks are
+ * limited per client address; an agent types the ID once when setting up the phone.
+ */
+export const DEFAULT_COMPANY_CHECKS = { max: 20, windowMs: 15 * 60_000 };
+
+export const COMPANY_CHECK_PATH = '/public/checkCompany';
+
+/**
+ * Limits failed company checks per address on the routes of `scope`. Every check takes a place from the
+ * address's allowance before the lookup and a right one gives it back once answered: only failures count,
+ * and checks sent at once cannot all pass before the first failures are counted. Bodies the schema
+ * refuses never reach the lookup and take nothing.
+ */
+export function limitFailedCompanyChecks(scope: FastifyInstance, limit: { max: number; windowMs: number }) {
+  const allowance = scope.createRateLimit({ max: limit.max, timeWindow: limit.windowMs });
+  scope.addHook('preHandler', async (req) => {
+    if (req.routeOptions.url !== COMPANY_CHECK_PATH) return;
+    const place = await allowance(req);
+    if (!place.isAllowed && place.isExceeded) throw tooMany('failed company checks', place.ttl);
+  });
+  scope.addHook('onResponse', async (req, reply) => {
+    if (req.routeOptions.url === COMPANY_CHECK_PATH && reply.statusCode === 200) {
+      await allowance(req, { refund: true });
+    }
+  });
+}
+
+/** The usual wording of a lock: what was refused, and in how many minutes to try again. */
+export function tooMany(what: string, msLeft: number): HttpError {
+  const minutes = Math.max(1, Math.ceil(msLeft / 60_000));
+  return new HttpError(
+    429,
+    `Too many ${what}. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  );
+}
+
 interface Failures {
   count: number;
   first: number;
@@ -95,13 +136,7 @@ export class LoginThrottle {
   check(keys: string[], now: number): void {
     for (const key of keys) {
       const f = this.failures.get(key);
-      if (f && f.lockedUntil > now) {
-        const minutes = Math.ceil((f.lockedUntil - now) / 60_000);
-        throw new HttpError(
-          429,
-          `Too many failed login attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-        );
-      }
+      if (f && f.lockedUntil > now) throw tooMany('failed login attempts', f.lockedUntil - now);
     }
   }
 
@@ -151,15 +186,35 @@ export class LoginThrottle {
   }
 }
 
+/** Read through a call: the state may change while an attempt waits. */
+const refused = (a: Attempt) => a.state === 'done';
+
+const busy = () => new HttpError(429, 'Too many sign-in attempts at once. Please try again in a moment.');
+
+interface Attempt {
+  address: string;
+  state: 'waiting' | 'running' | 'done';
+  /** hands it a check slot */
+  start?: () => void;
+  refuse: (err: Error) => void;
+}
+
 /**
  * Password checks are dear (about 0.4 s and 128 MB each): one at a time per account, and at most `active`
  * at once overall with `queued` more waiting. Beyond that a login is refused at once instead of letting a
  * burst take every thread and all memory.
+ *
+ * The places are shared fairly between client addresses: a free check slot goes to the address served
+ * longest ago, and when every place is taken, a newcomer takes the place of the newest waiting attempt of
+ * the address holding the most (that one is refused as if it had come too late). One address's burst
+ * thus costs another address's agent at most the checks already running.
  */
 export class VerificationGate {
   private running = 0;
   private pending = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly byAddress = new Map<string, Attempt[]>();
+  private readonly lastServed = new Map<string, number>();
+  private served = 0;
   private readonly perAccount = new Map<string, Promise<unknown>>();
 
   constructor(
@@ -168,32 +223,99 @@ export class VerificationGate {
   ) {}
 
   /** Runs `verify` when its turn comes; throws 429 when too many are already waiting. */
-  async run<T>(account: string, verify: () => Promise<T>): Promise<T> {
-    if (this.pending >= this.active + this.queued) {
-      throw new HttpError(429, 'Too many sign-in attempts at once. Please try again in a moment.');
-    }
+  async run<T>(account: string, address: string, verify: () => Promise<T>): Promise<T> {
+    if (this.pending >= this.active + this.queued) this.makeRoom(address);
     this.pending++;
-    const before = this.perAccount.get(account);
-    const turn = (before ?? Promise.resolve())
-      .then(() => this.slot(verify))
-      .finally(() => {
-        this.pending--;
+    return new Promise<T>((resolve, reject) => {
+      const attempt: Attempt = { address, state: 'waiting', refuse: reject };
+      const list = this.byAddress.get(address) ?? [];
+      list.push(attempt);
+      this.byAddress.set(address, list);
+      const before = this.perAccount.get(account) ?? Promise.resolve();
+      const turn = before.then(async () => {
+        if (refused(attempt)) return;
+        await this.slot(attempt);
+        if (refused(attempt)) return;
+        attempt.state = 'running';
+        try {
+          resolve(await verify());
+        } catch (err) {
+          reject(err as Error);
+        } finally {
+          this.finish(attempt);
+          this.handOver();
+        }
+      });
+      const tail = turn.catch(() => undefined);
+      this.perAccount.set(account, tail);
+      void tail.then(() => {
         if (this.perAccount.get(account) === tail) this.perAccount.delete(account);
       });
-    const tail = turn.catch(() => undefined);
-    this.perAccount.set(account, tail);
-    return turn;
+    });
   }
 
-  private async slot<T>(verify: () => Promise<T>): Promise<T> {
-    if (this.running >= this.active) await new Promise<void>((r) => this.waiting.push(r));
-    else this.running++;
-    try {
-      return await verify();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
+  /** Frees a place for `address` by refusing the busiest address's newest waiting attempt, or throws 429. */
+  private makeRoom(address: string) {
+    const own = this.byAddress.get(address)?.length ?? 0;
+    let victim: Attempt | undefined;
+    let most = own + 1;
+    for (const list of this.byAddress.values()) {
+      if (list.length <= most) continue;
+      const waiting = list.findLast((a) => a.state === 'waiting');
+      if (waiting) {
+        victim = waiting;
+        most = list.length;
+      }
+    }
+    if (!victim) throw busy();
+    this.finish(victim);
+    victim.refuse(busy());
+    // One already queued for a slot lets its turn end, so the account's next attempt is not held up.
+    victim.start?.();
+    victim.start = undefined;
+  }
+
+  private slot(attempt: Attempt): Promise<void> {
+    if (this.running < this.active) {
+      this.running++;
+      this.lastServed.set(attempt.address, ++this.served);
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => (attempt.start = resolve));
+  }
+
+  /** Gives the freed slot to the waiting attempt of the address served longest ago. */
+  private handOver() {
+    let next: Attempt | undefined;
+    let oldest = Infinity;
+    for (const [address, list] of this.byAddress) {
+      const ready = list.find((a) => a.state === 'waiting' && a.start);
+      if (!ready) continue;
+      const at = this.lastServed.get(address) ?? 0;
+      if (at < oldest) {
+        oldest = at;
+        next = ready;
+      }
+    }
+    if (!next) {
+      this.running--;
+      return;
+    }
+    this.lastServed.set(next.address, ++this.served);
+    const start = next.start!;
+    next.start = undefined;
+    start();
+  }
+
+  private finish(attempt: Attempt) {
+    attempt.state = 'done';
+    this.pending--;
+    const list = this.byAddress.get(attempt.address);
+    if (!list) return;
+    list.splice(list.indexOf(attempt), 1);
+    if (list.length === 0) {
+      this.byAddress.delete(attempt.address);
+      this.lastServed.delete(attempt.address);
     }
   }
 }

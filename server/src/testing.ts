@@ -8,6 +8,8 @@ export interface Fault {
   contentType?: string;
   delayMs?: number;
   drop?: boolean;
+  /** Only requests carrying this header (a server whose CORS answers refuse it, as the browser sees it). */
+  header?: string;
 }
 
 export interface LoggedRequest {
@@ -18,9 +20,50 @@ export interface LoggedRequest {
   body: string;
 }
 
-/** Secrets never reach the log: every "password" value in a JSON body is blanked, tokens are never read. */
+const SECRET_KEYS = new Set(['password', 'token', 'refreshtoken']);
+
+/** The value with every secret key's value blanked; undefined when it holds none. */
+function withoutSecrets(value: unknown): { value: unknown } | undefined {
+  if (Array.isArray(value)) {
+    let changed = false;
+    const items = value.map((item) => {
+      const r = withoutSecrets(item);
+      if (r) changed = true;
+      return r ? r.value : item;
+    });
+    return changed ? { value: items } : undefined;
+  }
+  if (value === null || typeof value !== 'object') return undefined;
+  let changed = false;
+  // No prototype: a key named __proto__ stays a key.
+  const out: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+  for (const [k, v] of Object.entries(value)) {
+    if (SECRET_KEYS.has(k.toLowerCase())) {
+      out[k] = '[redacted]';
+      changed = true;
+      continue;
+    }
+    const r = withoutSecrets(v);
+    if (r) changed = true;
+    out[k] = r ? r.value : v;
+  }
+  return changed ? { value: out } : undefined;
+}
+
+/**
+ * Secrets never reach the log: the value of every password or token key, however the key is written
+ * (escapes, case) and whatever the value's type, is blanked; a body holding none is kept as it came.
+ * The key is judged as JSON reads it, not by its letters in the text.
+ */
 export function redactBody(raw: string): string {
-  return raw.replace(/("(?:password|token|refreshToken)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi, '$1"[redacted]"');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return raw.replace(/("(?:password|token|refreshToken)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi, '$1"[redacted]"');
+  }
+  const redacted = withoutSecrets(parsed);
+  return redacted ? JSON.stringify(redacted.value) : raw;
 }
 
 export class TestControls {
@@ -28,8 +71,10 @@ export class TestControls {
   log: LoggedRequest[] = [];
   clockOffsetMs = 0;
 
-  takeFault(path: string): Fault | undefined {
-    const i = this.faults.findIndex((f) => f.path === path);
+  takeFault(path: string, headers: Record<string, unknown> = {}): Fault | undefined {
+    const i = this.faults.findIndex(
+      (f) => f.path === path && (f.header === undefined || headers[f.header.toLowerCase()] !== undefined),
+    );
     if (i < 0) return undefined;
     const f = this.faults[i]!;
     f.count--;
@@ -51,7 +96,7 @@ export async function applyFault(
   req: FastifyRequest,
   reply: FastifyReply,
 ): Promise<boolean> {
-  const fault = controls.takeFault(pathOf(req.url));
+  const fault = controls.takeFault(pathOf(req.url), req.headers);
   if (!fault) return false;
   if (fault.delayMs) await sleep(fault.delayMs);
   if (fault.drop) {
@@ -74,10 +119,10 @@ export function registerTestRoutes(
   /** the housekeeping that a move of the clock may have made due */
   afterClockMove: () => void = () => {},
 ) {
-  app.post('/__test/faults', async (req) => {
+  app.post('/__test/faults', async (req, reply) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
     if (typeof b.path !== 'string' || !b.path.startsWith('/'))
-      return { data: { result: { error: 'path required' } } };
+      return reply.code(400).send({ message: 'path must be a text starting with /' });
     controls.faults.push({
       path: b.path,
       count: typeof b.count === 'number' && b.count > 0 ? b.count : 1,
@@ -86,6 +131,7 @@ export function registerTestRoutes(
       contentType: typeof b.contentType === 'string' ? b.contentType : undefined,
       delayMs: typeof b.delayMs === 'number' ? b.delayMs : undefined,
       drop: b.drop === true,
+      header: typeof b.header === 'string' && b.header !== '' ? b.header : undefined,
     });
     return { data: { result: { faults: controls.faults.length } } };
   });
@@ -153,7 +199,13 @@ export function installTestHooks(app: FastifyInstance, controls: TestControls) {
   app.addHook('preValidation', async (req, reply) => {
     if (req.logEntry && req.rawBody !== undefined) req.logEntry.body = redactBody(req.rawBody);
     if (pathOf(req.url).startsWith('/__test/')) return;
-    if (req.isMultipart() && controls.faults.some((f) => f.path === pathOf(req.url))) {
+    // A fault that answers for the route reads the form for the log; a delay alone leaves it to the route.
+    const fault = controls.faults.find((f) => f.path === pathOf(req.url));
+    if (
+      req.isMultipart() &&
+      fault &&
+      (fault.drop || fault.status !== undefined || fault.body !== undefined)
+    ) {
       await summariseParts(req);
     }
     if (await applyFault(controls, req, reply)) return reply;

@@ -35,11 +35,11 @@ describe('public endpoints', () => {
 });
 
 describe('login', () => {
-  it('answers texts for token, refresh token and agent ID', async () => {
+  it('answers texts for token and agent ID, and no refresh token, which no endpoint would accept', async () => {
     const r = await login(server, 'TX-1', 'ann', 'ann-pass-1');
     expect(r).toMatchObject({ agentId: 'AG-ANN' });
     expect(typeof r.token).toBe('string');
-    expect(typeof r.refreshToken).toBe('string');
+    expect(r).not.toHaveProperty('refreshToken');
     // 32 random bytes in base64url.
     expect(r.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
@@ -96,7 +96,6 @@ describe('login', () => {
       server.db.query('SELECT password_hash FROM agents'),
     ]);
     expect(dump).not.toContain(r.token);
-    expect(dump).not.toContain(r.refreshToken);
     expect(dump).not.toContain('bob-pass-1');
     const [row] = server.db.query(`SELECT password_hash FROM agents WHERE username = 'bob'`) as {
       password_hash: string;

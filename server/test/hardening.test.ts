@@ -223,6 +223,12 @@ describe('uploaded photos lose their metadata', () => {
     Buffer.from([0x12, 0x34, 0xff, 0xd9]),
   ]);
   const jfif = seg(0xe0, 'JFIF\0\x01\x01\0\0\x01\0\x01\0\0');
+  // A scan whose coded bytes hold a stuffed 0xFF and a restart marker, as every real scan does.
+  const firstScan = Buffer.concat([
+    seg(0xda, Buffer.from([1, 1, 0, 0, 0, 0])),
+    Buffer.from([0x55, 0xff, 0x00, 0x66, 0xff, 0xd0, 0x77]),
+  ]);
+  const table = seg(0xc4, Buffer.from([0x00, ...new Array(16).fill(0)]));
   const quant = seg(0xdb, Buffer.alloc(65, 1));
   const jpeg = (extra: Buffer[]) => Buffer.concat([Buffer.from([0xff, 0xd8]), jfif, ...extra, quant, scan]);
 
@@ -285,6 +291,53 @@ describe('uploaded photos lose their metadata', () => {
         riffChunk('XMP ', Buffer.from(where)),
       ]),
       kept: webp([vp8x(0), pixels]),
+    },
+    {
+      kind: 'JPEG holding a second image with its own EXIF after the first end marker',
+      sent: Buffer.concat([jpeg([]), Buffer.from([0xff, 0xd8]), seg(0xe1, `Exif\0\0${where}`), quant, scan]),
+      kept: jpeg([]),
+    },
+    {
+      kind: 'progressive JPEG with metadata between its scans and a thumbnail in its header',
+      sent: Buffer.concat([
+        Buffer.from([0xff, 0xd8]),
+        seg(0xe0, 'JFIF\0\x01\x01\0\0\x01\0\x01\x01\x01\x0a\x0b\x0c'),
+        quant,
+        firstScan,
+        seg(0xe1, `Exif\0\0${where}`),
+        seg(0xfe, where),
+        table,
+        scan,
+      ]),
+      kept: Buffer.concat([Buffer.from([0xff, 0xd8]), jfif, quant, firstScan, table, scan]),
+    },
+    {
+      kind: 'PNG with uncommon text and EXIF chunks after its pixels and after its end',
+      sent: Buffer.concat([
+        png.subarray(0, -12),
+        pngChunk('exIf', where),
+        pngChunk('iTXT', `Location\0${where}`),
+        pngChunk('ztXt', where),
+        pngChunk('prVt', where),
+        png.subarray(-12),
+        pngChunk('tEXt', where),
+      ]),
+      kept: png,
+    },
+    {
+      kind: 'WebP with chunks after its pixels that no decoder draws',
+      sent: webp([
+        vp8x(0x0c),
+        pixels,
+        riffChunk('exif', Buffer.from(where)),
+        riffChunk('META', Buffer.from(where)),
+      ]),
+      kept: webp([vp8x(0), pixels]),
+    },
+    {
+      kind: 'simple WebP followed by an unknown chunk',
+      sent: webp([pixels, riffChunk('XMP_', Buffer.from(where))]),
+      kept: webp([pixels]),
     },
   ])('$kind', async ({ sent, kept }) => {
     const a = await upload(sent);

@@ -38,7 +38,7 @@ export const post = (server: TestServer, path: string, body?: unknown, token?: s
 export async function login(server: TestServer, companyId: string, username: string, password: string) {
   const res = await post(server, '/agent/login', { username, password, companyId });
   if (res.status !== 200) throw new Error(`login ${username} answered ${res.status}: ${res.text}`);
-  return res.body.data.result as { token: string; refreshToken: string; agentId: string };
+  return res.body.data.result as { token: string; agentId: string };
 }
 
 /** A fixture with two companies, small enough to reason about every figure. */
@@ -188,5 +188,42 @@ export function raw(
     });
     req.on('error', reject);
     req.end(opts.body);
+  });
+}
+
+/** A JSON POST sent from another loopback address (127.0.0.x), to see what one client does to the others. */
+export function postFrom(
+  from: string,
+  server: TestServer,
+  p: string,
+  body: unknown,
+  token?: string,
+): Promise<Answer> {
+  const text = JSON.stringify(body);
+  const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  return new Promise((resolve, reject) => {
+    const req = http.request(server.url + p, { method: 'POST', headers, localAddress: from }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks).toString();
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(raw);
+        } catch {
+          parsed = undefined;
+        }
+        resolve({
+          status: res.statusCode ?? 0,
+          body: parsed,
+          text: raw,
+          contentType: String(res.headers['content-type'] ?? ''),
+        });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(text);
   });
 }

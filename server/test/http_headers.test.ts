@@ -148,6 +148,8 @@ describe('browser security headers', () => {
     expect(a.headers['referrer-policy']).toBe('no-referrer');
     expect(a.headers['x-content-type-options']).toBe('nosniff');
     expect(a.headers['cache-control']).toBe(cache);
+    // Over plain http the header means nothing, and it would pin a host name to https it may not serve.
+    expect(a.headers['strict-transport-security']).toBeUndefined();
   });
 
   it.each(['/public/maintenance', '/agent/profile'])(

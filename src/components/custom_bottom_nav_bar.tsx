@@ -4,6 +4,7 @@ import { documentText, home, people, person } from 'ionicons/icons';
 import { ReactElement } from 'react';
 import { useNavigator } from '../navigation/navigator';
 import { Routes, routes } from '../navigation/routes';
+import { SyncLine } from './sync_line';
 import './custom_bottom_nav_bar.css';
 
 /** Height of the bar above the safe area; screens positioning floating things use it. */
@@ -54,25 +55,28 @@ export function CustomBottomNavBar({ index }: { index: number }): ReactElement {
     </button>
   );
   return (
-    <nav className="tavri-nav-bar" aria-label="Main" data-testid="nav-bar">
-      <div className="tavri-nav-bar__row">
-        {button(items[0])}
-        {button(items[1])}
-        <div className="tavri-nav-bar__gap" aria-hidden="true" />
-        {button(items[2])}
-        {button(items[3])}
-      </div>
-      <button
-        type="button"
-        className="tavri-nav-bar__generate"
-        data-testid="nav-generate"
-        onClick={() => navigator.push(routes.generateBill())}
-      >
-        <span className="tavri-nav-bar__circle">
-          <IonIcon icon={documentText} aria-hidden="true" />
-        </span>
-        <span className="tavri-nav-bar__generate-label">Generate</span>
-      </button>
-    </nav>
+    <>
+      <SyncLine />
+      <nav className="tavri-nav-bar" aria-label="Main" data-testid="nav-bar">
+        <div className="tavri-nav-bar__row">
+          {button(items[0])}
+          {button(items[1])}
+          <div className="tavri-nav-bar__gap" aria-hidden="true" />
+          {button(items[2])}
+          {button(items[3])}
+        </div>
+        <button
+          type="button"
+          className="tavri-nav-bar__generate"
+          data-testid="nav-generate"
+          onClick={() => navigator.push(routes.generateBill())}
+        >
+          <span className="tavri-nav-bar__circle">
+            <IonIcon icon={documentText} aria-hidden="true" />
+          </span>
+          <span className="tavri-nav-bar__generate-label">Generate</span>
+        </button>
+      </nav>
+    </>
   );
 }

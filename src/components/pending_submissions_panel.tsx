@@ -5,11 +5,19 @@
 import { ReactElement, useEffect, useState } from 'react';
 import { useStillShown } from '../navigation/navigator';
 import { authServiceProvider } from '../providers/auth_provider';
-import { pendingSubmissionsProvider } from '../providers/pending_provider';
-import { afterFirstScreen } from '../navigation/first_screen';
+import { customersServiceProvider } from '../providers/customers_provider';
+import { idempotencyHeaderProvider, pendingSubmissionsProvider } from '../providers/pending_provider';
 import { useRegistry } from '../providers/registry_context';
 import { SubmissionEndpoint } from '../services/customers_service';
-import { MoneyTexts, keptLine, recordedText, sendKeptAgain, submissionMoney } from '../services/money_step';
+import {
+  MoneyTexts,
+  billsOnServerSince,
+  discardKept,
+  keptLine,
+  recordedText,
+  sendKeptAgain,
+  submissionMoney,
+} from '../services/money_step';
 import {
   PendingSubmission,
   SubmissionOutcome,
@@ -17,7 +25,12 @@ import {
   submissionCustomerName,
 } from '../services/pending_submissions';
 import { JsonObject, textOf } from '../utils/json';
+import { customersDataProvider } from '../providers/round_provider';
+import { ReadingSlip, slipDifferences } from '../services/reading_slip';
+import { showMessage } from './message_bar';
+import { SlipTexts, printSlip } from './offline_work';
 import { printStoredBill } from './print_stored_bill';
+import { useResendTriggers } from './use_resend_triggers';
 import './pending_submissions_panel.css';
 
 export const PendingTexts = {
@@ -71,10 +84,15 @@ interface Held {
   pending: PendingSubmission[];
   outcomes: SubmissionOutcome[];
   sending: ReadonlySet<string>;
+  /** The slips kept for these submissions, by key. */
+  slips: ReadonlyMap<string, ReadingSlip>;
 }
 
 export interface PendingPanelProps {
-  /** Sends the agent's pending submissions again when it first shows (the home screen does). */
+  /**
+   * Sends the agent's pending submissions again when it first shows (the home screen does, as the
+   * first screen after a start or a login), when the connection returns and now and then after.
+   */
   resume?: boolean;
   /** Only this customer's submissions and answers (with `endpoint`, only those of that kind). */
   customerId?: string;
@@ -93,6 +111,7 @@ export function PendingSubmissionsPanel({
   const isShown = useStillShown();
   const [held, setHeld] = useState<Held | undefined>();
   const [printingBillId, setPrintingBillId] = useState<string | undefined>();
+  const [printingSlip, setPrintingSlip] = useState<string | undefined>();
 
   useEffect(
     () =>
@@ -112,34 +131,60 @@ export function PendingSubmissionsPanel({
             service.outcomes(agentId),
           ]);
           const kept = pending.filter(mine);
+          const answers = outcomes.filter((o) => mine(o.submission));
+          const data = registry.read(customersDataProvider);
+          const slips = new Map<string, ReadingSlip>();
+          for (const key of [...kept.map((s) => s.key), ...answers.map((o) => o.submission.key)]) {
+            const slip = await data.slip(key).catch(() => undefined);
+            if (slip) slips.set(key, slip);
+          }
           if (isCurrent())
             setHeld({
               agentId,
               pending: kept,
-              outcomes: outcomes.filter((o) => mine(o.submission)),
+              outcomes: answers,
               sending: new Set(kept.filter((s) => service.isSending(s.key)).map((s) => s.key)),
+              slips,
             });
         };
         const reload = () => {
           load().catch((error: unknown) => console.debug(`Pending submissions not read: ${String(error)}`));
         };
         reload();
-        const unsubscribe = service.subscribe(reload);
-        if (resume) {
-          // Sending kept submissions again is background work: it waits until the first screen
-          // is drawn, so a start with many kept ones reaches its figures first.
-          agent
-            .then((agentId) => afterFirstScreen(() => service.resume(agentId)))
-            .catch((error: unknown) => console.debug(`Pending submissions not re-sent: ${String(error)}`));
-        }
-        return unsubscribe;
+        const unsubscribeStore = service.subscribe(reload);
+        // A slip is kept just after its submission: the panel offers it as soon as it is there.
+        const unsubscribeSlips = registry.read(customersDataProvider).subscribe(reload);
+        return () => {
+          unsubscribeStore();
+          unsubscribeSlips();
+        };
       }),
-    [registry, resume, isShown, customerId, endpoint],
+    [registry, isShown, customerId, endpoint],
   );
+  useResendTriggers(resume);
+  // A screen that takes money learns, once per sign-in, whether the server takes the money calls'
+  // Idempotency-Key, ahead of the first confirmation rather than in its way.
+  useEffect(() => {
+    if (customerId !== undefined) void registry.read(idempotencyHeaderProvider).accepted();
+  }, [registry, customerId]);
 
   if (!held || (held.pending.length === 0 && held.outcomes.length === 0)) return null;
   const service = registry.read(pendingSubmissionsProvider);
   const oneCustomer = customerId !== undefined;
+
+  const discard = (submission: PendingSubmission) => {
+    const customers = registry.read(customersServiceProvider);
+    void discardKept(
+      service,
+      submission,
+      billsOnServerSince(customers, () => Date.now()),
+    ).then(
+      ({ discarded, message }) => {
+        if (isShown()) showMessage(message, discarded ? 'green' : 'orange', 5000);
+      },
+      (error: unknown) => console.debug(`Kept submission not discarded: ${String(error)}`),
+    );
+  };
 
   const sendAgain = (submission: PendingSubmission) => {
     if (onSendAgain) {
@@ -164,6 +209,9 @@ export function PendingSubmissionsPanel({
             data-testid="pending-outcome"
           >
             <p className="tavri-pending__text">{outcomeText(outcome)}</p>
+            {outcome.kind === 'created' && (
+              <SlipDifferences slip={held.slips.get(outcome.submission.key)} result={outcome.result} />
+            )}
             <div className="tavri-pending__actions">
               {billId !== undefined && outcome.submission.endpoint === '/bill/create' && (
                 <button
@@ -180,7 +228,13 @@ export function PendingSubmissionsPanel({
                 type="button"
                 className="tavri-pending__button"
                 data-testid="pending-outcome-dismiss"
-                onClick={() => void service.acknowledge(outcome.submission.key)}
+                onClick={() => {
+                  void service.acknowledge(outcome.submission.key);
+                  void registry
+                    .read(customersDataProvider)
+                    .dropSlip(outcome.submission.key)
+                    .catch(() => undefined);
+                }}
               >
                 {PendingTexts.dismiss}
               </button>
@@ -206,19 +260,47 @@ export function PendingSubmissionsPanel({
                     {keptLine(s, Date.now())}
                   </span>
                   <div className="tavri-pending__actions">
+                    {held.slips.has(s.key) && (
+                      <button
+                        type="button"
+                        className="tavri-pending__button"
+                        data-testid="pending-print-slip"
+                        disabled={printingSlip === s.key}
+                        onClick={() => {
+                          setPrintingSlip(s.key);
+                          void printSlip(registry, s.key, isShown).finally(() => {
+                            if (isShown()) setPrintingSlip(undefined);
+                          });
+                        }}
+                      >
+                        {printingSlip === s.key ? SlipTexts.printing : SlipTexts.printSlip}
+                      </button>
+                    )}
                     {sending ? (
                       <span className="tavri-pending__sending" data-testid="pending-sending">
                         {PendingTexts.sending}
                       </span>
                     ) : (
-                      <button
-                        type="button"
-                        className="tavri-pending__button tavri-pending__button--filled"
-                        data-testid="pending-send-again"
-                        onClick={() => sendAgain(s)}
-                      >
-                        {PendingTexts.sendAgain}
-                      </button>
+                      <>
+                        {s.endpoint === '/bill/create' && (
+                          <button
+                            type="button"
+                            className="tavri-pending__button"
+                            data-testid="pending-discard"
+                            onClick={() => discard(s)}
+                          >
+                            {PendingTexts.discard}
+                          </button>
+                        )}
+                        <button
+                          type="button"
+                          className="tavri-pending__button tavri-pending__button--filled"
+                          data-testid="pending-send-again"
+                          onClick={() => sendAgain(s)}
+                        >
+                          {PendingTexts.sendAgain}
+                        </button>
+                      </>
                     )}
                   </div>
                 </li>
@@ -234,5 +316,27 @@ export function PendingSubmissionsPanel({
         </div>
       )}
     </section>
+  );
+}
+
+/** The server's figures where they differ from the slip the agent printed offline. */
+function SlipDifferences({
+  slip,
+  result,
+}: {
+  slip: ReadingSlip | undefined;
+  result: JsonObject | undefined;
+}): ReactElement | null {
+  const lines = slip ? slipDifferences(slip, result) : [];
+  if (lines.length === 0) return null;
+  return (
+    <div className="tavri-pending__differences" data-testid="slip-differences">
+      <p className="tavri-pending__text">{SlipTexts.differs}</p>
+      <ul>
+        {lines.map((line) => (
+          <li key={line}>{line}</li>
+        ))}
+      </ul>
+    </div>
   );
 }

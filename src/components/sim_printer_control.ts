@@ -11,6 +11,8 @@ export interface SimulatedPrinterControl {
   setSupported(supported: boolean): void;
   setPermission(permission: PermissionStatus): void;
   setEnableAnswer(answer: 'accept' | 'refuse'): void;
+  /** Location as on an Android 11 phone: while it is off, scans find nothing. */
+  setLocation(state: 'on' | 'off'): void;
   setFaults(remoteId: string, faults: Partial<DeviceFaults>): void;
   setTimings(timings: Partial<SimTimings>): void;
   /** Clears faults, paper and counters and switches Bluetooth on. */
@@ -40,6 +42,7 @@ export function simulatedPrinterControl(sim: SimulatedBle): SimulatedPrinterCont
     setSupported: (supported) => sim.setSupported(supported),
     setPermission: (permission) => sim.setPermission(permission),
     setEnableAnswer: (answer) => sim.setEnableAnswer(answer),
+    setLocation: (state) => sim.setLocation(state),
     setFaults: (remoteId, faults) => sim.setFaults(remoteId, faults),
     setTimings: (timings) => sim.setTimings(timings),
     reset: () => sim.reset(),

@@ -5,6 +5,7 @@ import { ReactElement } from 'react';
 export interface Routes {
   splash(): ReactElement;
   maintenance(): ReactElement;
+  noConnection(): ReactElement;
   companyId(): ReactElement;
   login(): ReactElement;
   dashboard(): ReactElement;
@@ -25,6 +26,7 @@ const missing = (name: string) => (): ReactElement => {
 export const routes: Routes = {
   splash: missing('splash'),
   maintenance: missing('maintenance'),
+  noConnection: missing('noConnection'),
   companyId: missing('companyId'),
   login: missing('login'),
   dashboard: missing('dashboard'),

@@ -5,6 +5,7 @@ import { AuthService } from '../services/auth_service';
 import { billPdfFiles } from '../services/bill_pdf_files';
 import { StorageService } from '../services/storage_service';
 import { networkingServiceProvider } from './networking_provider';
+import { customersDataProvider } from './round_provider';
 import { provider } from './registry';
 
 export const storageServiceProvider = provider(
@@ -20,6 +21,12 @@ export const authServiceProvider = provider(
       registry.read(storageServiceProvider),
       files,
       config.apiBaseUrl,
-      () => billPdfFiles.deleteLeftovers(),
+      // The customers, rules and figures copied for the agent go with the agent.
+      async () => {
+        await Promise.all([
+          billPdfFiles.deleteLeftovers(),
+          registry.read(customersDataProvider).deleteCopy(),
+        ]);
+      },
     ),
 );

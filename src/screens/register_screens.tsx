@@ -5,7 +5,6 @@
 import { Component, ComponentType, ReactElement, ReactNode, useEffect, useState } from 'react';
 import { useStillShown } from '../navigation/navigator';
 import { registerRoutes } from '../navigation/routes';
-import { usesCapacitorBle } from '../platform/ble/variant';
 import { realClock } from '../utils/clock';
 import { ScreenLoadTexts as T } from './screen_load_texts';
 import { SplashScreen } from './splash/splash_screen';
@@ -33,7 +32,9 @@ const loadToolkit = once(() => import('../toolkit'));
 // code stays out of start-up: it loads once the first screen is drawn, and every screen that may
 // print waits for it as well.
 const installPrinterControl = once(async () => {
-  if (usesCapacitorBle) return;
+  // Compared here, not through variant.ts: only a condition the bundler reads as constant in this
+  // very module keeps the import (and the simulator chunk it names) out of a release build.
+  if (import.meta.env.VITE_BLE === 'capacitor') return;
   const { installSimulatedPrinterControl } = await import('../components/sim_printer_control');
   installSimulatedPrinterControl();
 });
@@ -62,6 +63,10 @@ const screens = {
   maintenance: screenCode(() => import('./maintenance/maintenance_screen').then((m) => m.MaintenanceScreen), {
     mayPrint: false,
   }),
+  noConnection: screenCode(
+    () => import('./no_connection/no_connection_screen').then((m) => m.NoConnectionScreen),
+    { mayPrint: false },
+  ),
   // Plain markup: the first screen of a first run draws without waiting for the toolkit.
   companyId: screenCode(() => import('./company_id/company_id_screen').then((m) => m.CompanyIdScreen), {
     mayPrint: false,
@@ -214,6 +219,7 @@ export function registerScreens(): void {
       />
     ),
     maintenance: lazyScreen(screens.maintenance),
+    noConnection: lazyScreen(screens.noConnection),
     companyId: lazyScreen(screens.companyId),
     login: lazyScreen(screens.login),
     dashboard: lazyScreen(screens.dashboard),

@@ -213,7 +213,7 @@ describe('login', () => {
     const { auth, http, store } = device({ store: new RefusingStore('agent_id', 'write') });
     const message = await failureOf(auth.login('TX-1', 'ann', 'ann-pass-1'));
     expect(message).toBe('An unexpected error occurred during login: Error: disk full writing agent_id');
-    expect([...store.values.keys()]).toEqual(['auth_token', 'refresh_token']);
+    expect([...store.values.keys()]).toEqual(['auth_token']);
     expect(http.hasToken()).toBe(true);
   });
 });
@@ -249,6 +249,16 @@ describe('checkCompany', () => {
   ])('%s becomes "Invalid company ID"', async (_name, companyId, fault) => {
     if (fault) await server.fault({ path: '/public/checkCompany', ...fault });
     expect(await failureOf(device().auth.checkCompany(companyId))).toBe('Invalid company ID');
+  });
+
+  it("a refusal for now (429) keeps the server's words, since the ID may be right", async () => {
+    const text = 'Too many failed company checks. Please try again in 15 minutes.';
+    await server.fault({
+      path: '/public/checkCompany',
+      status: 429,
+      body: JSON.stringify({ message: text }),
+    });
+    expect(await failureOf(device().auth.checkCompany('TX-1'))).toBe(text);
   });
 
   // Without an answer nothing is known about the ID: the agent is told about the connection.

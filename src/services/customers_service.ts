@@ -64,6 +64,15 @@ export class CustomersService {
     );
   }
 
+  /** One page of the whole list, in the list's order, for the copy kept on the phone. */
+  getCustomersPage(pageNumber: number, pageSize: number): Promise<JsonObject> {
+    return this.call(
+      '/customer/getAll',
+      { searchKeyword: '', area: '', status: true, pageNumber, pageSize },
+      'Customers data fetch failed with status code: ',
+    );
+  }
+
   getCustomerById(customerId: string): Promise<JsonObject> {
     return this.call('/customer/getById', { customerId }, 'Customer detail fetch failed with status code: ');
   }

@@ -2,11 +2,13 @@
 // collection): it sends through the pending submissions store and turns what the server did into
 // one report, so each screen says only what the server's records bear out. An answer that arrives
 // after the agent has left the screen is kept for the agent to read with its customer.
-import { formatAmount } from '../utils/format';
-import { JsonObject, envelopeObject, numberOf, textOf } from '../utils/json';
-import { SubmissionEndpoint } from './customers_service';
+import { formatAmount, formatServerDate } from '../utils/format';
+import { JsonObject, envelopeObject, envelopeResult, isJsonObject, numberOf, textOf } from '../utils/json';
+import { CustomersService, SubmissionEndpoint } from './customers_service';
 import {
   AnsweredSubmission,
+  DiscardCheck,
+  ServerRecordTime,
   KeptSubmissionFirst,
   NotKept,
   PendingSubmission,
@@ -252,4 +254,74 @@ export function recordedText(
     : how === 'replayed'
       ? MoneyTexts.collectionReplayed(amount)
       : MoneyTexts.collectionRecorded(amount);
+}
+
+// ---------------------------------------------------------------- letting go of a kept bill
+
+export const DiscardTexts = {
+  discarded: 'The attempt was discarded. Nothing of it is on the server.',
+  sending: 'It is being sent right now: wait for the answer.',
+  inTransit: 'It was sent moments ago and may still arrive: try again in two minutes.',
+  serverShows:
+    'The server shows a bill for this customer made since this attempt: send it again to see its answer.',
+  noCheck: "The server's record of this customer could not be read, so the attempt stays kept.",
+  answered: 'The server answered it meanwhile: its answer is shown.',
+} as const;
+
+const DAY_MS = 24 * 3600_000;
+
+/**
+ * The times of the customer's bills on the server since `since`, read fresh. An answer that cannot
+ * be read fails, so a bill the server may hold is never taken for none.
+ */
+export function billsOnServerSince(
+  customers: Pick<CustomersService, 'getCustomerHistory'>,
+  now: () => number,
+): (submission: PendingSubmission, since: number) => Promise<ServerRecordTime[]> {
+  return async (submission, since) => {
+    const customerId = customerIdOf(submission.body);
+    // Whole calendar days around the window, for a server that keeps another time zone.
+    const response = await customers.getCustomerHistory(
+      customerId,
+      formatServerDate(new Date(since - DAY_MS)),
+      formatServerDate(new Date(now() + DAY_MS)),
+    );
+    const rows = envelopeResult(response);
+    if (!Array.isArray(rows)) throw new ServiceException('Unexpected response format');
+    return rows.flatMap((row) => {
+      const text = isJsonObject(row) ? textOf(row['billDate']) : undefined;
+      const at = text === undefined ? NaN : Date.parse(text);
+      // A bill without a readable time may be the attempt's: counted.
+      return Number.isNaN(at) || at >= since ? [{ at: Number.isNaN(at) ? since : at }] : [];
+    });
+  };
+}
+
+/** Lets go of a kept bill under the store's discard rule; the words say what happened. */
+export async function discardKept(
+  store: PendingSubmissions,
+  kept: PendingSubmission,
+  serverRecordsSince: (submission: PendingSubmission, since: number) => Promise<ServerRecordTime[]>,
+): Promise<{ discarded: boolean; message: string }> {
+  if (kept.endpoint !== '/bill/create') {
+    // A collection leaves no record of its own the app can read: it can only be sent again.
+    return { discarded: false, message: DiscardTexts.noCheck };
+  }
+  let check: DiscardCheck;
+  try {
+    check = await store.discard(kept.key, serverRecordsSince);
+  } catch {
+    return { discarded: false, message: DiscardTexts.noCheck };
+  }
+  if (check.allowed) return { discarded: true, message: DiscardTexts.discarded };
+  switch (check.reason) {
+    case 'sending':
+      return { discarded: false, message: DiscardTexts.sending };
+    case 'in-transit':
+      return { discarded: false, message: DiscardTexts.inTransit };
+    case 'server-shows-record':
+      return { discarded: false, message: DiscardTexts.serverShows };
+    case 'not-kept':
+      return { discarded: false, message: DiscardTexts.answered };
+  }
 }

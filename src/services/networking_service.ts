@@ -91,12 +91,21 @@ export class NetworkingService {
     this.log = options.log ?? ((line) => console.debug(line));
   }
 
+  private generation = 0;
+
   setToken(token: string): void {
+    if (token !== this.token) this.generation++;
     this.token = token;
   }
 
   clearToken(): void {
+    if (this.token !== undefined) this.generation++;
     this.token = undefined;
+  }
+
+  /** Changes with every sign-in and sign-out: what was learnt about the server holds within one. */
+  sessionGeneration(): number {
+    return this.generation;
   }
 
   /** Whether a non-empty token is held (the value itself never leaves this service). */

@@ -8,11 +8,14 @@ import { AuthService } from './auth_service';
 import { CustomersService, SubmissionEndpoint, collectionBody, createBillBody } from './customers_service';
 import { NetworkingService } from './networking_service';
 import {
+  CLOCK_ROOM_MS,
+  IN_TRANSIT_MS,
   KeptSubmissionFirst,
   NotKept,
   PENDING_FORMAT_VERSION,
   PendingSubmissions,
   RECENT_ANSWER_MS,
+  STALE_AFTER_MS,
   SendSubmission,
   SubmissionRequest,
   parsePending,
@@ -423,5 +426,126 @@ describe('against the reference server', () => {
       .catch((e: unknown) => e);
     expect(error).toMatchObject({ status: 400, serverMessage: expect.stringMatching(/^Invalid reading!/) });
     expect(await service.pending('AG-ANN')).toEqual([]);
+  });
+});
+
+describe('records of the earlier version', () => {
+  // Exactly what the version before this one wrote: no send times, no replay marks, no answers list.
+  const EARLIER =
+    '{"version":1,"pending":[{"key":"k-1","endpoint":"/bill/create","agentId":"AG-1",' +
+    '"customer":{"customerId":"C1","name":"One"},' +
+    '"body":{"customerId":"C1","currentReading":3500.0,"collectedAmount":280.50,"paymentMethod":"cash","notes":""},' +
+    '"createdAt":1700000000000}],"outcomes":[{"kind":"created","at":1700000001000,' +
+    '"submission":{"key":"k-0","endpoint":"/bill/collectByCustomer","agentId":"AG-1","customer":{"customerId":"C2"},' +
+    '"body":{"customerId":"C2","amount":100,"paymentMethod":"cash"},"createdAt":1699999990000},' +
+    '"result":{"billId":"b-0"}},{"kind":"refused","at":1700000002000,' +
+    '"submission":{"key":"k-9","endpoint":"/bill/create","agentId":"AG-1","customer":{},' +
+    '"body":{"customerId":"C3"},"createdAt":1699999980000},"message":"Invalid reading"}]}';
+
+  it('reads every entry, sends the kept body as it was written, and keeps writing version 1', async () => {
+    const h = harness();
+    h.memory.values.set(StorageKeys.pendingSubmissions, EARLIER);
+    const record = parsePending(EARLIER);
+    expect(record.pending.map((s) => [s.key, s.createdAt, s.sentAt])).toEqual([
+      ['k-1', 1700000000000, undefined],
+    ]);
+    expect(record.outcomes.map((o) => [o.kind, o.submission.key])).toEqual([
+      ['created', 'k-0'],
+      ['refused', 'k-9'],
+    ]);
+    expect(record.answered).toEqual([]);
+    // Written back unchanged but for the new list, which an earlier version leaves aside.
+    expect(serializePending(record)).toBe(EARLIER.replace(/}$/, ',"answered":[]}'));
+
+    await h.service.sendAgain('k-1');
+    expect(stringifyJson(h.sent[0]!.body)).toBe(
+      '{"customerId":"C1","currentReading":3500.0,"collectedAmount":280.50,"paymentMethod":"cash","notes":""}',
+    );
+    expect(h.sent[0]!.key).toBe('k-1');
+    const after = JSON.parse(h.memory.values.get(StorageKeys.pendingSubmissions) as string) as {
+      version: number;
+      outcomes: unknown[];
+    };
+    expect(after.version).toBe(1);
+    expect(after.outcomes).toHaveLength(2);
+  });
+});
+
+describe('old and in-flight submissions', () => {
+  it('does not send one older than the server remembers on its own, but sends it when asked', async () => {
+    const h = harness([noAnswer()]);
+    await h.service.submit(bill('C1', 300)).catch(() => undefined);
+    await h.clock.advance(STALE_AFTER_MS);
+    await h.service.resume('AG-1');
+    expect(h.sent).toHaveLength(1);
+    await h.service.sendAgain('key-1');
+    expect(h.sent.map((s) => s.key)).toEqual(['key-1', 'key-1']);
+  });
+
+  it('says a submission is sending only while its request is out', async () => {
+    let release: () => void = () => {};
+    const memory = new MemoryStore();
+    const service = new PendingSubmissions(
+      new StorageService(memory),
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ response: created(1) });
+        }),
+      { log: () => {} },
+    );
+    const seen: boolean[] = [];
+    service.subscribe(
+      () => void service.pending('AG-1').then((p) => p[0] && seen.push(service.isSending(p[0].key))),
+    );
+    const sent = service.submit(bill('C1', 300));
+    await expect.poll(() => seen.includes(true)).toBe(true);
+    release();
+    await sent;
+    expect(await service.pending('AG-1')).toEqual([]);
+  });
+});
+
+describe('the discard rule', () => {
+  const none = async () => [];
+  it('refuses while a request may still arrive, and when the server shows a bill since', async () => {
+    const h = harness([noAnswer()]);
+    await h.service.submit(bill('C1', 300)).catch(() => undefined);
+    let asked = 0;
+    const count = async () => {
+      asked++;
+      return [];
+    };
+    expect(await h.service.discard('key-1', count)).toEqual({ allowed: false, reason: 'in-transit' });
+    // The server is not even asked while the request may still be on its way.
+    expect(asked).toBe(0);
+    await h.clock.advance(IN_TRANSIT_MS);
+    expect(await h.service.discard('key-1', async () => [{ at: h.clock.now() }])).toEqual({
+      allowed: false,
+      reason: 'server-shows-record',
+    });
+    expect(h.stored().pending).toHaveLength(1);
+    // Asked from a day before the attempt, for a phone clock that runs ahead of the server's.
+    let since = 0;
+    expect(
+      await h.service.discard('key-1', async (_s, from) => {
+        since = from;
+        return [];
+      }),
+    ).toEqual({ allowed: true });
+    expect(since).toBe(1_700_000_000_000 - CLOCK_ROOM_MS);
+    expect(h.stored().pending).toEqual([]);
+    expect(await h.service.discard('key-1', none)).toEqual({ allowed: false, reason: 'not-kept' });
+  });
+
+  it('keeps the attempt when the server cannot be asked', async () => {
+    const h = harness([noAnswer()]);
+    await h.service.submit(bill('C1', 300)).catch(() => undefined);
+    await h.clock.advance(IN_TRANSIT_MS);
+    await expect(
+      h.service.discard('key-1', async () => {
+        throw noAnswer();
+      }),
+    ).rejects.toThrow('No internet');
+    expect(h.stored().pending).toHaveLength(1);
   });
 });

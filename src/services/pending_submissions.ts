@@ -132,6 +132,9 @@ export const STALE_AFTER_MS = 29 * 24 * 3600_000;
  */
 export const IN_TRANSIT_MS = 2 * 60_000;
 
+/** How far the phone's clock may be ahead of the server's for the discard rule to hold. */
+export const CLOCK_ROOM_MS = 24 * 3600_000;
+
 export function isStale(submission: Pick<PendingSubmission, 'createdAt'>, now: number): boolean {
   return now - submission.createdAt >= STALE_AFTER_MS;
 }
@@ -490,8 +493,9 @@ export class PendingSubmissions {
     if (this.inFlight.has(key)) return { allowed: false, reason: 'sending' };
     const lastSent = kept.sentAt ?? kept.createdAt;
     if (this.clock.now() - lastSent < IN_TRANSIT_MS) return { allowed: false, reason: 'in-transit' };
-    // A minute's room for a server clock that runs behind the phone's.
-    const records = await serverRecordsSince(kept, kept.createdAt - 60_000);
+    // A day's room for a phone clock that runs ahead of the server's (or a wrong time zone): a
+    // bill the customer had earlier that day blocks the discard too, and the attempt is sent again.
+    const records = await serverRecordsSince(kept, kept.createdAt - CLOCK_ROOM_MS);
     if (this.inFlight.has(key)) return { allowed: false, reason: 'sending' };
     return records.length === 0 ? { allowed: true } : { allowed: false, reason: 'server-shows-record' };
   }

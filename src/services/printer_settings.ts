@@ -8,6 +8,13 @@ import {
   numberOf,
   textOf,
 } from '../utils/json';
+import { NoAnswerException } from './networking_service';
+
+/** The last settings the server gave, kept on the phone for a start without a network. */
+export interface KeptPrinterSettings {
+  save(record: JsonObject): Promise<void>;
+  load(): Promise<JsonObject | undefined>;
+}
 
 /** Where the server's copy of the settings comes from (the printer settings endpoint of AuthService). */
 export interface PrinterSettingsSource {
@@ -62,6 +69,8 @@ function paperWidthOf(value: JsonValue | undefined): number | undefined {
 export class PrinterSettingsManager {
   private current = new PrinterSettingsState();
 
+  constructor(private readonly kept?: KeptPrinterSettings) {}
+
   get state(): PrinterSettingsState {
     return this.current;
   }
@@ -93,9 +102,21 @@ export class PrinterSettingsManager {
    * record that updateSettings refuses, fails here; each caller decides what a failure means.
    */
   async refreshFromServer(source: PrinterSettingsSource): Promise<JsonObject | undefined> {
-    const result = envelopeResult(await source.getPrinterSettings());
+    let answer: JsonObject;
+    try {
+      answer = await source.getPrinterSettings();
+    } catch (error) {
+      // Without a network the printer is still the one the server last named: slips print offline.
+      const kept =
+        error instanceof NoAnswerException ? await this.kept?.load().catch(() => undefined) : undefined;
+      if (!kept) throw error;
+      this.updateSettings(kept);
+      return kept;
+    }
+    const result = envelopeResult(answer);
     if (result === undefined) return undefined;
     this.updateSettings(result);
+    if (isJsonObject(result)) void this.kept?.save(result).catch(() => undefined);
     return result as JsonObject;
   }
 

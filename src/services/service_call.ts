@@ -13,7 +13,8 @@ export interface ServiceCallTexts {
   failurePrefix?: string;
   /**
    * When set, every failure of the operation becomes this one message, except a request that got
-   * no answer at all, which keeps the networking service's connection message.
+   * no answer at all, which keeps the networking service's connection message, and a server that
+   * says it is refusing for now (429), whose own words are kept: the value may well be right.
    */
   fixedFailure?: string;
 }
@@ -54,12 +55,14 @@ export async function serviceCallWith<T>(
     const status = answered ?? inner?.status;
     if (texts.fixedFailure !== undefined) {
       if (error instanceof NoAnswerException) throw error;
+      if (status === 429 && inner?.serverMessage) {
+        throw new ServiceException(inner.serverMessage, status, inner.serverMessage);
+      }
       throw new ServiceException(texts.fixedFailure, status, inner?.serverMessage);
     }
-    throw new ServiceException(
-      `${texts.failurePrefix ?? UNEXPECTED_ERROR_PREFIX}${failureText(error)}`,
-      status,
-      inner?.serverMessage,
-    );
+    const message = `${texts.failurePrefix ?? UNEXPECTED_ERROR_PREFIX}${failureText(error)}`;
+    // Still no answer once wrapped, so a caller can answer from the phone's copy instead.
+    if (error instanceof NoAnswerException) throw new NoAnswerException(message);
+    throw new ServiceException(message, status, inner?.serverMessage);
   }
 }

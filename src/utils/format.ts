@@ -171,3 +171,18 @@ export function formatBillDate(value: unknown): string {
   const date = parseIsoDate(value);
   return date ? formatMonthDay2Year(date) : '';
 }
+
+/**
+ * The time a copy was taken, as a line on the screen says it: "08:12" on the day it was taken,
+ * "Mar 5, 08:12" on a later day (local time, 24-hour clock).
+ */
+export function formatAsOf(asOfMs: number, nowMs: number): string {
+  const at = new Date(asOfMs);
+  const now = new Date(nowMs);
+  const time = `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+  const sameDay =
+    at.getFullYear() === now.getFullYear() &&
+    at.getMonth() === now.getMonth() &&
+    at.getDate() === now.getDate();
+  return sameDay ? time : `${formatMonthDay(localCalendarDate(at))}, ${time}`;
+}

@@ -7,6 +7,8 @@ import { XMLParser } from 'fast-xml-parser';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../capacitor.config';
+import { PLACEHOLDER_SETTINGS } from '../../src/config';
+import { adminChatUrl } from '../../src/screens/login/login_logic';
 
 const ANDROID = 'android';
 const MAIN = join(ANDROID, 'app/src/main');
@@ -153,6 +155,32 @@ describe('permissions', () => {
   });
 });
 
+describe('opening links', () => {
+  it('declares the https browser intent and the WhatsApp apps, so Android 11+ lets the app ask whether it can open a link', () => {
+    const queries = only(manifest, 'queries');
+    const intents = children(queries, 'intent').map((intent) => ({
+      actions: children(intent, 'action').map((a) => attr(a, 'android:name')),
+      categories: children(intent, 'category').map((c) => attr(c, 'android:name')),
+      schemes: children(intent, 'data').map((d) => attr(d, 'android:scheme')),
+    }));
+    expect(intents).toContainEqual({
+      actions: ['android.intent.action.VIEW'],
+      categories: ['android.intent.category.BROWSABLE'],
+      schemes: ['https'],
+    });
+    const packages = children(queries, 'package').map((p) => attr(p, 'android:name'));
+    expect(packages).toEqual(expect.arrayContaining(['com.whatsapp', 'com.whatsapp.w4b']));
+    // Every address the app checks before opening it is one the declared intent covers.
+    const checked = [
+      ...Object.entries(PLACEHOLDER_SETTINGS)
+        .filter(([name]) => name.endsWith('_URL') && name !== 'VITE_MAKER_LOGO_URL')
+        .map(([, url]) => url),
+      adminChatUrl('+911234567890'),
+    ];
+    for (const url of checked) expect(new URL(url).protocol, url).toBe('https:');
+  });
+});
+
 describe('sharing files', () => {
   it('shares through a FileProvider that covers the private files and cache and nothing of shared storage', () => {
     const provider = children(application, 'provider').find(
@@ -201,6 +229,26 @@ describe('identity', () => {
     expect(r).toBeLessThan(80);
     expect(g).toBeGreaterThan(100);
   });
+
+  it('draws the adaptive icon layers at their full 108 dp (432 px at xxxhdpi), without insets', async () => {
+    const scales = { ldpi: 0.75, mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+    for (const [density, scale] of Object.entries(scales)) {
+      for (const layer of ['background', 'foreground']) {
+        const { width, height } = await sharp(
+          join(RES, `mipmap-${density}/ic_launcher_${layer}.png`),
+        ).metadata();
+        expect([width, height], `${density} ${layer}`).toEqual([108 * scale, 108 * scale]);
+      }
+    }
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const icon = only(readXml(join(RES, `mipmap-anydpi-v26/${name}.xml`)), 'adaptive-icon');
+      for (const layer of ['background', 'foreground']) {
+        const part = only(icon, layer);
+        expect(attr(part, 'android:drawable'), `${name} ${layer}`).toBe(`@mipmap/ic_launcher_${layer}`);
+        expect(children(part, 'inset'), `${name} ${layer}`).toEqual([]);
+      }
+    }
+  });
 });
 
 describe('build', () => {
@@ -226,6 +274,36 @@ describe('build', () => {
     expect(level('minSdkVersion')).toBeGreaterThanOrEqual(24);
     expect(level('targetSdkVersion')).toBeGreaterThanOrEqual(35);
     expect(level('compileSdkVersion')).toBeGreaterThanOrEqual(level('targetSdkVersion'));
+  });
+
+  it('pins the Gradle distribution by its checksum and the Node release the Capacitor CLI runs on', () => {
+    const wrapper = readFileSync(join(ANDROID, 'gradle/wrapper/gradle-wrapper.properties'), 'utf8');
+    const property = (name: string) => new RegExp(`^${name}=(.*)$`, 'm').exec(wrapper)?.[1];
+    expect(property('distributionUrl')).toBe(
+      'https\\://services.gradle.org/distributions/gradle-8.14.3-bin.zip',
+    );
+    // The sha256 Gradle publishes for gradle-8.14.3-bin.zip.
+    expect(property('distributionSha256Sum')).toBe(
+      'bd71102213493060956ec229d946beee57158dbd89d0e62b91bca0fa2c5f3531',
+    );
+    expect(property('validateDistributionUrl')).toBe('true');
+    const script = readFileSync('scripts/build-android.ts', 'utf8');
+    const nodes = [...script.matchAll(/node@[\w.^~*x-]+/g)].map((m) => m[0]);
+    expect(nodes.length).toBeGreaterThan(0);
+    for (const node of nodes) expect(node).toMatch(/^node@22\.\d+\.\d+$/);
+  });
+
+  it('takes the version code from the release build instead of a number kept by hand', () => {
+    const gradle = readFileSync(join(ANDROID, 'app/build.gradle'), 'utf8');
+    expect(gradle).not.toMatch(/versionCode\s+\d/);
+    expect(gradle).toMatch(/versionCode Integer\.parseInt\(versionProperties\['versionCode'\]\)/);
+    expect(gradle).toContain("file('version.properties')");
+    expect(gradle).toMatch(/throw new GradleException/);
+    // Written by each build, never committed, so no stale code can ship.
+    const ignored = execFileSync('git', ['check-ignore', '--no-index', 'android/app/version.properties'], {
+      encoding: 'utf8',
+    });
+    expect(ignored.trim()).toBe('android/app/version.properties');
   });
 
   it('pins every Capacitor package to one major version', () => {

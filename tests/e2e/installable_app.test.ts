@@ -102,7 +102,7 @@ describe('installable web app', () => {
     }
   });
 
-  it("starts offline from its own copy and shows the maintenance screen; API paths stay the server's", async () => {
+  it("starts offline from its own copy and says there is no connection; API paths stay the server's", async () => {
     session = await openApp({ serviceWorkers: 'allow', storage: { company_id: COMPANY } });
     const { page, context, server } = session;
     await onScreen(page, 'login-screen');
@@ -121,8 +121,9 @@ describe('installable web app', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await onScreen(page, 'maintenance-screen');
-    expect(await page.getByText('Under Maintenance').isVisible()).toBe(true);
+    // No signal is not maintenance.
+    await onScreen(page, 'no-connection-screen');
+    expect(await page.getByText('No connection', { exact: true }).isVisible()).toBe(true);
   });
 
   it('keeps nothing but the built app in its caches after a bill is made and printed', async () => {

@@ -3,8 +3,15 @@
 // only "Sending…". The server's records are checked against what the agent last confirmed.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { AppSession, closeBrowser } from '../support/app_harness';
+import { AppSession, closeBrowser, openApp } from '../support/app_harness';
 import { COMPANY, messageBar, openCustomers, openHistory } from './customers_support';
+import {
+  billFixture,
+  enterReading,
+  messageBar as billMessage,
+  openBillScreen,
+  pickCustomer,
+} from './generate_bill_support';
 import { topScreen } from './shell_support';
 
 const AGENT = `${COMPANY}-AG001`;
@@ -142,5 +149,120 @@ describe('customer history', () => {
     expect(bills(session)).toEqual([
       { customer_id: 'cust-2', current_reading: 1500, collected_amount: 280.5, payment_method: 'upi' },
     ]);
+  });
+});
+
+/** A bill an earlier run of the app kept for Asha Kumar of the bill fixture, `ageMs` ago. */
+const keptAsha = (ageMs: number) =>
+  `{"version":1,"pending":[{"key":"kept-asha-1","endpoint":"/bill/create","agentId":"${AGENT}",` +
+  `"customer":{"id":"1001","customerId":"cust-1","name":"Asha Kumar","previousBalance":0},` +
+  `"body":{"customerId":"cust-1","currentReading":3500,"collectedAmount":780,"paymentMethod":"cash","notes":""},` +
+  `"createdAt":${Date.now() - ageMs}}],"outcomes":[]}`;
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByTestId('login-username').fill('demo');
+  await page.getByTestId('login-password').fill('demo1234');
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('dashboard').waitFor({ timeout: 20_000 });
+}
+
+const createdFor = (page: Page) => topScreen(page).getByTestId('pending-outcome').allTextContents();
+
+async function payAsha(page: Page, beforeSubmit: () => Promise<void> = async () => {}): Promise<void> {
+  await pickCustomer(page, 'Asha', 'Asha Kumar');
+  await enterReading(page, '3500');
+  await page.getByTestId('pay-bill').click();
+  await beforeSubmit();
+  await page.getByTestId('submit-payment').click();
+  await page.getByTestId('confirm-payment').click();
+}
+
+describe('sending again on its own', () => {
+  it('sends a bill kept offline as soon as the connection comes back', async () => {
+    session = await openBillScreen();
+    const { page, server, context } = session;
+    await payAsha(page, () => context.setOffline(true));
+    expect(await billMessage(page)).toBe(KEPT);
+    expect(server.db.billCount()).toBe(0);
+
+    await context.setOffline(false);
+    await expect
+      .poll(() => createdFor(page), { timeout: 10_000 })
+      .toEqual(['Bill A100-000001 created for Asha Kumar (1001)PrintOK']);
+    expect(bills(session)).toEqual([
+      { customer_id: 'cust-1', current_reading: 3500, collected_amount: 780, payment_method: 'cash' },
+    ]);
+    // Answered, the customer is open for the next bill again.
+    await expect.poll(() => page.getByTestId('reading-input').count()).toBe(1);
+  });
+
+  it("refreshes the home screen's figures once a kept bill is answered", async () => {
+    session = await openApp({
+      fixture: billFixture,
+      storage: { company_id: COMPANY, pending_submissions: keptAsha(3600_000) },
+      before: (server) => server.fault({ path: '/bill/create', drop: true, count: 10 }),
+    });
+    const { page, server } = session;
+    await signIn(page);
+    const collected = () => page.getByTestId('total-collected').getByTestId('value').textContent();
+    await expect.poll(collected).toBe('₹0.00');
+    await expect.poll(() => topScreen(page).getByTestId('pending-send-again').count()).toBe(1);
+    expect(bills(session)).toEqual([]);
+
+    await server.clearFaults();
+    await topScreen(page).getByTestId('pending-send-again').click();
+    await expect
+      .poll(() => createdFor(page))
+      .toEqual(['Bill A100-000001 created for Asha Kumar (1001)PrintOK']);
+    await expect.poll(collected).toBe('₹780.00');
+    expect(await page.getByTestId('bills-today').getByTestId('value').textContent()).toBe('1');
+  });
+
+  it('leaves one older than the server remembers for the agent, who may send it or discard it', async () => {
+    session = await openApp({
+      fixture: billFixture,
+      storage: { company_id: COMPANY, pending_submissions: keptAsha(31 * 24 * 3600_000) },
+    });
+    const { page, server } = session;
+    await signIn(page);
+    await expect
+      .poll(() => topScreen(page).getByTestId('pending-line').textContent())
+      .toMatch(
+        /^Bill · Not confirmed for 30 days — check with the office: ₹780\.00 cash, reading 3500 — \d\d:\d\d$/,
+      );
+    // Not sent on its own, also not in a later round.
+    await page.waitForTimeout(1500);
+    expect((await server.requests()).filter((r) => r.path === '/bill/create')).toEqual([]);
+
+    // The server holds no bill of the customer since then: discarding it loses nothing.
+    await topScreen(page).getByTestId('pending-discard').click();
+    await expect
+      .poll(() => page.getByTestId('message-bar').textContent())
+      .toBe('The attempt was discarded. Nothing of it is on the server.');
+    expect(await topScreen(page).getByTestId('pending-panel').count()).toBe(0);
+    expect(bills(session)).toEqual([]);
+  });
+});
+
+describe('a server that refuses the Idempotency-Key header', () => {
+  it('is found out once and bills go without the header instead of failing', async () => {
+    session = await openBillScreen({
+      before: async (server) => {
+        // What the browser reports when the preflight for the header is refused: no answer at all.
+        for (const path of ['/bill/summary', '/bill/create'])
+          await server.fault({ path, header: 'idempotency-key', drop: true, count: 100 });
+      },
+    });
+    const { page, server } = session;
+    const keyed: boolean[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/bill/create')) keyed.push(r.headers()['idempotency-key'] !== undefined);
+    });
+    await payAsha(page);
+    await page.getByTestId('bill-result').waitFor();
+    expect(await page.getByTestId('bill-number').textContent()).toBe('Bill: A100-000001');
+    expect(keyed).toEqual([false]);
+    expect(server.db.billCount()).toBe(1);
+    expect(await topScreen(page).getByTestId('pending-panel').count()).toBe(0);
   });
 });

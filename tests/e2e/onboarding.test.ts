@@ -1,4 +1,4 @@
-import { Page } from 'playwright-core';
+import { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { AppSession, closeBrowser, expectAccessible, openApp, storedValues } from '../support/app_harness';
 import {
@@ -42,6 +42,34 @@ async function loginScreen(options: Parameters<typeof openApp>[0] = {}): Promise
   session = await openApp({ ...options, storage: { company_id: 'TA-A100', ...options.storage } });
   await onScreen(session.page, 'login-screen');
   return session.page;
+}
+
+/** The page's requests not yet answered, while `holdIdleCallbacks` watches. */
+const inFlight = new Set<Request>();
+
+/** Keeps every idle callback of the page waiting until `releaseIdleCallbacks`. */
+async function holdIdleCallbacks(context: BrowserContext): Promise<void> {
+  inFlight.clear();
+  context.on('request', (request) => inFlight.add(request));
+  context.on('requestfinished', (request) => inFlight.delete(request));
+  context.on('requestfailed', (request) => inFlight.delete(request));
+  await context.addInitScript(() => {
+    const held: Array<() => unknown> = [];
+    const w = window as unknown as { __releaseIdle?: () => Promise<unknown> };
+    window.requestIdleCallback = (callback) => {
+      held.push(() => callback({ didTimeout: false, timeRemaining: () => 50 }));
+      return held.length;
+    };
+    w.__releaseIdle = () => Promise.allSettled(held.splice(0).map((run) => run()));
+  });
+}
+
+/** Runs the held idle callbacks and lets what they started (module fetches) settle. */
+async function releaseIdleCallbacks(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await (window as unknown as { __releaseIdle: () => Promise<unknown> }).__releaseIdle();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  });
 }
 
 const enterButton = (page: Page) => page.getByTestId('company-enter');
@@ -175,8 +203,16 @@ describe('company ID screen', () => {
       before: async (s) => {
         if (fault) await s.fault({ path: '/public/checkCompany', ...fault });
       },
+      // A busy phone: the work the page leaves for an idle moment runs only after the signal is
+      // gone, so what it needs must have been fetched with the screen, not at that moment.
+      prepare: offline ? holdIdleCallbacks : undefined,
     });
-    if (offline) await session!.context.setOffline(true);
+    if (offline) {
+      // What the start asked for has arrived; only then does the signal go.
+      while (inFlight.size > 0) await page.waitForTimeout(50);
+      await session!.context.setOffline(true);
+      await releaseIdleCallbacks(page);
+    }
     await page.getByTestId('agree-checkbox').click();
     await page.getByTestId('company-id-input').fill('TA-A100');
     await enterButton(page).click();

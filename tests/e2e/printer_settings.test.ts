@@ -286,4 +286,19 @@ describe('printer settings screen', () => {
     await s.getByTestId('not-connected').waitFor({ state: 'detached' });
     await expect(s.getByTestId('saved-test-print').textContent()).resolves.toBe('Test Print');
   });
+
+  it('on an Android 11 phone with Location off, a scan that finds nothing says to turn Location on', async () => {
+    const { page } = await openPrinterSettings({
+      arrange: (p) => p.evaluate(() => window.__tavriBle!.setLocation('off')),
+    });
+    const s = screen(page);
+    await s.getByTestId('scan-button').click();
+    await runFor(page, 11_000);
+    await expect(message(page)).resolves.toEqual({
+      color: 'orange',
+      text: 'Turn on Location to find printers',
+    });
+    await expect(s.getByTestId('device-row').count()).resolves.toBe(0);
+    await shot(page, 'ps-13-location-off');
+  });
 });

@@ -41,8 +41,8 @@ describe('start-up', () => {
   });
 
   it.each([
-    // No connection at all: the request never reaches the server.
-    { name: 'offline', offline: true, screen: 'maintenance-screen' },
+    // No connection at all: the request never reaches the server. No signal is not maintenance.
+    { name: 'offline', offline: true, screen: 'no-connection-screen' },
     {
       name: 'refused',
       fault: { path: '/public/maintenance', status: 503, body: '{}' },
@@ -74,6 +74,15 @@ describe('start-up', () => {
     });
     const { page, server } = session;
     await onScreen(page, screen === 'company-id-screen' ? 'login-screen' : screen);
+    if (screen === 'no-connection-screen') {
+      expect(await apiCalls(server)).toEqual([]);
+      expect(await page.getByText('No connection', { exact: true }).isVisible()).toBe(true);
+      await expectAccessible(page, 'no connection');
+      // Once the server answers again, start-up runs again by itself and goes on to the login.
+      await session.context.unroute('**/public/maintenance');
+      await page.evaluate(() => window.dispatchEvent(new Event('online')));
+      await onScreen(page, 'login-screen');
+    }
     if (screen === 'maintenance-screen') {
       // Nothing after the failed check (the browser may have retried the check itself).
       expect(new Set(await apiCalls(server))).toEqual(new Set(offline ? [] : ['GET /public/maintenance']));

@@ -4,6 +4,7 @@ import { chromium, Browser, BrowserContext, Page } from 'playwright-core';
 import { resolve } from 'node:path';
 import { startTestServer, TestServer } from '../../server/test_support';
 import { chromiumArgs, chromiumPath } from './chromium';
+import { pageErrorsReport } from './page_errors';
 
 export interface AppSession {
   server: TestServer;
@@ -118,11 +119,7 @@ export async function openApp(
     async close() {
       await context.close();
       await server.close();
-      if (pageErrors.length > 0)
-        throw new Error(
-          `Uncaught page error${pageErrors.length > 1 ? 's' : ''}:\n` +
-            pageErrors.map((e) => `  ${e.stack ?? e.message}`).join('\n'),
-        );
+      if (pageErrors.length > 0) throw new Error(pageErrorsReport(pageErrors));
     },
   };
 }

@@ -6,6 +6,7 @@ import { agentByLogin, type AgentRow } from '../repo/agents';
 import { companyById, companyRecord } from '../repo/companies';
 import { schemas } from '../schemas';
 import { issueSession } from '../sessions';
+import { clientOf } from '../connections';
 import { companyIdOf, HttpError } from '../validate';
 
 /** What an agent reaches before signing in: the maintenance flag, the company check and the login. */
@@ -25,13 +26,13 @@ export function publicRoutes(ctx: ServerContext) {
       const { username, password } = body;
       const companyId = companyIdOf(body.companyId);
       const account = `account:${companyId}/${username.toLowerCase()}`;
-      const keys = [account, `address:${req.ip}`];
+      const keys = [account, `address:${clientOf(req.ip)}`];
       // Counted before the password is checked, so guesses sent at once cannot all slip under the lock.
       const release = throttle.reserve(keys, [throttle.limit, throttle.limit * 10], now());
       let valid = false;
       let agent: AgentRow | undefined;
       try {
-        valid = await gate.run(account, async () => {
+        valid = await gate.run(account, clientOf(req.ip), async () => {
           agent = agentByLogin(db, companyId, username);
           // The unknown-user path still runs one full verification, so timing does not tell which part was wrong.
           return agent
@@ -48,7 +49,6 @@ export function publicRoutes(ctx: ServerContext) {
       return ok(
         {
           token: session.token,
-          refreshToken: session.refreshToken,
           agentId: agent.agent_id,
           name: agent.name,
           isCollectionAgent: agent.is_collection_agent === 1,

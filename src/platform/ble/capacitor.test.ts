@@ -108,6 +108,30 @@ describe('CapacitorBle', () => {
     },
   );
 
+  it.each([
+    { platform: 'android', agent: 'Linux; Android 11; SM-A105F', location: false, blocked: true },
+    { platform: 'android', agent: 'Linux; Android 7.0; Moto G', location: false, blocked: true },
+    { platform: 'android', agent: 'Linux; Android 11; SM-A105F', location: true, blocked: false },
+    { platform: 'android', agent: 'Linux; Android 11; SM-A105F', location: 'fails', blocked: false },
+    { platform: 'android', agent: 'Linux; Android 12; Pixel 6', location: false, blocked: false },
+    { platform: 'web', agent: 'Linux; Android 10; K', location: false, blocked: false },
+  ] as const)(
+    'on $platform "$agent" with Location $location a scan is blocked by Location: $blocked',
+    async ({ platform, agent, location, blocked }) => {
+      plugin.platform = platform;
+      vi.stubGlobal('navigator', { userAgent: `Mozilla/5.0 (${agent})` });
+      const isLocationEnabled = vi.fn(() =>
+        location === 'fails' ? rejection('Location services unavailable.') : Promise.resolve(location),
+      );
+      Object.assign(plugin, { isLocationEnabled });
+      await expect(new CapacitorBle().scanBlockedByLocation()).resolves.toBe(blocked);
+      // Android 12 and later scan without Location: the phone is not even asked.
+      if (platform !== 'android' || agent.includes('Android 12'))
+        expect(isLocationEnabled).not.toHaveBeenCalled();
+      vi.unstubAllGlobals();
+    },
+  );
+
   it('asks for the permissions again after a refusal instead of keeping it', async () => {
     plugin.initialize.mockImplementationOnce(() => rejection('Permission denied.'));
     const ble = new CapacitorBle();

@@ -190,6 +190,16 @@ export class CapacitorBle implements BleCentral {
     }
   }
 
+  async scanBlockedByLocation(): Promise<boolean> {
+    if (Capacitor.getPlatform() !== 'android' || this.scanPermission !== 'location') return false;
+    try {
+      await this.ensureInitialized();
+      return !(await BleClient.isLocationEnabled());
+    } catch {
+      return false;
+    }
+  }
+
   async connectedDevices(): Promise<BleDevice[]> {
     // Android's getConnectedDevices lists links of every app on the phone; only our own links can
     // be written to, so the adapter answers from what it connected itself.

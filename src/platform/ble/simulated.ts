@@ -173,6 +173,8 @@ export class SimulatedBle implements BleCentral {
   /** The permission the simulated phone asks for before a scan (an Android 12 phone: "nearbyDevices"). */
   scanPermission: ScanPermission = 'location';
   private enableAnswer: 'accept' | 'refuse' = 'accept';
+  /** Location switched off on a simulated Android 11 phone: its scans see nothing. */
+  private locationOff = false;
   private scanTimers: number[] = [];
   private scanEnded: (() => void) | undefined;
   private readonly scans: ScanSessions;
@@ -249,6 +251,15 @@ export class SimulatedBle implements BleCentral {
     this.permission = permission;
   }
 
+  /**
+   * Location on or off, as on an Android 11 (or older) phone, where a scan reports nothing while
+   * Location is off. Switching it off makes the phone one that asks for the location permission.
+   */
+  setLocation(state: 'on' | 'off'): void {
+    this.locationOff = state === 'off';
+    if (this.locationOff) this.scanPermission = 'location';
+  }
+
   /** How the simulated user answers the system's request to switch Bluetooth on. */
   setEnableAnswer(answer: 'accept' | 'refuse'): void {
     this.enableAnswer = answer;
@@ -265,6 +276,7 @@ export class SimulatedBle implements BleCentral {
     this.enableAnswer = 'accept';
     this.permission = 'granted';
     this.scanPermission = 'location';
+    this.locationOff = false;
     this.supported = true;
     this.setAdapterState('on');
     this.radioStoppedByItself();
@@ -345,6 +357,10 @@ export class SimulatedBle implements BleCentral {
     return this.permission;
   }
 
+  async scanBlockedByLocation(): Promise<boolean> {
+    return this.locationOff;
+  }
+
   async connectedDevices(): Promise<BleDevice[]> {
     if (this.adapter !== 'on') return [];
     return [...this.devices.values()].filter((d) => d.state !== 'disconnected').map((d) => d.device);
@@ -364,7 +380,7 @@ export class SimulatedBle implements BleCentral {
     this.scanEnded = ended;
     let order = 0;
     for (const device of this.devices.values()) {
-      if (device.faults.poweredOff) continue;
+      if (device.faults.poweredOff || this.locationOff) continue;
       order++;
       const timer = this.clock.setTimeout(() => {
         if (device.faults.poweredOff) return;

@@ -88,6 +88,12 @@ export interface BleCentral {
   readonly scanPermission: ScanPermission;
   /** Asks for the runtime permissions a scan needs (see `scanPermission`). */
   requestScanPermission(): Promise<PermissionStatus>;
+  /**
+   * Whether scans find nothing because the phone's Location is switched off: Android 11 and older
+   * deliver no scan result without it, even with the permission granted. False wherever Location
+   * plays no part (Android 12 and later, browsers) or cannot be read.
+   */
+  scanBlockedByLocation(): Promise<boolean>;
   /** Devices this application holds a link to (state not disconnected). */
   connectedDevices(): Promise<BleDevice[]>;
   /** Whether the radio is scanning for anyone: the present value first, then every change. */

@@ -21,6 +21,10 @@ import { SkeletonBlock } from '../../components/skeleton';
 import { useNavigator, useOverlayBack, useStillShown } from '../../navigation/navigator';
 import { authServiceProvider } from '../../providers/auth_provider';
 import { customersServiceProvider } from '../../providers/customers_provider';
+import { customersDataProvider } from '../../providers/round_provider';
+import { CopyLine } from '../../components/copy_line';
+import { keepOfflineWork } from '../../components/offline_work';
+import { UNCONFIRMED_MARK, isNoAnswer } from '../../services/customers_data';
 import { pendingSubmissionsProvider } from '../../providers/pending_provider';
 import { useRegistry } from '../../providers/registry_context';
 import { collectionBody } from '../../services/customers_service';
@@ -158,6 +162,8 @@ export function CustomerHistoryScreen({
   const [isCollecting, setIsCollecting] = useState(false);
   const [isCollectionAgent, setIsCollectionAgent] = useState(false);
   const [sheet, setSheet] = useState<SheetState | undefined>();
+  /** When the customer shown comes from the copy on the phone, the time it was taken. */
+  const [offlineAsOf, setOfflineAsOf] = useState<number | undefined>();
 
   // What the asynchronous steps read when they resume, not when they started.
   const details = useRef<JsonObject | undefined>(undefined);
@@ -231,13 +237,28 @@ export function CustomerHistoryScreen({
       try {
         const response = await registry.read(customersServiceProvider).getCustomerById(customerId);
         if (!isShown()) return;
+        setOfflineAsOf(undefined);
         details.current = customerRecordOf(response, details.current);
         setCustomerDetails(details.current);
         setIsLoadingCustomer(false);
         void fetchHistory();
       } catch (error) {
         if (!isShown()) return;
+        // Out of reach: the customer as the copy on the phone has them; the bills stay the server's.
+        const copied = isNoAnswer(error)
+          ? await registry
+              .read(customersDataProvider)
+              .customer(customerId)
+              .catch(() => undefined)
+          : undefined;
+        if (!isShown()) return;
         setIsLoadingCustomer(false);
+        if (copied) {
+          details.current = copied.record;
+          setCustomerDetails(copied.record);
+          setOfflineAsOf(copied.asOf);
+          return;
+        }
         showError(T.customerFailedPrefix + messageWithoutFirstException(error));
       }
     },
@@ -327,8 +348,8 @@ export function CustomerHistoryScreen({
       return;
     }
     const agentId = (await registry.read(authServiceProvider).getStoredAgentId()) ?? '';
-    await runCollection((store) =>
-      submitMoney(
+    await runCollection(async (store) => {
+      const report = await submitMoney(
         store,
         {
           endpoint: '/bill/collectByCustomer',
@@ -337,8 +358,31 @@ export function CustomerHistoryScreen({
           body: collectionBody(id, amount, method),
         },
         { stillHere, ask: askRecordAnother, now: () => clock.now() },
-      ),
-    );
+      );
+      if (report.kind === 'kept') {
+        // The slip is the agent's to print; the copy shows the lower balance, marked.
+        const newBalance = profile.balance - amount;
+        await keepOfflineWork(
+          registry,
+          report.submission,
+          {
+            kind: 'collection',
+            customerName: profile.name,
+            customerId: id,
+            customerNumber: profile.account,
+            meterNumber: textOf(details.current?.['meterNumber']) ?? '',
+            previousBalance: profile.balance,
+            totalDue: profile.balance,
+            collected: amount,
+            method,
+            newBalance,
+          },
+          { balance: newBalance },
+        );
+        if (offlineAsOf !== undefined) void fetchCustomerDetails(true);
+      }
+      return report;
+    });
   };
 
   /** A kept attempt goes again as it is; a kept bill's answer is shown in the panel. */
@@ -397,9 +441,17 @@ export function CustomerHistoryScreen({
         <div className="ch-outstanding-amount" data-testid="outstanding-amount">
           {formatAmount(profile.balance)}
         </div>
+        {customerDetails?.[UNCONFIRMED_MARK] === true && (
+          <div className="ch-unconfirmed" data-testid="outstanding-unconfirmed">
+            {T.notYetConfirmed}
+          </div>
+        )}
       </div>
       {/* This customer's kept submissions and unread answers, before anything is typed. */}
       <PendingSubmissionsPanel customerId={profile.requestId} onSendAgain={sendAgain} />
+      {offlineAsOf !== undefined && (
+        <CopyLine freshness={{ from: 'copy', asOf: offlineAsOf }} showUpdate={false} />
+      )}
       <DateFilterChips selected={selectedFilter} onSelect={chooseFilter} />
       <h3 className="ch-heading">{T.recentHistory}</h3>
       {isLoadingHistory ? (

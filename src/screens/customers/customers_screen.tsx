@@ -14,16 +14,20 @@ import { useSearchPause } from '../../components/search_pause';
 import { SkeletonBlock } from '../../components/skeleton';
 import { useBackHandler, useNavigator, useStillShown } from '../../navigation/navigator';
 import { routes } from '../../navigation/routes';
-import { customersServiceProvider } from '../../providers/customers_provider';
+import { CopyLine } from '../../components/copy_line';
+import { customersDataProvider } from '../../providers/round_provider';
 import { useRegistry } from '../../providers/registry_context';
 import { messageWithoutFirstException } from '../../services/service_exception';
 import { Clock, realClock } from '../../utils/clock';
 import { JsonValue } from '../../utils/json';
-import { customerCard, customersOf, emptyListText } from './customers_logic';
+import type { CustomerList, Freshness } from '../../services/customers_data';
+import { customerCard, emptyListText } from './customers_logic';
 import { CustomersTexts as T } from './customers_texts';
 import './customers.css';
 
 const SKELETON_CARDS = 6;
+/** The copy on the phone is brought up to date behind the list's own first request. */
+const COPY_UPDATE_DELAY_MS = 1500;
 /** Every card has the same height (with or without a balance line) plus its gap, so the list never measures a card. */
 const CARD_ROW_HEIGHT = 100;
 /** Cards drawn with the answer, before the list has measured its viewport: a phone screen's worth. */
@@ -74,6 +78,7 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
   const isShown = useStillShown();
   const [customers, setCustomers] = useState<JsonValue[]>([]);
   const [isLoading, setIsLoading] = useState(true);
+  const [freshness, setFreshness] = useState<Freshness | undefined>();
   const [searchQuery, setSearchQuery] = useState('');
   const [searchText, setSearchText] = useState('');
   const [scrollParent, setScrollParent] = useState<HTMLElement | undefined>();
@@ -85,9 +90,10 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
     async (query: string) => {
       setIsLoading(true);
       try {
-        const response = await registry.read(customersServiceProvider).getCustomers(query);
+        const answer = await registry.read(customersDataProvider).search(query);
         if (!isShown()) return;
-        setCustomers(customersOf(response));
+        setCustomers(answer.customers);
+        setFreshness(answer.freshness);
         setIsLoading(false);
       } catch (error) {
         if (!isShown()) return;
@@ -103,8 +109,9 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
     const frame = requestAnimationFrame(() => {
       if (isShown()) void fetchCustomers('');
     });
+    registry.read(customersDataProvider).updateInBackground(COPY_UPDATE_DELAY_MS);
     return () => cancelAnimationFrame(frame);
-  }, [fetchCustomers, isShown]);
+  }, [fetchCustomers, isShown, registry]);
 
   useEffect(
     () =>
@@ -113,6 +120,32 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
       }),
     [isShown],
   );
+
+  // From the copy, a key's results are drawn at once: there is no server to spare.
+  const copySearch = useRef<((keyword: string) => CustomerList) | undefined>(undefined);
+  useEffect(
+    () =>
+      isShown.run((isCurrent) => {
+        if (freshness?.from !== 'copy') {
+          copySearch.current = undefined;
+          return;
+        }
+        void registry
+          .read(customersDataProvider)
+          .searcher()
+          .then((search) => {
+            if (isCurrent()) copySearch.current = search;
+          });
+      }),
+    [freshness, registry, isShown],
+  );
+  const searchCopyNow = (text: string) => {
+    const search = copySearch.current;
+    if (!search) return;
+    const answer = search(text);
+    setSearchQuery(text.trim());
+    setCustomers(answer.customers);
+  };
 
   const noteSearchField = useSearchPause(
     searchInput,
@@ -163,6 +196,7 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
             data-testid="customers-search"
             onChange={(e) => {
               setSearchText(e.target.value);
+              searchCopyNow(e.target.value);
               noteSearchField();
             }}
             onKeyUp={noteSearchField}
@@ -170,6 +204,7 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
           />
         </label>
       </div>
+      <CopyLine freshness={freshness} onUpdated={() => void fetchCustomers(searchQuery)} />
       <IonContent ref={content} className="cu-content">
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)} data-testid="customers-refresher">
           <IonRefresherContent />

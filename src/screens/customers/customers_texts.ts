@@ -15,6 +15,7 @@ export const HistoryTexts = {
   account: (number: string) => `Account: ${number}`,
   meter: (meter: string, lastReading: string) => `Meter: ${meter} • Last Reading: ${lastReading}`,
   totalOutstanding: 'Total Outstanding',
+  notYetConfirmed: 'not yet confirmed by the server',
   recentHistory: 'RECENT HISTORY',
   noHistory: 'No history found',
   bill: 'Bill',

@@ -28,14 +28,22 @@ import { createPortal } from 'react-dom';
 import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
 import { NetworkImage } from '../../components/network_image';
 import { PendingSubmissionsPanel } from '../../components/pending_submissions_panel';
+import { useAfterMoneyAnswer } from '../../components/use_resend_triggers';
 import { showError, showMessage } from '../../components/message_bar';
 import { useBackHandler, useNavigator, useOverlayBack, useStillShown } from '../../navigation/navigator';
 import { routes } from '../../navigation/routes';
 import { AppShell, appShell } from '../../platform/app_shell';
 import { storageServiceProvider } from '../../providers/auth_provider';
-import { dashboardServiceProvider } from '../../providers/dashboard_provider';
+import { OfflineTexts } from '../../components/offline_texts';
+import {
+  customersDataProvider,
+  dashboardDataProvider,
+  networkStatusProvider,
+} from '../../providers/round_provider';
 import { useRegistry } from '../../providers/registry_context';
+import { Freshness, isNoAnswer } from '../../services/customers_data';
 import { failureText } from '../../services/service_exception';
+import { formatAsOf } from '../../utils/format';
 import { StorageKeys } from '../../services/storage_service';
 import { Clock, realClock } from '../../utils/clock';
 import { JsonObject, JsonValue } from '../../utils/json';
@@ -66,6 +74,9 @@ import { DashboardSkeleton } from './dashboard_skeleton';
 import { DashboardTexts as T, SettingsMenuValues } from './dashboard_texts';
 import './dashboard_screen.css';
 
+/** After the first screen's own requests: the customers copy is updated behind them. */
+const COPY_UPDATE_DELAY_MS = 1500;
+
 export function DashboardScreen({
   clock = realClock,
   shell = appShell,
@@ -81,6 +92,8 @@ export function DashboardScreen({
   const [dashboardData, setDashboardData] = useState<JsonObject | undefined>(undefined);
   const [isLoading, setIsLoading] = useState(true);
   const [isRefreshing, setIsRefreshing] = useState(false);
+  /** Where the figures came from; `none`: no network and nothing kept on the phone. */
+  const [freshness, setFreshness] = useState<Freshness | { from: 'none' } | undefined>(undefined);
   const [companyName, setCompanyName] = useState<string>(T.defaultCompanyName);
   const [companyLogo, setCompanyLogo] = useState<string | undefined>(undefined);
   const [tooltipEntry, setTooltipEntry] = useState<TooltipEntry | undefined>(undefined);
@@ -109,15 +122,23 @@ export function DashboardScreen({
       if (isRefresh) setIsRefreshing(true);
       else setIsLoading(true);
       try {
-        const response = await registry.read(dashboardServiceProvider).getDashboardData();
+        const { body, freshness } = await registry.read(dashboardDataProvider).load();
         if (!isShown()) return;
-        setDashboardData(response);
+        setDashboardData(body);
+        setFreshness(freshness);
         setIsLoading(false);
         setIsRefreshing(false);
       } catch (error) {
         if (!isShown()) return;
         setIsLoading(false);
         setIsRefreshing(false);
+        // No signal and nothing kept: say so instead of drawing zeros as if they were the day's.
+        if (isNoAnswer(error)) {
+          setFreshness((held) =>
+            held?.from === 'copy' || held?.from === 'server' ? held : { from: 'none' },
+          );
+          return;
+        }
         showError(T.loadFailedPrefix + failureText(error));
       }
     },
@@ -130,6 +151,42 @@ export function DashboardScreen({
     const frame = requestAnimationFrame(() => void fetchDashboardData(false));
     return () => cancelAnimationFrame(frame);
   }, [loadCompanyName, fetchDashboardData]);
+
+  // A bill or collection the server has just answered (also one sent again in the background)
+  // changes the figures and the recent bills: read them again without the skeleton, and keep those
+  // on screen when that read fails.
+  const refreshAfterAnswer = useCallback(() => {
+    registry
+      .read(dashboardDataProvider)
+      .load()
+      .then(
+        ({ body, freshness }) => {
+          if (!isShown()) return;
+          setDashboardData(body);
+          setFreshness(freshness);
+        },
+        () => undefined,
+      );
+  }, [registry, isShown]);
+  useAfterMoneyAnswer(refreshAfterAnswer);
+
+  // Figures taken from the phone are replaced as soon as the network is back; the customers copy
+  // is brought up to date in the background, after the screen's own first requests.
+  const offline = freshness !== undefined && freshness.from !== 'server';
+  useEffect(
+    () =>
+      isShown.run((isCurrent) => {
+        const network = registry.read(networkStatusProvider);
+        const customers = registry.read(customersDataProvider);
+        customers.updateInBackground(COPY_UPDATE_DELAY_MS);
+        return network.subscribe((online) => {
+          if (!online || !isCurrent()) return;
+          customers.updateInBackground();
+          if (offline) void fetchDashboardData(true);
+        });
+      }),
+    [registry, isShown, offline, fetchDashboardData],
+  );
 
   useEffect(() => {
     const holder = tooltips.current;
@@ -206,45 +263,57 @@ export function DashboardScreen({
             <h1 className="tavri-dash__greeting" data-testid="dashboard-greeting">
               {getGreeting(new Date(now))}
             </h1>
+            {freshness?.from === 'copy' && (
+              <p className="tavri-dash__offline" role="status" data-testid="dashboard-offline">
+                {OfflineTexts.figuresAsOf(formatAsOf(freshness.asOf, now))}
+              </p>
+            )}
             <PendingSubmissionsPanel resume />
+            {freshness?.from === 'none' ? (
+              <p className="tavri-dash__no-figures" role="status" data-testid="dashboard-no-figures">
+                {OfflineTexts.noFigures}
+              </p>
+            ) : (
+              <>
+                <div className="tavri-dash__figures">
+                  <FigureCard
+                    testId="bills-today"
+                    icon={flash}
+                    tone="primary"
+                    label={T.billsToday}
+                    value={billCountText(figures)}
+                  />
+                  <FigureCard
+                    testId="total-usage"
+                    icon={time}
+                    tone="warning"
+                    label={T.totalUsage}
+                    value={totalUsageText(figures)}
+                  />
+                </div>
 
-            <div className="tavri-dash__figures">
-              <FigureCard
-                testId="bills-today"
-                icon={flash}
-                tone="primary"
-                label={T.billsToday}
-                value={billCountText(figures)}
-              />
-              <FigureCard
-                testId="total-usage"
-                icon={time}
-                tone="warning"
-                label={T.totalUsage}
-                value={totalUsageText(figures)}
-              />
-            </div>
+                <section className="tavri-dash__collected" data-testid="total-collected">
+                  <span className="tavri-dash__collected-icon">
+                    <IonIcon icon={wallet} aria-hidden="true" />
+                  </span>
+                  <div className="tavri-dash__collected-text">
+                    <p className="tavri-dash__collected-label">{T.totalTodayCollected}</p>
+                    <p
+                      className="tavri-dash__collected-value"
+                      style={charCount(totalCollectedText(figures))}
+                      data-testid="value"
+                    >
+                      {totalCollectedText(figures)}
+                    </p>
+                  </div>
+                </section>
 
-            <section className="tavri-dash__collected" data-testid="total-collected">
-              <span className="tavri-dash__collected-icon">
-                <IonIcon icon={wallet} aria-hidden="true" />
-              </span>
-              <div className="tavri-dash__collected-text">
-                <p className="tavri-dash__collected-label">{T.totalTodayCollected}</p>
-                <p
-                  className="tavri-dash__collected-value"
-                  style={charCount(totalCollectedText(figures))}
-                  data-testid="value"
-                >
-                  {totalCollectedText(figures)}
-                </p>
-              </div>
-            </section>
+                <GraphCard figures={figures} onBarTap={showTooltip} />
 
-            <GraphCard figures={figures} onBarTap={showTooltip} />
-
-            <h2 className="tavri-dash__section">{T.recentActivity}</h2>
-            <RecentBills bills={figures.recentBills} now={now} />
+                <h2 className="tavri-dash__section">{T.recentActivity}</h2>
+                <RecentBills bills={figures.recentBills} now={now} />
+              </>
+            )}
             <div className="tavri-dash__bottom-space" aria-hidden="true" />
           </div>
         )}

@@ -29,7 +29,9 @@ import {
   landmarkOf,
   lenientNumber,
 } from '../../components/customer_record';
+import { UNCONFIRMED_MARK } from '../../services/customers_data';
 import { PaymentMethod } from '../../services/customers_service';
+import type { ReadingSlip } from '../../services/reading_slip';
 import { ServiceException } from '../../services/service_exception';
 
 export { formatUsage };
@@ -54,6 +56,8 @@ export interface BillingCustomer {
   previousReadingText: string;
   lastBillDate: string;
   previousBalance: number;
+  /** The reading and balance come from this phone's own work, not yet confirmed by the server. */
+  unconfirmed?: boolean;
 }
 
 class MalformedRules extends Error {}
@@ -135,6 +139,7 @@ export function mapCustomerData(value: JsonValue): BillingCustomer {
     previousReadingText: readingLiteral(lastReading, previousReading),
     lastBillDate: shortBillDate(record['lastBillDate']),
     previousBalance: customerBalanceOf(record),
+    ...(record[UNCONFIRMED_MARK] === true && { unconfirmed: true }),
   };
 }
 
@@ -409,4 +414,38 @@ export function creationResultOf(response: unknown): JsonObject | undefined {
   if (raw === undefined || raw === null) return undefined;
   if (!isJsonObject(raw)) throw new ServiceException('Unexpected response format');
   return raw;
+}
+
+// ---------------------------------------------------------------- offline
+
+/** The slip of a bill kept without the server's answer: the figures the screen showed. */
+export function billSlip(
+  inputs: BillInputs & { customer: BillingCustomer; enteredReading: number },
+  collected: number,
+  method: PaymentMethod,
+): Omit<ReadingSlip, 'key' | 'companyName' | 'agent' | 'at'> {
+  const { customer, enteredReading, rules } = inputs;
+  const totalDue = calculateTotal(inputs);
+  return {
+    kind: 'bill',
+    customerName: customer.name,
+    customerId: customer.customerId,
+    customerNumber: customer.id,
+    meterNumber: '',
+    bill: {
+      previousReading: customer.previousReading,
+      currentReading: enteredReading,
+      usage: calculateUsage(inputs),
+      baseLimit: rules.baseLimit,
+      baseAmount: calculateUsage(inputs) > 0 ? rules.baseAmount : 0,
+      excessUsage: calculateExcessUsage(inputs),
+      excessAmount: calculateExcessAmount(inputs),
+      currentAmount: calculateCurrentUsageCost(inputs),
+    },
+    previousBalance: customer.previousBalance,
+    totalDue,
+    collected,
+    method,
+    newBalance: totalDue - collected,
+  };
 }

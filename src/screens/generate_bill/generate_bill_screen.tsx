@@ -15,7 +15,8 @@ import { customerLabel } from '../../components/pending_submissions_panel';
 import { ScreenHeader } from '../../components/screen_header';
 import { useBackHandler, useNavigator, useStillShown } from '../../navigation/navigator';
 import { authServiceProvider, storageServiceProvider } from '../../providers/auth_provider';
-import { customersServiceProvider } from '../../providers/customers_provider';
+import { keepOfflineWork } from '../../components/offline_work';
+import { customersDataProvider } from '../../providers/round_provider';
 import { pendingSubmissionsProvider } from '../../providers/pending_provider';
 import { printerSettingsProvider } from '../../providers/printer_settings_provider';
 import { useRegistry } from '../../providers/registry_context';
@@ -24,13 +25,16 @@ import { MoneyReport, MoneyTexts, recordedText, sendKeptAgain, submitMoney } fro
 import { PendingSubmission } from '../../services/pending_submissions';
 import { StorageKeys } from '../../services/storage_service';
 import { Clock, TimerHandle, realClock } from '../../utils/clock';
+import { formatAsOf } from '../../utils/format';
 import { JsonObject, numberOf } from '../../utils/json';
+import { OfflineTexts } from '../../components/offline_texts';
 import {
   BillInputs,
   BillingCustomer,
   DEFAULT_RULES,
   PaymentTone,
   billIdOf,
+  billSlip,
   billingCustomerFromJson,
   billingCustomerJson,
   calculateTotal,
@@ -116,9 +120,9 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     try {
       const companyId = await registry.read(storageServiceProvider).getString(StorageKeys.companyId);
       if (!companyId) return;
-      const response = await registry.read(customersServiceProvider).getUsageRate(companyId);
+      const { body } = await registry.read(customersDataProvider).rules(companyId);
       if (!isShown()) return;
-      dispatch({ type: 'rulesLoaded', rules: parseUsageRules(response, latest.current.rules) });
+      dispatch({ type: 'rulesLoaded', rules: parseUsageRules(body, latest.current.rules) });
     } catch {
       if (isShown())
         dispatch({ type: 'rulesLoaded', rules: parseUsageRules(undefined, DEFAULT_RULES, true) });
@@ -136,6 +140,8 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 
   // ---------------------------------------------------------------- search
 
+  /** When the shown results came from the copy on the phone, the time it was taken. */
+  const [searchAsOf, setSearchAsOf] = useState<number | undefined>();
   // Bumped by each empty search, so an answer to an earlier text cannot fill the list after it.
   const searchRound = useRef(0);
   const fetchCustomers = useCallback(
@@ -149,9 +155,10 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
       }
       const round = searchRound.current;
       try {
-        const response = await registry.read(customersServiceProvider).getCustomers(query);
+        const answer = await registry.read(customersDataProvider).search(query);
         if (!isShown() || round !== searchRound.current) return;
-        const outcome = searchOutcome(response, query);
+        const outcome = searchOutcome({ data: { result: answer.customers } }, query);
+        setSearchAsOf(answer.freshness.from === 'copy' ? answer.freshness.asOf : undefined);
         dispatch({ type: 'searchAnswered', results: outcome.results, show: outcome.show });
       } catch {
         if (!isShown() || round !== searchRound.current) return;
@@ -311,10 +318,18 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 
   // A kept bill that appears while its sheet is open (the first send got no answer) closes the
   // sheet: what was typed there can no longer go out.
+  // Answered in the background, the kept bill is history: the reading it carried is not offered
+  // for a second bill, the agent types the next one afresh.
+  const wasKept = useRef(false);
   useEffect(() => {
-    if (kept && latest.current.sheet && !latest.current.sheet.isProcessing) {
-      dispatch({ type: 'sheetClosed', id: latest.current.sheet.id });
+    const now = latest.current;
+    if (kept && now.sheet && !now.sheet.isProcessing) {
+      dispatch({ type: 'sheetClosed', id: now.sheet.id });
     }
+    if (!kept && wasKept.current && now.selectedCustomer && !now.isPaymentComplete) {
+      dispatch({ type: 'customerSelected', customer: now.selectedCustomer });
+    }
+    wasKept.current = kept !== undefined;
   }, [kept]);
 
   const askRecordAnother = (question: string) =>
@@ -339,7 +354,8 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     if (report.kind === 'cancelled') return false;
     if (report.kind === 'kept' || report.kind === 'keptFirst') {
       if (isShown()) showWarning(MoneyTexts.kept, 6000);
-      return false;
+      // Kept, the bill is the customer's locked entry (with its slip): the sheet has done its part.
+      return report.kind === 'kept';
     }
     if (report.kind === 'refused') {
       if (isShown()) showError(T.createFailedPrefix + report.message);
@@ -411,6 +427,19 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
       },
       { stillHere: stillOn(customer.customerId), ask: askRecordAnother, now: () => clock.now() },
     );
+    if (report.kind === 'kept') {
+      // The slip is the agent's to print; the copy shows the new reading and balance, marked, so
+      // a second visit is checked against them.
+      const slip = billSlip(
+        { customer, enteredReading: reading, rules: latest.current.rules },
+        amount,
+        method,
+      );
+      await keepOfflineWork(registry, report.submission, slip, {
+        lastReading: reading,
+        balance: slip.newBalance,
+      });
+    }
     return showReport(report, sheetId, true);
   };
 
@@ -638,6 +667,11 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
           showPaymentOptions={showPaymentOptions}
           locked={kept !== undefined}
           onSendAgain={sendAgain}
+          offlineLine={
+            searchAsOf === undefined
+              ? undefined
+              : OfflineTexts.customersAsOf(formatAsOf(searchAsOf, clock.now()))
+          }
         />
         {isPaymentComplete && resultView()}
       </IonContent>

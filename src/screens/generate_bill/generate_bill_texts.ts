@@ -1,5 +1,6 @@
 // Every text the agent reads on the bill screen.
 export const BillTexts = {
+  notYetConfirmed: 'not yet confirmed',
   title: 'Generate Bill',
   selectCustomer: 'Select Customer',
   searchHint: 'Search Name or Customer ID...',

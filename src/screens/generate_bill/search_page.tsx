@@ -62,6 +62,8 @@ export type SearchPageProps = Pick<
   /** The customer has a bill without the server's answer: no reading or payment until it is settled. */
   locked: boolean;
   onSendAgain: (submission: PendingSubmission) => void;
+  /** "Offline — customers as of 08:12" when the results come from the copy on the phone. */
+  offlineLine?: string;
 };
 
 /**
@@ -93,6 +95,7 @@ export const SearchPage = memo(function SearchPage({
   showPaymentOptions,
   locked,
   onSendAgain,
+  offlineLine,
 }: SearchPageProps): ReactElement {
   const [listHeight, setListHeight] = useState(DROP_DOWN_MAX_HEIGHT);
   const inputs: BillInputs = { customer: selectedCustomer, enteredReading, rules };
@@ -128,6 +131,11 @@ export const SearchPage = memo(function SearchPage({
           <IonIcon icon={chevronDown} className="gb-search-icon" aria-hidden="true" />
         )}
       </div>
+      {offlineLine !== undefined && !selectedCustomer && (
+        <p className="gb-offline" role="status" data-testid="search-offline">
+          {offlineLine}
+        </p>
+      )}
       {showSearchResults && searchResults.length > 0 && (
         <div className="gb-dropdown" data-testid="customer-dropdown">
           <Virtuoso
@@ -173,6 +181,11 @@ export const SearchPage = memo(function SearchPage({
                 <div className="gb-figure" data-testid="prev-reading">
                   {selectedCustomer.previousReadingText} L
                 </div>
+                {selectedCustomer.unconfirmed && (
+                  <div className="gb-unconfirmed" data-testid="prev-reading-unconfirmed">
+                    {T.notYetConfirmed}
+                  </div>
+                )}
               </div>
               <div>
                 <div className="gb-caption">{T.lastBillDate}</div>

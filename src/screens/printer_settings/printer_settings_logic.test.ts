@@ -201,6 +201,19 @@ describe('PrinterSettingsController', () => {
       },
       message: { text: 'No Bluetooth devices found', color: 'orange' },
     },
+    {
+      name: 'Location off on Android 11',
+      arrange: (sim: SimulatedBle) => sim.setLocation('off'),
+      message: { text: 'Turn on Location to find printers', color: 'orange' },
+    },
+    {
+      name: 'Location off and a location check that fails',
+      arrange: (sim: SimulatedBle) => {
+        sim.setLocation('off');
+        sim.scanBlockedByLocation = () => Promise.reject(new Error('no answer'));
+      },
+      message: { text: 'No Bluetooth devices found', color: 'orange' },
+    },
   ])('a scan with $name says so', async ({ arrange, message }) => {
     const { clock, sim, controller, messages } = setup({ saved: null });
     arrange(sim);
@@ -208,6 +221,18 @@ describe('PrinterSettingsController', () => {
     await drive(clock, controller.scanForPrinters());
     expect(messages.at(-1)).toMatchObject(message);
     expect(controller.state.isScanning).toBe(false);
+  });
+
+  it('with Location off on Android 11 finds the printers once Location is back on, and says nothing of it then', async () => {
+    const { clock, sim, controller, messages } = setup({ saved: null });
+    sim.setLocation('off');
+    await drive(clock, controller.checkBluetoothState());
+    await drive(clock, controller.scanForPrinters());
+    expect(controller.state.devices).toEqual([]);
+    sim.setLocation('on');
+    await drive(clock, controller.scanForPrinters());
+    expect(remoteIds(controller.state.devices)).toContain(SIM_PRINTER_58);
+    expect(messages.map((m) => m.text)).toEqual(['Turn on Location to find printers']);
   });
 
   it('a scan whose Bluetooth does not come on within 5 seconds fails with the reason and clears its flag', async () => {

@@ -338,12 +338,21 @@ export class PrinterSettingsController {
       await this.within(scan.session.ended, SCAN_END_WAIT_MS, T.scanDidNotStop);
       this.set({ isScanning: false });
       this.tryMatchSavedPrinter();
-      if (this.state.devices.length === 0) this.message(T.noDevicesFound, 'orange');
+      if (this.state.devices.length === 0)
+        this.message((await this.locationBlocksScans()) ? T.turnOnLocation : T.noDevicesFound, 'orange');
     } catch (error) {
       this.set({ isScanning: false });
       this.message(`${T.scanFailed}${failureText(error)}`, 'red');
     } finally {
       if (scan) await this.endScan(scan);
+    }
+  }
+
+  private async locationBlocksScans(): Promise<boolean> {
+    try {
+      return await this.deps.ble.scanBlockedByLocation();
+    } catch {
+      return false;
     }
   }
 

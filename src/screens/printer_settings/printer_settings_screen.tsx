@@ -9,10 +9,18 @@ import {
   print,
   search,
 } from 'ionicons/icons';
-import { ReactElement, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  ReactElement,
+  Suspense,
+  lazy,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { showMessage } from '../../components/message_bar';
 import { ScreenHeader } from '../../components/screen_header';
-import { SimPaperPanel } from '../../components/sim_paper_panel';
 import { useNavigator, useStillShown } from '../../navigation/navigator';
 import { ble } from '../../platform/ble';
 import { authServiceProvider } from '../../providers/auth_provider';
@@ -31,6 +39,14 @@ import {
 } from './printer_settings_logic';
 import { PrinterSettingsTexts as T } from './printer_settings_texts';
 import './printer_settings.css';
+
+// The simulated printer's paper exists only in simulated builds: a release (phone or web) leaves
+// the panel and its paper decoder out of the bundle altogether. The build setting is compared
+// here rather than through variant.ts, so the bundler drops the import itself, not just its use.
+const SimPaperPanel =
+  import.meta.env.VITE_BLE === 'capacitor'
+    ? () => null
+    : lazy(() => import('../../components/sim_paper_panel').then((m) => ({ default: m.SimPaperPanel })));
 
 function Busy({ label }: { label: string }): ReactElement {
   return (
@@ -353,7 +369,9 @@ export function PrinterSettingsScreen(): ReactElement {
             <span>{T.note}</span>
           </aside>
 
-          <SimPaperPanel />
+          <Suspense fallback={null}>
+            <SimPaperPanel />
+          </Suspense>
           <div ref={stable.footRef} className="tavri-ps__foot" aria-hidden="true" />
         </div>
       </IonContent>

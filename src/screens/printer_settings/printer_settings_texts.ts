@@ -44,6 +44,8 @@ export const PrinterSettingsTexts = {
   scanError: 'Scan error: ',
   scanFailed: 'Scan failed: ',
   noDevicesFound: 'No Bluetooth devices found',
+  // Android 11 and older report no device at all while Location is off.
+  turnOnLocation: 'Turn on Location to find printers',
   agentIdNotFound: 'Agent ID not found',
   printerSaved: 'Printer saved successfully',
   saveFailed: 'Failed to save printer: ',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/key_value';
-import { HttpResponse } from '../../services/networking_service';
+import { HttpResponse, NoAnswerException } from '../../services/networking_service';
 import { PrinterSettingsManager } from '../../services/printer_settings';
 import { ServiceException } from '../../services/service_exception';
 import { StorageService } from '../../services/storage_service';
@@ -16,6 +16,8 @@ interface World {
   /** Fails every read of this key. */
   brokenKey?: string;
   hideAfterProgress?: number;
+  /** What the phone says about its network; absent: no network status at all. */
+  online?: boolean;
 }
 
 const ok = (body: string, statusCode = 200): HttpResponse => ({
@@ -76,6 +78,7 @@ function setUp(world: World) {
       if (value === world.hideAfterProgress) shown = false;
     },
     prepare: (route) => void events.push(`prepare ${route}`),
+    ...(world.online !== undefined && { network: { isOnline: () => world.online! } }),
     isShown: () => shown,
     delay: async (ms) => void events.push(`wait ${ms}`),
     log: (line) => logs.push(line),
@@ -271,5 +274,55 @@ describe('start-up sequence', () => {
     expect(await runStartup(t.deps)).toBeUndefined();
     expect(t.progress.at(-1)).toBe(0.5);
     expect(t.events.filter((e) => e.startsWith('prepare'))).toEqual([]);
+  });
+
+  // No signal is not maintenance: with a stored login the day's work opens from the phone; without
+  // one there is nothing to work with, and the agent is told there is no connection.
+  const silence = new NoAnswerException('No internet connection. Please check your network.');
+  it.each([
+    {
+      name: 'radio off, stored login',
+      world: { online: false, stored: login },
+      route: 'dashboard',
+      calls: ['getPrinterSettings'],
+    },
+    { name: 'radio off, first run', world: { online: false }, route: 'noConnection', calls: [] },
+    {
+      name: 'radio off, company but no login',
+      world: { online: false, stored: { company_id: 'TA-A100' } },
+      route: 'noConnection',
+      calls: [],
+    },
+    {
+      name: 'no answer, stored login',
+      world: { maintenance: silence, stored: login },
+      route: 'dashboard',
+      calls: ['GET /public/maintenance', 'getPrinterSettings'],
+    },
+    {
+      name: 'no answer, first run',
+      world: { maintenance: silence },
+      route: 'noConnection',
+      calls: ['GET /public/maintenance'],
+    },
+    {
+      name: 'network lost before the profile, stored login',
+      world: { profile: silence, company: silence, stored: login },
+      route: 'dashboard',
+      calls: ['GET /public/maintenance', 'checkCompany TA-A100', 'GET /agent/profile +token'],
+    },
+    {
+      name: 'refused profile still signs in again',
+      world: { profile: refused, stored: login },
+      route: 'login',
+      calls: ['GET /public/maintenance', 'checkCompany TA-A100', 'GET /agent/profile +token'],
+    },
+  ])('without a network, $name -> $route', async ({ world, route, calls }) => {
+    const t = setUp(world as World);
+    expect(await runStartup(t.deps)).toBe(route);
+    expect(t.events.filter((e) => /^(GET|check|getPrinter)/.test(e))).toEqual(calls);
+    expect(t.events.slice(-3)).toEqual([`prepare ${route}`, 'progress 1', 'wait 200']);
+    // The stored login is restored for the requests sent once the network is back.
+    if (route === 'dashboard') expect(t.store.get('agent_id')).toBe('A1');
   });
 });

@@ -1,13 +1,13 @@
 // The start-up sequence: which of the four first screens this run opens, and the progress values
 // the splash shows on the way there.
-import type { NetworkingService } from '../../services/networking_service';
+import { NoAnswerException, type NetworkingService } from '../../services/networking_service';
 import type { PrinterSettingsManager } from '../../services/printer_settings';
 import { failureText } from '../../services/service_exception';
 import { storeCompanyIdentity } from '../../services/company_identity';
 import { StorageKeys } from '../../services/storage_service';
 import { JsonObject, envelopeObject, envelopeResult, field } from '../../utils/json';
 
-export type StartRoute = 'maintenance' | 'companyId' | 'login' | 'dashboard';
+export type StartRoute = 'maintenance' | 'noConnection' | 'companyId' | 'login' | 'dashboard';
 
 /** The few operations start-up needs, so tests can hand in their own. */
 export interface StartupDeps {
@@ -26,6 +26,8 @@ export interface StartupDeps {
     getPrinterSettings(): Promise<JsonObject>;
   };
   printerSettings: Pick<PrinterSettingsManager, 'refreshFromServer'>;
+  /** Whether the phone has a network at all; without one the server is not asked. */
+  network?: { isOnline(): boolean };
   /** Told the screen to open as soon as it is known, before the closing pause, so its code can load meanwhile. */
   prepare?(route: StartRoute): void;
   /** Shows a progress value; ignored by the caller once the splash is gone. */
@@ -71,16 +73,20 @@ export async function runStartup(deps: StartupDeps): Promise<StartRoute | undefi
   };
 
   progress(0.1);
+  if (deps.network && !deps.network.isOnline()) return startOffline(deps, progress, finish);
   try {
     progress(0.2);
     const answer = await deps.http.get(`${deps.apiBaseUrl}/public/maintenance`, { useBearerToken: false });
     progress(0.3);
     if (answer.statusCode !== 200 || reportsMaintenance(answer.data)) return goTo(deps, 'maintenance');
-  } catch {
-    // No network, a timeout or a refused status: the service is not usable now.
+  } catch (error) {
+    // No answer at all is no signal, not maintenance: the phone works from what it holds.
+    if (error instanceof NoAnswerException) return startOffline(deps, progress, finish);
+    // A refused status or a broken answer: the service is not usable now.
     return goTo(deps, 'maintenance');
   }
 
+  let storedLogin = false;
   try {
     const companyId = await deps.storage.getString(StorageKeys.companyId);
     if (present(companyId)) {
@@ -98,6 +104,7 @@ export async function runStartup(deps: StartupDeps): Promise<StartRoute | undefi
     const agentId = await deps.auth.getStoredAgentId();
     progress(0.5);
     if (present(agentId)) {
+      storedLogin = present(companyId);
       await deps.auth.initializeToken();
       progress(0.6);
       // Straight through the HTTP client: a refused token must reach the catch below as such.
@@ -119,9 +126,15 @@ export async function runStartup(deps: StartupDeps): Promise<StartRoute | undefi
     progress(0.6);
     progress(0.8);
     return finish(present(companyId) ? 'login' : 'companyId');
-  } catch {
-    // The stored login could not be confirmed (expired token, network gone): it stays stored and
-    // the agent signs in again.
+  } catch (error) {
+    // The network went after the maintenance check: a stored login opens the day's work as it
+    // stands on the phone.
+    if (storedLogin && error instanceof NoAnswerException) {
+      progress(0.8);
+      return finish('dashboard');
+    }
+    // The stored login could not be confirmed (expired token): it stays stored and the agent
+    // signs in again.
     progress(0.8);
     if (!deps.isShown()) return undefined;
     let companyId: string | undefined;
@@ -132,6 +145,39 @@ export async function runStartup(deps: StartupDeps): Promise<StartRoute | undefi
     }
     return finish(present(companyId) ? 'login' : 'companyId');
   }
+}
+
+/**
+ * Start-up without a network: a stored login opens the dashboard, which answers from what the phone
+ * holds; without one there is nothing to work with yet, and the agent is told there is no connection.
+ */
+async function startOffline(
+  deps: StartupDeps,
+  progress: (value: number) => void,
+  finish: (route: StartRoute) => Promise<StartRoute | undefined>,
+): Promise<StartRoute | undefined> {
+  try {
+    progress(0.4);
+    const companyId = await deps.storage.getString(StorageKeys.companyId);
+    const agentId = await deps.auth.getStoredAgentId();
+    progress(0.5);
+    if (present(companyId) && present(agentId)) {
+      await deps.auth.initializeToken();
+      progress(0.6);
+      try {
+        // The printer the server last named, kept on the phone, so slips print offline.
+        await deps.printerSettings.refreshFromServer(deps.auth);
+      } catch (error) {
+        deps.log(`Failed to load printer settings: ${failureText(error)}`);
+      }
+      progress(0.8);
+      return finish('dashboard');
+    }
+  } catch (error) {
+    deps.log(`Offline start-up could not read the stored login: ${failureText(error)}`);
+  }
+  progress(0.8);
+  return finish('noConnection');
 }
 
 function goTo(deps: StartupDeps, route: StartRoute): StartRoute | undefined {

@@ -9,6 +9,7 @@ import { dashboardServiceProvider } from '../../providers/dashboard_provider';
 import { networkingServiceProvider } from '../../providers/networking_provider';
 import { printerSettingsProvider } from '../../providers/printer_settings_provider';
 import { useRegistry } from '../../providers/registry_context';
+import { networkStatusProvider } from '../../providers/round_provider';
 import { realClock } from '../../utils/clock';
 import { StartRoute, runStartup } from './splash_logic';
 import { billPdfFiles } from '../../services/bill_pdf_files';
@@ -52,6 +53,7 @@ export function SplashScreen({
           storage: registry.read(storageServiceProvider),
           auth: registry.read(authServiceProvider),
           printerSettings: registry.read(printerSettingsProvider),
+          network: registry.read(networkStatusProvider),
           setProgress: (value) => {
             window.__tavriProgress?.push(value);
             setProgress(value);

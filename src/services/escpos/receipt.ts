@@ -101,6 +101,7 @@ export function generateBillPrintBytes(
   const companyAddress = read.text('header', 'companyAddress', '');
   const companyMobile = read.text('header', 'companyMobile', '');
   const title = read.text('header', 'title', 'WATER BILL RECEIPT');
+  const numberLabel = read.text('billDetails', 'numberLabel', 'Bill No:');
   const billNumber = read.text('billDetails', 'billNumber', '');
   const billDate = read.text('billDetails', 'billDate', '');
   const agentName = read.text('billDetails', 'agentName', '');
@@ -126,30 +127,35 @@ export function generateBillPrintBytes(
   const poweredBy = read.text('footer', 'poweredBy', '');
 
   const rule = (text: string, style: TextStyle = CENTRED) => printer.text(text, style);
+  const hidden = (section: SectionName) => read.text(section, 'hidden', '') === 'true';
 
   printer.text(companyName, HEADING).feed(1);
   printer.text(companyAddress, CENTRED).text(`Ph: ${companyMobile}`, CENTRED);
   rule(UNDERSCORES);
   printer.text(title, CENTRED_BOLD);
   rule(UNDERSCORES);
-  printer.row(row(NARROW_LABEL, 'Bill No:', billNumber)).row(row(NARROW_LABEL, 'Date:', billDate));
+  printer.row(row(NARROW_LABEL, numberLabel, billNumber)).row(row(NARROW_LABEL, 'Date:', billDate));
   rule(DASHES);
   printer
     .row(row(HALVES, 'Customer:', customerName))
     .row(row(HALVES, 'ID:', customerNumber))
     .row(row(HALVES, 'Meter:', meterNumber));
   rule(DASHES);
-  printer
-    .row(row(HALVES, 'Prev Reading:', `${previousReading} ${unit}`))
-    .row(row(HALVES, 'Curr Reading:', `${currentReading} ${unit}`))
-    .row(row(HALVES, 'Usage:', `${usage} ${unit}`));
-  rule(DASHES);
-  printer.row(row(HALVES, `Base (${baseLimit}${unit}):`, `Rs.${baseAmount}`));
-  if (showsExcess(excessUsage))
-    printer.row(row(HALVES, `Excess (${excessUsage}${unit}):`, `Rs.${excessAmount}`));
-  printer
-    .row(row(HALVES, 'Sub Total:', `Rs.${totalAmount}`))
-    .row(row(HALVES, 'Prev Due:', `Rs.${previousBalance}`));
+  // A paper without a reading (a collection's slip) leaves its reading and charges out.
+  if (!hidden('reading')) {
+    printer
+      .row(row(HALVES, 'Prev Reading:', `${previousReading} ${unit}`))
+      .row(row(HALVES, 'Curr Reading:', `${currentReading} ${unit}`))
+      .row(row(HALVES, 'Usage:', `${usage} ${unit}`));
+    rule(DASHES);
+  }
+  if (!hidden('calculation')) {
+    printer.row(row(HALVES, `Base (${baseLimit}${unit}):`, `Rs.${baseAmount}`));
+    if (showsExcess(excessUsage))
+      printer.row(row(HALVES, `Excess (${excessUsage}${unit}):`, `Rs.${excessAmount}`));
+    printer.row(row(HALVES, 'Sub Total:', `Rs.${totalAmount}`));
+  }
+  printer.row(row(HALVES, 'Prev Due:', `Rs.${previousBalance}`));
   rule(UNDERSCORES);
   printer.row(row(HALVES, 'TOTAL:', `Rs.${finalAmount}`));
   rule(UNDERSCORES);

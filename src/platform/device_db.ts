@@ -1,0 +1,105 @@
+// The on-device database of the round: IndexedDB through Dexie, which works the same in a browser
+// and in the phone's web view, and which node tests run on an in-memory IndexedDB. It holds pages
+// of records as JSON text (number literals survive exactly as they arrived) with a folded search
+// text per record, and small entries by key. Nothing secret is written here.
+import Dexie, { type Table } from 'dexie';
+
+/** One page of a copy: the records as a JSON list, and one search text per record. */
+export interface StoredPage {
+  /** Which download the page belongs to; a new download writes a new generation beside the old. */
+  generation: number;
+  page: number;
+  text: string;
+  folds: string[];
+}
+
+export interface StoredEntry {
+  key: string;
+  value: unknown;
+}
+
+export interface DeviceDb {
+  putPage(page: StoredPage): Promise<void>;
+  pages(generation: number): Promise<StoredPage[]>;
+  /** Removes every page of every generation but this one. */
+  keepOnlyGeneration(generation: number): Promise<void>;
+  get<T>(key: string): Promise<T | undefined>;
+  put(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  entriesWithPrefix<T>(prefix: string): Promise<Array<{ key: string; value: T }>>;
+  /** Everything gone: pages and entries. */
+  clear(): Promise<void>;
+  /** Bytes the site's storage holds, where the browser says. */
+  usage(): Promise<number | undefined>;
+}
+
+class RoundDatabase extends Dexie {
+  pages!: Table<StoredPage, [number, number]>;
+  entries!: Table<StoredEntry, string>;
+
+  constructor(name: string, options?: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange }) {
+    super(name, options);
+    this.version(1).stores({ pages: '[generation+page], generation', entries: 'key' });
+  }
+}
+
+class DexieDeviceDb implements DeviceDb {
+  constructor(private readonly db: RoundDatabase) {}
+
+  async putPage(page: StoredPage): Promise<void> {
+    await this.db.pages.put(page);
+  }
+
+  pages(generation: number): Promise<StoredPage[]> {
+    return this.db.pages
+      .where('[generation+page]')
+      .between([generation, Dexie.minKey], [generation, Dexie.maxKey])
+      .toArray();
+  }
+
+  async keepOnlyGeneration(generation: number): Promise<void> {
+    await this.db.pages.where('generation').notEqual(generation).delete();
+  }
+
+  async get<T>(key: string): Promise<T | undefined> {
+    return (await this.db.entries.get(key))?.value as T | undefined;
+  }
+
+  async put(key: string, value: unknown): Promise<void> {
+    await this.db.entries.put({ key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.db.entries.delete(key);
+  }
+
+  async entriesWithPrefix<T>(prefix: string): Promise<Array<{ key: string; value: T }>> {
+    const rows = await this.db.entries.where('key').startsWith(prefix).toArray();
+    return rows.map((row) => ({ key: row.key, value: row.value as T }));
+  }
+
+  async clear(): Promise<void> {
+    await this.db.transaction('rw', this.db.pages, this.db.entries, async () => {
+      await this.db.pages.clear();
+      await this.db.entries.clear();
+    });
+  }
+
+  async usage(): Promise<number | undefined> {
+    try {
+      return (await navigator.storage?.estimate?.())?.usage;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+export const DEVICE_DB_NAME = 'tavri-round';
+
+/** Opens the database; node tests hand in an in-memory IndexedDB. */
+export function openDeviceDb(
+  name: string = DEVICE_DB_NAME,
+  options?: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange },
+): DeviceDb {
+  return new DexieDeviceDb(new RoundDatabase(name, options));
+}

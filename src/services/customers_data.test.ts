@@ -1,0 +1,236 @@
+// The copy of the round kept on the phone, against the reference server over real HTTP and an
+// in-memory IndexedDB: downloaded page by page, searched by the server's own rule, answered only
+// to its agent, and gone after a sign-out.
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/test_support';
+import { openDeviceDb, type DeviceDb } from '../platform/device_db';
+import { MemoryStore } from '../platform/key_value';
+import type { NetworkStatus } from '../platform/network_status';
+import { FakeClock } from '../utils/clock';
+import { JsonValue, envelopeList, numberLiteral, textOf } from '../utils/json';
+import { AuthService } from './auth_service';
+import { CopyOwner, CustomersData } from './customers_data';
+import { CustomersService } from './customers_service';
+import { DashboardData } from './dashboard_data';
+import { DashboardService } from './dashboard_service';
+import { NetworkingService, NoAnswerException } from './networking_service';
+import { StorageService } from './storage_service';
+
+const names = [
+  'Asha Kumar',
+  'ASHOK Rao',
+  'Émile Durand',
+  'émile petit',
+  'Ravi 100% Pure',
+  'Under_Score Ltd',
+  'Zed Last',
+  'Meena Iyer',
+  'Inactive Irene',
+];
+const FIXTURE = {
+  companies: [{ companyId: 'TX-1', name: 'Test Water One', rules: { baseLimit: 1000, baseAmount: 100 } }],
+  agents: [
+    { companyId: 'TX-1', agentId: 'AG-ANN', username: 'ann', password: 'ann-pass-1', name: 'Ann' },
+    { companyId: 'TX-1', agentId: 'AG-BOB', username: 'bob', password: 'bob-pass-1', name: 'Bob' },
+  ],
+  customers: names.map((name, i) => ({
+    companyId: 'TX-1',
+    customerId: `C${100 + i}`,
+    customerNumber: i % 3 === 0 ? undefined : `N-${7 + i}${i}`,
+    name,
+    meterNumber: `MTR-${i}`,
+    lastReading: 1000 + i,
+    balance: i === 1 ? 250.5 : 0,
+    status: name !== 'Inactive Irene',
+  })),
+};
+
+class SwitchableNetwork implements NetworkStatus {
+  online = true;
+  isOnline = () => this.online;
+  subscribe = () => () => undefined;
+}
+
+let server: TestServer;
+let http: NetworkingService;
+let auth: AuthService;
+let service: CustomersService;
+let db: DeviceDb;
+let network: SwitchableNetwork;
+let owner: CopyOwner | undefined;
+let clock: FakeClock;
+let data: CustomersData;
+
+const ids = (list: JsonValue[]) => list.map((c) => textOf((c as Record<string, JsonValue>)['customerId']));
+
+beforeAll(async () => {
+  server = await startTestServer({ fixture: FIXTURE });
+  http = new NetworkingService();
+  auth = new AuthService(http, new StorageService(new MemoryStore()), undefined, server.url);
+  service = new CustomersService(http, server.url);
+  await auth.login('TX-1', 'ann', 'ann-pass-1');
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  await server.clearFaults();
+  db = openDeviceDb('round-test', { indexedDB: new IDBFactory(), IDBKeyRange });
+  network = new SwitchableNetwork();
+  owner = { companyId: 'TX-1', agentId: 'AG-ANN' };
+  clock = new FakeClock(Date.UTC(2026, 0, 5, 8, 12));
+  data = new CustomersData({
+    service,
+    db,
+    network,
+    owner: async () => owner,
+    clock,
+    pageSize: 2,
+    log: () => {},
+  });
+});
+
+describe('the copy', () => {
+  it('is downloaded page by page and answers every keyword exactly as the server does', async () => {
+    await data.update();
+    expect(await data.state()).toMatchObject({ count: names.length, asOf: clock.now(), updating: false });
+    const keywords = [
+      '',
+      'ash',
+      'ASH',
+      '  asha  ',
+      'émile',
+      'ÉMILE',
+      'mile',
+      '100%',
+      '%',
+      '_',
+      'c10',
+      'N-9',
+      'MTR-1',
+      'zzz',
+      'k r',
+    ];
+    for (const keyword of keywords) {
+      const online = envelopeList(await service.getCustomers(keyword)) ?? [];
+      const offline = await data.searchCopy(keyword);
+      expect({ keyword, ids: ids(offline!.customers) }).toEqual({ keyword, ids: ids(online) });
+      expect(offline!.freshness).toEqual({ from: 'copy', asOf: clock.now() });
+    }
+  });
+
+  it('keeps every field and number literal of the records', async () => {
+    await data.update();
+    const [online] = envelopeList(await service.getCustomers('ASHOK')) ?? [];
+    const [copied] = (await data.searchCopy('ASHOK'))!.customers;
+    expect(copied).toEqual(online);
+    const balance = (copied as Record<string, JsonValue>)['balance'] as number;
+    expect(numberLiteral(balance)).toBe('250.5');
+  });
+
+  it('answers from the server when it can be reached and from the copy when it cannot, saying which', async () => {
+    await data.update();
+    expect((await data.search('asha')).freshness).toEqual({ from: 'server' });
+    network.online = false;
+    const offline = await data.search('asha');
+    expect(ids(offline.customers)).toEqual(['C100']);
+    expect(offline.freshness).toEqual({ from: 'copy', asOf: clock.now() });
+    // The phone thinks it has a network but the server does not answer.
+    network.online = true;
+    await server.fault({ path: '/customer/getAll', drop: true });
+    expect((await data.search('asha')).freshness.from).toBe('copy');
+    // A refusal is the server's answer, not silence: it is not hidden behind the copy.
+    await server.fault({ path: '/customer/getAll', status: 500 });
+    await expect(data.search('asha')).rejects.toMatchObject({ status: 500 });
+  });
+
+  it('without a copy and without a network, says there is no connection', async () => {
+    network.online = false;
+    await expect(data.search('')).rejects.toBeInstanceOf(NoAnswerException);
+  });
+
+  it('stays in use while a new download fails half way, and is replaced once one completes', async () => {
+    await data.update();
+    const firstAsOf = clock.now();
+    await clock.advance(60_000);
+    await server.fault({ path: '/customer/getAll', drop: true, count: 1 });
+    await expect(data.update()).rejects.toBeInstanceOf(NoAnswerException);
+    expect((await data.state()).asOf).toBe(firstAsOf);
+    expect((await data.searchCopy(''))!.customers).toHaveLength(names.length);
+    await data.update();
+    expect((await data.state()).asOf).toBe(firstAsOf + 60_000);
+    expect((await data.searchCopy(''))!.customers).toHaveLength(names.length);
+  });
+
+  it('is answered to its own agent only, and is gone after deletion', async () => {
+    await data.update();
+    await data.rules('TX-1');
+    owner = { companyId: 'TX-1', agentId: 'AG-BOB' };
+    expect(await data.searchCopy('')).toBeUndefined();
+    network.online = false;
+    await expect(data.rules('TX-1')).rejects.toBeInstanceOf(NoAnswerException);
+    owner = { companyId: 'TX-1', agentId: 'AG-ANN' };
+    expect((await data.searchCopy(''))!.customers).toHaveLength(names.length);
+    await data.deleteCopy();
+    expect(await data.searchCopy('')).toBeUndefined();
+    expect(await db.pages(1)).toEqual([]);
+    expect(await db.entriesWithPrefix('')).toEqual([]);
+  });
+
+  it('keeps the usage rules for a bill made offline', async () => {
+    await data.update();
+    const online = await data.rules('TX-1');
+    network.online = false;
+    const offline = await data.rules('TX-1');
+    expect(offline.body).toEqual(online.body);
+    expect(offline.freshness.from).toBe('copy');
+  });
+
+  it('is downloaded again on its own only when missing or old, and only with a network', async () => {
+    network.online = false;
+    data.updateInBackground();
+    await clock.advance(0);
+    expect((await data.state()).asOf).toBeUndefined();
+    network.online = true;
+    data.updateInBackground();
+    await clock.advance(0);
+    await waitFor(async () => (await data.state()).count === names.length);
+    await server.clearRequests();
+    data.updateInBackground();
+    await clock.advance(0);
+    expect((await server.requests()).filter((r) => r.path === '/customer/getAll')).toEqual([]);
+  });
+});
+
+describe('the dashboard figures', () => {
+  it('are the last ones the server gave, with their time, when it cannot be reached', async () => {
+    const figures = new DashboardData({
+      service: new DashboardService(http, server.url),
+      db,
+      network,
+      owner: async () => owner,
+      clock,
+    });
+    network.online = false;
+    await expect(figures.load()).rejects.toBeInstanceOf(NoAnswerException);
+    network.online = true;
+    const online = await figures.load();
+    expect(online.freshness).toEqual({ from: 'server' });
+    await clock.advance(5 * 60_000);
+    network.online = false;
+    const offline = await figures.load();
+    expect(offline.body).toEqual(online.body);
+    expect(offline.freshness).toEqual({ from: 'copy', asOf: clock.now() - 5 * 60_000 });
+    owner = { companyId: 'TX-1', agentId: 'AG-BOB' };
+    await expect(figures.load()).rejects.toBeInstanceOf(NoAnswerException);
+  });
+});
+
+async function waitFor(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('condition not met');
+}

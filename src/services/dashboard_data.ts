@@ -1,0 +1,68 @@
+// The dashboard's figures for the screen: the server's when it answers, else the last ones it gave
+// this agent, with their time. Never figures made up: without either, the failure is the screen's.
+import type { DeviceDb } from '../platform/device_db';
+import type { NetworkStatus } from '../platform/network_status';
+import { Clock, realClock } from '../utils/clock';
+import { JsonObject, isJsonObject, parseJson, stringifyJson } from '../utils/json';
+import { CopyOwner, Freshness, isNoAnswer, offlineWithoutCopy } from './customers_data';
+import type { DashboardService } from './dashboard_service';
+
+const FIGURES_KEY = 'dashboard';
+
+interface FiguresEntry {
+  owner: string;
+  text: string;
+  asOf: number;
+}
+
+export interface DashboardDataDeps {
+  service: Pick<DashboardService, 'getDashboardData'>;
+  db: DeviceDb;
+  network: NetworkStatus;
+  owner(): Promise<CopyOwner | undefined>;
+  clock?: Clock;
+}
+
+const ownerKey = (owner: CopyOwner) => `${owner.companyId}\u0000${owner.agentId}`;
+
+export class DashboardData {
+  private readonly clock: Clock;
+
+  constructor(private readonly deps: DashboardDataDeps) {
+    this.clock = deps.clock ?? realClock;
+  }
+
+  async load(): Promise<{ body: JsonObject; freshness: Freshness }> {
+    if (this.deps.network.isOnline()) {
+      try {
+        const body = await this.deps.service.getDashboardData();
+        await this.keep(body).catch(() => undefined);
+        return { body, freshness: { from: 'server' } };
+      } catch (error) {
+        if (!isNoAnswer(error)) throw error;
+        const last = await this.last();
+        if (last) return last;
+        throw error;
+      }
+    }
+    const last = await this.last();
+    if (last) return last;
+    throw offlineWithoutCopy();
+  }
+
+  /** The last figures the server gave the agent signed in now. */
+  async last(): Promise<{ body: JsonObject; freshness: Freshness } | undefined> {
+    const owner = await this.deps.owner();
+    const entry = await this.deps.db.get<FiguresEntry>(FIGURES_KEY);
+    if (!owner || !entry || entry.owner !== ownerKey(owner)) return undefined;
+    const body = parseJson(entry.text);
+    return isJsonObject(body) ? { body, freshness: { from: 'copy', asOf: entry.asOf } } : undefined;
+  }
+
+  private async keep(body: JsonObject): Promise<void> {
+    const owner = await this.deps.owner();
+    if (!owner) return;
+    const entry: FiguresEntry = { owner: ownerKey(owner), text: stringifyJson(body), asOf: this.clock.now() };
+    await this.deps.db.put(FIGURES_KEY, entry);
+  }
+}
