@@ -105,7 +105,7 @@ const toolkitReactTreeShaking: Plugin = {
 // connection after the toolkit arrived, those imports fail, and nothing catches them. Made static
 // imports of the root element's module, they arrive with the toolkit and cannot fail later.
 const TOOLKIT_ROOT = /node_modules\/@ionic\/core\/components\/ion-app\.js$/;
-const toolkitRootHelpers: Plugin = {
+export const toolkitRootHelpers: Plugin = {
   name: 'tavri-toolkit-root-helpers',
   transform: {
     filter: { id: TOOLKIT_ROOT },
