@@ -32,10 +32,18 @@ export default defineConfig({
         optimizeDeps: {
           include: [
             '@ionic/core/components/ion-app.js',
+            // The root's helpers, which the toolkit's start asks for (src/toolkit.ts).
+            '@ionic/core/components/p-DNT7yQ4z.js',
+            '@ionic/core/components/p-BjIkK172.js',
+            '@ionic/core/components/p-DrzCm5Hh.js',
+            '@ionic/core/components/p-BXD1texH.js',
+            '@ionic/core/components/p-D7-vHX0A.js',
+            '@ionic/core/components/p-BmVRXR1y.js',
             '@aparajita/capacitor-secure-storage',
             '@capacitor/filesystem',
             '@capacitor/preferences',
             'lossless-json',
+            'dexie',
             'react-dom/client',
           ],
         },

@@ -31,20 +31,38 @@ const streets = ['Lake Rd', 'Hill St', 'Fort Rd', 'Temple Lane', 'Market Road', 
 /** Typed one key at a time, as an agent looks a customer up. */
 const KEYS = [
   'a',
+  's',
+  'h',
+  'a',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'T',
+  'A',
+  '1',
+  '0',
+  '0',
+  '4',
+  '2',
+];
+/** The texts those keys leave in the field, for the search of the copy alone. */
+const TEXTS = [
+  'a',
   'as',
   'ash',
   'asha',
-  'asha ',
-  'asha 1',
-  'asha 12',
-  'asha 1',
-  'asha',
+  'ash',
+  'as',
+  'a',
+  '',
   'T',
   'TA',
   'TA1',
   'TA10',
   'TA100',
   'TA1004',
+  'TA10042',
 ];
 
 function customers(count: number) {
@@ -77,18 +95,21 @@ const line = (name: string, value: string, ratio?: number) =>
     `${name.padEnd(46)}${value.padStart(26)}${ratio === undefined ? '' : `   ratio ${ratio.toFixed(2)} ${ratio < 1 ? 'ok' : 'OVER TARGET'}`}`,
   );
 
-/** Page-side: the frame after the list next changes, once armed. */
+/** Page-side: from a key's press to the frame after the list shows that key's text, once armed. */
 const KEY_TIMER = `(() => {
-  const bench = { done: undefined };
+  const bench = { done: undefined, pressed: undefined };
   bench.arm = () => {
     bench.done = undefined;
+    bench.pressed = undefined;
     const observer = new MutationObserver(() => {
       observer.disconnect();
       requestAnimationFrame(() => { bench.done = performance.now(); });
     });
-    const list = document.querySelector('.cu-content');
-    observer.observe(list, { subtree: true, childList: true, characterData: true });
+    // The list (or its empty state) carries the text whose results it shows: the frame after that
+    // changes shows the key's results, whether or not the cards in view are other cards.
+    observer.observe(document.querySelector('.cu-content'), { subtree: true, attributes: true, attributeFilter: ['data-query'], childList: true });
   };
+  document.addEventListener('keydown', () => { bench.pressed ??= performance.now(); }, true);
   window.__bench = bench;
 })()`;
 
@@ -177,15 +198,10 @@ async function benchSize(count: number): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const search = page.getByTestId('customers-search');
     const keys: number[] = [];
-    for (const text of KEYS) {
+    await search.click();
+    for (const key of KEYS) {
       await page.evaluate('window.__bench.arm()');
-      const pressed = (await search.evaluate((input: HTMLInputElement, value: string) => {
-        const at = performance.now();
-        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-        setter.call(input, value);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-        return at;
-      }, text)) as number;
+      await page.keyboard.press(key);
       await page
         .waitForFunction(
           () => (window as unknown as { __bench: { done?: number } }).__bench.done !== undefined,
@@ -193,9 +209,13 @@ async function benchSize(count: number): Promise<void> {
           { timeout: 10_000 },
         )
         .catch(() => undefined);
-      const done = (await page.evaluate('window.__bench.done')) as number | undefined;
-      if (done !== undefined) keys.push(done - pressed);
-      await page.waitForTimeout(50);
+      const [pressed, done] = (await page.evaluate('[window.__bench.pressed, window.__bench.done]')) as [
+        number | undefined,
+        number | undefined,
+      ];
+      if (pressed !== undefined && done !== undefined) keys.push(done - pressed);
+      // The field's own pause runs out before the next key, so its search does not fall into it.
+      await page.waitForTimeout(700);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
@@ -203,7 +223,7 @@ async function benchSize(count: number): Promise<void> {
     const folds = customers(count).map((c) => searchFold(c as never));
     const pure: number[] = [];
     for (let r = 0; r < 3; r++)
-      for (const text of KEYS) {
+      for (const text of TEXTS) {
         const at = performance.now();
         matchingPositions(folds, searchKey(text));
         pure.push(performance.now() - at);

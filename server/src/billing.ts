@@ -126,8 +126,10 @@ export interface ReceiptContext {
 export function paymentStatus(
   bill: Pick<BillRow, 'payment_method' | 'collected_amount' | 'new_balance'>,
 ): string {
-  if (bill.payment_method === 'paylater' || bill.collected_amount === 0) return 'PAYMENT PENDING';
+  // Nothing left to pay is paid, whatever was collected: a bill that leaves the customer in credit
+  // never reads as pending.
   if (bill.new_balance <= 0) return 'PAID';
+  if (bill.payment_method === 'paylater' || bill.collected_amount === 0) return 'PAYMENT PENDING';
   return 'PARTIALLY PAID';
 }
 

@@ -77,7 +77,7 @@ export function CopyLine({
       ? T.noCopy
       : T.onPhoneAsOf(copy.count, formatAsOf(copy.asOf, now));
   return (
-    <div className="tavri-copy-line" data-testid="customers-copy">
+    <section className="tavri-copy-line" aria-label={T.copyRegion} data-testid="customers-copy">
       <span className="tavri-copy-line__text">{text}</span>
       <button
         type="button"
@@ -88,6 +88,6 @@ export function CopyLine({
       >
         {T.updateCustomers}
       </button>
-    </div>
+    </section>
   );
 }

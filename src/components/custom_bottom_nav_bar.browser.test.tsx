@@ -6,6 +6,8 @@ import { ScreenStack } from '../navigation/navigator';
 import { registerRoutes } from '../navigation/routes';
 import { CustomBottomNavBar } from './custom_bottom_nav_bar';
 import { Grab, nav, testShell } from '../navigation/testing';
+import { ServiceRegistry } from '../providers/registry';
+import { RegistryContext } from '../providers/registry_context';
 // Drawn with the app's fonts and sizes, as on a phone.
 import '../theme/theme.css';
 
@@ -36,10 +38,13 @@ const top = () => document.querySelector('.tavri-screen:last-child [data-testid=
 async function open(index = 1) {
   const shell = testShell();
   const names = ['home', 'customers', '', 'history', 'profile'];
+  // The bar's sync line reads what waits to be sent from the registry's store.
   const screen = await render(
-    <ScreenStack initial={<MainScreen name={names[index]!} index={index} />} shell={shell}>
-      <Grab />
-    </ScreenStack>,
+    <RegistryContext.Provider value={new ServiceRegistry()}>
+      <ScreenStack initial={<MainScreen name={names[index]!} index={index} />} shell={shell}>
+        <Grab />
+      </ScreenStack>
+    </RegistryContext.Provider>,
   );
   return { shell, screen };
 }

@@ -7,6 +7,7 @@ export const OfflineTexts = {
   noCopy: 'No customers on this phone yet',
   updating: (count: number) => `Updating customers… ${count}`,
   updateCustomers: 'Update customers',
+  copyRegion: 'Customers on this phone',
   updateFailed: 'Customers not updated: ',
   updated: (count: number) => `${count} customers saved on this phone`,
   offline: 'Offline',

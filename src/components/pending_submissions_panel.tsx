@@ -192,7 +192,11 @@ export function PendingSubmissionsPanel({
       return;
     }
     // Answered here, it is shown here with the other answers until the agent takes note of it.
-    void sendKeptAgain(service, submission, { stillHere: () => false, now: () => Date.now() }).catch(
+    void sendKeptAgain(service, submission, { stillHere: () => false, now: () => Date.now() }).then(
+      (report) => {
+        // Still no answer: said once more, calmly; the entry stays as it was.
+        if (report.kind === 'kept' && isShown()) showMessage(MoneyTexts.kept, 'orange', 6000);
+      },
       (error: unknown) => console.debug(`Pending submission not re-sent: ${String(error)}`),
     );
   };

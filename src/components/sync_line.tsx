@@ -78,17 +78,19 @@ export function SyncLine(): ReactElement | null {
   return (
     <>
       {text !== undefined && (
-        <button
-          type="button"
-          className={`tavri-sync-line tavri-sync-line--${state.kind}`}
-          data-testid="sync-line"
-          data-state={state.kind}
-          aria-live="polite"
-          onClick={() => setOpen(true)}
-        >
-          <span className="tavri-sync-line__dot" aria-hidden="true" />
-          {text}
-        </button>
+        // The strip spans the screen; the button only its words, clear of the raised centre button.
+        <div className={`tavri-sync-line tavri-sync-line--${state.kind}`} aria-live="polite">
+          <button
+            type="button"
+            className="tavri-sync-line__button"
+            data-testid="sync-line"
+            data-state={state.kind}
+            onClick={() => setOpen(true)}
+          >
+            <span className="tavri-sync-line__dot" aria-hidden="true" />
+            {text}
+          </button>
+        </div>
       )}
       {open && (
         <BottomSheet

@@ -49,13 +49,16 @@ export function useResendTriggers(
   }, [registry, active, clock, network]);
 }
 
-/** Calls `refresh` after every money submission the server has answered, sent by whoever. */
+/**
+ * Calls `refresh` when a kept money submission is answered at last (in the background, or sent
+ * again by the agent); one answered at its first send is on the screen that sent it.
+ */
 export function useAfterMoneyAnswer(refresh: () => void): void {
   const registry = useRegistry();
   useEffect(() => {
     let live = true;
-    const unsubscribe = registry.read(pendingSubmissionsProvider).onAnswered(() => {
-      if (live) refresh();
+    const unsubscribe = registry.read(pendingSubmissionsProvider).onAnswered((_answered, kept) => {
+      if (live && kept) refresh();
     });
     return () => {
       live = false;

@@ -2,7 +2,7 @@
 // and in the phone's web view, and which node tests run on an in-memory IndexedDB. It holds pages
 // of records as JSON text (number literals survive exactly as they arrived) with a folded search
 // text per record, and small entries by key. Nothing secret is written here.
-import Dexie, { type Table } from 'dexie';
+import type { Dexie as DexieType, Table } from 'dexie';
 
 /** One page of a copy: the records as a JSON list, and one search text per record. */
 export interface StoredPage {
@@ -33,55 +33,85 @@ export interface DeviceDb {
   usage(): Promise<number | undefined>;
 }
 
-class RoundDatabase extends Dexie {
-  pages!: Table<StoredPage, [number, number]>;
-  entries!: Table<StoredEntry, string>;
+type Database = DexieType & {
+  pages: Table<StoredPage, [number, number]>;
+  entries: Table<StoredEntry, string>;
+};
 
-  constructor(name: string, options?: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange }) {
-    super(name, options);
-    this.version(1).stores({ pages: '[generation+page], generation', entries: 'key' });
-  }
+type DexieModule = typeof import('dexie');
+
+// Dexie loads with the first use of the database, not with the first screen: start-up only
+// reaches for it once it has chosen a screen that works from the copy.
+async function openDatabase(
+  name: string,
+  options?: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange },
+): Promise<{ db: Database; Dexie: DexieModule['Dexie'] }> {
+  const { Dexie } = await import('dexie');
+  const db = new Dexie(name, options) as Database;
+  db.version(1).stores({ pages: '[generation+page], generation', entries: 'key' });
+  return { db, Dexie };
 }
 
 class DexieDeviceDb implements DeviceDb {
-  constructor(private readonly db: RoundDatabase) {}
+  private opened: ReturnType<typeof openDatabase> | undefined;
 
-  async putPage(page: StoredPage): Promise<void> {
-    await this.db.pages.put(page);
+  constructor(
+    private readonly name: string,
+    private readonly options?: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange },
+  ) {}
+
+  private open(): ReturnType<typeof openDatabase> {
+    this.opened ??= openDatabase(this.name, this.options).catch((error: unknown) => {
+      this.opened = undefined;
+      throw error;
+    });
+    return this.opened;
   }
 
-  pages(generation: number): Promise<StoredPage[]> {
-    return this.db.pages
+  async putPage(page: StoredPage): Promise<void> {
+    const { db } = await this.open();
+    await db.pages.put(page);
+  }
+
+  async pages(generation: number): Promise<StoredPage[]> {
+    const { db, Dexie } = await this.open();
+    return db.pages
       .where('[generation+page]')
       .between([generation, Dexie.minKey], [generation, Dexie.maxKey])
       .toArray();
   }
 
   async keepOnlyGeneration(generation: number): Promise<void> {
-    await this.db.pages.where('generation').notEqual(generation).delete();
+    const { db } = await this.open();
+    await db.pages.where('generation').notEqual(generation).delete();
   }
 
   async get<T>(key: string): Promise<T | undefined> {
-    return (await this.db.entries.get(key))?.value as T | undefined;
+    const { db } = await this.open();
+    return (await db.entries.get(key))?.value as T | undefined;
   }
 
   async put(key: string, value: unknown): Promise<void> {
-    await this.db.entries.put({ key, value });
+    const { db } = await this.open();
+    await db.entries.put({ key, value });
   }
 
   async remove(key: string): Promise<void> {
-    await this.db.entries.delete(key);
+    const { db } = await this.open();
+    await db.entries.delete(key);
   }
 
   async entriesWithPrefix<T>(prefix: string): Promise<Array<{ key: string; value: T }>> {
-    const rows = await this.db.entries.where('key').startsWith(prefix).toArray();
+    const { db } = await this.open();
+    const rows = await db.entries.where('key').startsWith(prefix).toArray();
     return rows.map((row) => ({ key: row.key, value: row.value as T }));
   }
 
   async clear(): Promise<void> {
-    await this.db.transaction('rw', this.db.pages, this.db.entries, async () => {
-      await this.db.pages.clear();
-      await this.db.entries.clear();
+    const { db } = await this.open();
+    await db.transaction('rw', db.pages, db.entries, async () => {
+      await db.pages.clear();
+      await db.entries.clear();
     });
   }
 
@@ -101,5 +131,5 @@ export function openDeviceDb(
   name: string = DEVICE_DB_NAME,
   options?: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange },
 ): DeviceDb {
-  return new DexieDeviceDb(new RoundDatabase(name, options));
+  return new DexieDeviceDb(name, options);
 }

@@ -10,7 +10,7 @@ import type { NetworkStatus } from '../platform/network_status';
 import { FakeClock } from '../utils/clock';
 import { JsonValue, envelopeList, numberLiteral, textOf } from '../utils/json';
 import { AuthService } from './auth_service';
-import { CopyOwner, CustomersData } from './customers_data';
+import { CopyOwner, CustomersData, UNCONFIRMED_MARK } from './customers_data';
 import { CustomersService } from './customers_service';
 import { DashboardData } from './dashboard_data';
 import { DashboardService } from './dashboard_service';
@@ -61,6 +61,7 @@ let network: SwitchableNetwork;
 let owner: CopyOwner | undefined;
 let clock: FakeClock;
 let data: CustomersData;
+let kept: Set<string>;
 
 const ids = (list: JsonValue[]) => list.map((c) => textOf((c as Record<string, JsonValue>)['customerId']));
 
@@ -80,11 +81,13 @@ beforeEach(async () => {
   network = new SwitchableNetwork();
   owner = { companyId: 'TX-1', agentId: 'AG-ANN' };
   clock = new FakeClock(Date.UTC(2026, 0, 5, 8, 12));
+  kept = new Set();
   data = new CustomersData({
     service,
     db,
     network,
     owner: async () => owner,
+    keptKeys: async () => kept,
     clock,
     pageSize: 2,
     log: () => {},
@@ -200,6 +203,35 @@ describe('the copy', () => {
     data.updateInBackground();
     await clock.advance(0);
     expect((await server.requests()).filter((r) => r.path === '/customer/getAll')).toEqual([]);
+  });
+});
+
+describe("the copy following the agent's work", () => {
+  const ashok = async () => (await data.searchCopy('ashok'))!.customers[0] as Record<string, JsonValue>;
+
+  it('shows kept work marked, drops it once refused, and takes the server values once answered', async () => {
+    await data.update();
+    kept.add('k1');
+    await data.noteKept('k1', 'C101', { lastReading: 1500, balance: 0 });
+    expect(await ashok()).toMatchObject({ lastReading: 1500, balance: 0, [UNCONFIRMED_MARK]: true });
+    expect((await data.customer('C101'))!.record).toMatchObject({
+      lastReading: 1500,
+      [UNCONFIRMED_MARK]: true,
+    });
+    // Refused: the server holds nothing of it, so the copy's own record stands again.
+    kept.delete('k1');
+    expect(await ashok()).toMatchObject({ lastReading: 1001 });
+    expect((await ashok())[UNCONFIRMED_MARK]).toBeUndefined();
+    // Answered: the server's values, no longer marked, until a new download brings them itself.
+    kept.add('k2');
+    await data.noteKept('k2', 'C101', { lastReading: 1600 });
+    kept.delete('k2');
+    await data.noteConfirmed('k2', 'C101', { lastReading: 1600, balance: 10 });
+    expect(await ashok()).toMatchObject({ lastReading: 1600, balance: 10 });
+    expect((await ashok())[UNCONFIRMED_MARK]).toBeUndefined();
+    await clock.advance(1000);
+    await data.update();
+    expect(await ashok()).toMatchObject({ lastReading: 1001 });
   });
 });
 

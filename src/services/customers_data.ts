@@ -160,6 +160,8 @@ export class CustomersData {
   /** Bumped by every deletion: a download started before it never writes after it. */
   private epoch = 0;
   private scheduled: number | undefined;
+  /** The screen's own request for the rules, if one was made: the download waits for its answer. */
+  private rulesAsked: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: CustomersDataDeps) {
     this.clock = deps.clock ?? realClock;
@@ -328,8 +330,12 @@ export class CustomersData {
     };
     if (this.deps.network.isOnline()) {
       try {
-        const body = await this.deps.service.getUsageRate(companyId);
-        await this.keepRules(body);
+        const asked = this.deps.service.getUsageRate(companyId).then(async (body) => {
+          await this.keepRules(body);
+          return body;
+        });
+        this.rulesAsked = asked.catch(() => undefined);
+        const body = await asked;
         return { body, freshness: { from: 'server' } };
       } catch (error) {
         if (!isNoAnswer(error)) throw error;
@@ -452,7 +458,11 @@ export class CustomersData {
     }
     this.loaded = undefined;
     try {
-      await this.keepRules(await this.deps.service.getUsageRate(owner.companyId));
+      // The bill screen keeps the rules whenever it asks for them: asked again only when old.
+      await this.rulesAsked;
+      const rules = await this.deps.db.get<RulesEntry>(RULES_KEY);
+      if (!rules || rules.owner !== key || startedAt - rules.asOf >= COPY_FRESH_MS)
+        await this.keepRules(await this.deps.service.getUsageRate(owner.companyId));
     } catch (error) {
       this.log(`Usage rules not copied: ${String(error)}`);
     }

@@ -27,12 +27,30 @@ const ownerKey = (owner: CopyOwner) => `${owner.companyId}\u0000${owner.agentId}
 
 export class DashboardData {
   private readonly clock: Clock;
+  private early: Promise<{ body: JsonObject; freshness: Freshness } | undefined> | undefined;
 
   constructor(private readonly deps: DashboardDataDeps) {
     this.clock = deps.clock ?? realClock;
   }
 
+  /**
+   * Starts reading the kept figures before the dashboard is drawn (while start-up closes the
+   * splash without a network); the next `load` without a network takes them.
+   */
+  prefetchLast(): void {
+    const early = this.last();
+    early.catch(() => undefined);
+    this.early = early;
+  }
+
   async load(): Promise<{ body: JsonObject; freshness: Freshness }> {
+    const early = this.early;
+    this.early = undefined;
+    if (!this.deps.network.isOnline() && early) {
+      const last = await early.catch(() => undefined);
+      if (last) return last;
+      throw offlineWithoutCopy();
+    }
     if (this.deps.network.isOnline()) {
       try {
         const body = await this.deps.service.getDashboardData();

@@ -331,7 +331,7 @@ export class PendingSubmissions {
   private readonly firstRetryMs: number;
   private readonly log: (line: string) => void;
   private readonly listeners = new Set<() => void>();
-  private readonly answerListeners = new Set<(answered: AnsweredSubmission) => void>();
+  private readonly answerListeners = new Set<(answered: AnsweredSubmission, kept: boolean) => void>();
   /** One chain per customer: two sends for the same customer never overlap. */
   private readonly customerChains = new Map<string, Promise<unknown>>();
   /** Every read-change-write of the stored record, one after another. */
@@ -365,8 +365,12 @@ export class PendingSubmissions {
     return () => this.listeners.delete(listener);
   }
 
-  /** Called once for every success the server answered, whoever sent it (screen or background). */
-  onAnswered(listener: (answered: AnsweredSubmission) => void): () => void {
+  /**
+   * Called once for every success the server answered, whoever sent it (screen or background);
+   * `kept` tells a submission that had been kept without an answer (sent again) from one answered
+   * at its first send.
+   */
+  onAnswered(listener: (answered: AnsweredSubmission, kept: boolean) => void): () => void {
     this.answerListeners.add(listener);
     return () => this.answerListeners.delete(listener);
   }
@@ -602,7 +606,7 @@ export class PendingSubmissions {
         : undefined,
       answered,
     );
-    for (const listener of this.answerListeners) listener(answered);
+    for (const listener of this.answerListeners) listener(answered, !firstSend);
     return { submission, response: answer.response, replayed, firstSend };
   }
 

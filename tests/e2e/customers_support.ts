@@ -148,5 +148,16 @@ export function storedFiles(page: Page): Promise<string[]> {
 
 /** Bodies of the requests the server saw on a path. */
 export async function requestsTo(server: TestServer, path: string): Promise<Array<Record<string, unknown>>> {
-  return (await server.requests()).filter((r) => r.path === path).map((r) => JSON.parse(r.body || '{}'));
+  return (await server.requests())
+    .filter((r) => r.path === path)
+    .map((r) => JSON.parse(r.body || '{}') as Record<string, unknown>)
+    .filter((body) => !isCopyPage(path, body));
+}
+
+/**
+ * The pages the phone downloads in the background for its copy of the customers (asked by page,
+ * never by keyword): not a screen's search.
+ */
+export function isCopyPage(path: string, body: Record<string, unknown>): boolean {
+  return path === '/customer/getAll' && typeof body['pageSize'] === 'number' && body['pageSize'] > 0;
 }

@@ -109,7 +109,18 @@ export async function createBill(page: Page): Promise<void> {
 
 /** Requests the server saw on a path, bodies decoded. */
 export async function requestsTo(server: TestServer, path: string): Promise<Array<Record<string, unknown>>> {
-  return (await server.requests()).filter((r) => r.path === path).map((r) => JSON.parse(r.body || '{}'));
+  return (await server.requests())
+    .filter((r) => r.path === path)
+    .map((r) => JSON.parse(r.body || '{}') as Record<string, unknown>)
+    .filter((body) => !isCopyPage(path, body));
+}
+
+/**
+ * The pages the phone downloads in the background for its copy of the customers (asked by page,
+ * never by keyword): not a screen's search.
+ */
+export function isCopyPage(path: string, body: Record<string, unknown>): boolean {
+  return path === '/customer/getAll' && typeof body['pageSize'] === 'number' && body['pageSize'] > 0;
 }
 
 /** Types into the search, waits out the debounce and picks the entry with that name. */

@@ -462,7 +462,7 @@ export function CustomerHistoryScreen({
         </div>
       ) : history.length === 0 ? (
         <div className="ch-empty" data-testid="history-empty">
-          {T.noHistory}
+          {offlineAsOf !== undefined ? T.historyOffline : T.noHistory}
         </div>
       ) : (
         <div className="ch-rows">
@@ -493,9 +493,9 @@ export function CustomerHistoryScreen({
         onBack={() => navigator.pop()}
         backLabel={T.back}
         backTestId="history-back"
-        inert={sheet !== undefined}
+        inert={sheet !== undefined || question !== undefined}
       />
-      <IonContent className="ch-content" inert={sheet !== undefined}>
+      <IonContent className="ch-content" inert={sheet !== undefined || question !== undefined}>
         <IonRefresher slot="fixed" disabled={isLoadingCustomer} onIonRefresh={(e) => void handleRefresh(e)}>
           <IonRefresherContent />
         </IonRefresher>
@@ -507,7 +507,7 @@ export function CustomerHistoryScreen({
           className="ch-fab"
           data-testid="collect-cash"
           disabled={isCollecting}
-          inert={sheet !== undefined}
+          inert={sheet !== undefined || question !== undefined}
           onClick={showCollectCashDialog}
         >
           {isCollecting ? <Crescent /> : <Glyph icon={walletOutline} />}

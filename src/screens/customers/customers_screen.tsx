@@ -16,6 +16,7 @@ import { useBackHandler, useNavigator, useStillShown } from '../../navigation/na
 import { routes } from '../../navigation/routes';
 import { CopyLine } from '../../components/copy_line';
 import { customersDataProvider } from '../../providers/round_provider';
+import { pendingSubmissionsProvider } from '../../providers/pending_provider';
 import { useRegistry } from '../../providers/registry_context';
 import { messageWithoutFirstException } from '../../services/service_exception';
 import { Clock, realClock } from '../../utils/clock';
@@ -130,12 +131,21 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
           copySearch.current = undefined;
           return;
         }
-        void registry
-          .read(customersDataProvider)
-          .searcher()
-          .then((search) => {
+        // Loaded again whenever the copy or what waits for the server changes (a kept bill marks
+        // its customer), so a key never draws values the copy no longer holds.
+        const data = registry.read(customersDataProvider);
+        const load = () => {
+          void data.searcher().then((search) => {
             if (isCurrent()) copySearch.current = search;
           });
+        };
+        load();
+        const unsubscribeCopy = data.subscribe(load);
+        const unsubscribePending = registry.read(pendingSubmissionsProvider).subscribe(load);
+        return () => {
+          unsubscribeCopy();
+          unsubscribePending();
+        };
       }),
     [freshness, registry, isShown],
   );
@@ -218,12 +228,12 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
             ))}
           </div>
         ) : customers.length === 0 ? (
-          <div className="cu-empty" data-testid="customers-empty">
+          <div className="cu-empty" data-testid="customers-empty" data-query={searchQuery}>
             {emptyListText(searchQuery)}
           </div>
         ) : (
           scrollParent && (
-            <div className="cu-list" data-testid="customers-list">
+            <div className="cu-list" data-testid="customers-list" data-query={searchQuery}>
               <Virtuoso
                 customScrollParent={scrollParent}
                 data={customers}

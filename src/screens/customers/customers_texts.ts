@@ -18,6 +18,7 @@ export const HistoryTexts = {
   notYetConfirmed: 'not yet confirmed by the server',
   recentHistory: 'RECENT HISTORY',
   noHistory: 'No history found',
+  historyOffline: 'The bills are not kept on this phone: they show once it is back online.',
   bill: 'Bill',
   collected: (amount: string) => `Collected: ${amount}`,
   usage: (litres: string) => `Usage: ${litres} L`,

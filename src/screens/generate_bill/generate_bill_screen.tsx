@@ -25,6 +25,7 @@ import { MoneyReport, MoneyTexts, recordedText, sendKeptAgain, submitMoney } fro
 import { PendingSubmission } from '../../services/pending_submissions';
 import { StorageKeys } from '../../services/storage_service';
 import { Clock, TimerHandle, realClock } from '../../utils/clock';
+import type { CustomerList } from '../../services/customers_data';
 import { formatAsOf } from '../../utils/format';
 import { JsonObject, numberOf } from '../../utils/json';
 import { OfflineTexts } from '../../components/offline_texts';
@@ -199,10 +200,43 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     [onSearchChanged],
   );
 
+  // From the copy, a key's results are drawn at once: there is no server to spare.
+  const copySearch = useRef<((keyword: string) => CustomerList) | undefined>(undefined);
+  useEffect(
+    () =>
+      isShown.run((isCurrent) => {
+        copySearch.current = undefined;
+        if (searchAsOf === undefined) return;
+        // Loaded again whenever the copy or what waits for the server changes (a kept bill marks
+        // its customer), so a key never draws values the copy no longer holds.
+        const data = registry.read(customersDataProvider);
+        const load = () => {
+          void data.searcher().then((search) => {
+            if (isCurrent()) copySearch.current = search;
+          });
+        };
+        load();
+        const unsubscribeCopy = data.subscribe(load);
+        const unsubscribePending = registry.read(pendingSubmissionsProvider).subscribe(load);
+        return () => {
+          unsubscribeCopy();
+          unsubscribePending();
+        };
+      }),
+    [searchAsOf, registry, isShown],
+  );
+
   const onSearchTyped = useCallback(
     (text: string) => {
       searchTextRef.current = text;
       dispatch({ type: 'searchTyped', text });
+      const search = copySearch.current;
+      const query = text.trim();
+      if (search && query !== '') {
+        searchRound.current += 1;
+        const outcome = searchOutcome({ data: { result: search(query).customers } }, query);
+        dispatch({ type: 'searchAnswered', results: outcome.results, show: outcome.show });
+      }
       noteSearchField();
     },
     [noteSearchField],
@@ -318,19 +352,27 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 
   // A kept bill that appears while its sheet is open (the first send got no answer) closes the
   // sheet: what was typed there can no longer go out.
-  // Answered in the background, the kept bill is history: the reading it carried is not offered
-  // for a second bill, the agent types the next one afresh.
-  const wasKept = useRef(false);
   useEffect(() => {
     const now = latest.current;
     if (kept && now.sheet && !now.sheet.isProcessing) {
       dispatch({ type: 'sheetClosed', id: now.sheet.id });
     }
-    if (!kept && wasKept.current && now.selectedCustomer && !now.isPaymentComplete) {
-      dispatch({ type: 'customerSelected', customer: now.selectedCustomer });
-    }
-    wasKept.current = kept !== undefined;
   }, [kept]);
+
+  // A bill of the chosen customer answered in the background (not by this screen's own send) is
+  // history: the reading it carried is not offered for a second bill, the agent types the next one.
+  const ownSends = useRef(0);
+  useEffect(
+    () =>
+      registry.read(pendingSubmissionsProvider).onAnswered(({ submission }) => {
+        const now = latest.current;
+        if (ownSends.current > 0 || submission.endpoint !== '/bill/create') return;
+        if (!now.selectedCustomer || now.isPaymentComplete) return;
+        if (textOfCustomer(submission.body) !== now.selectedCustomer.customerId) return;
+        if (isShown()) dispatch({ type: 'customerSelected', customer: now.selectedCustomer });
+      }),
+    [registry, isShown],
+  );
 
   const askRecordAnother = (question: string) =>
     new Promise<boolean>((resolve) => {
@@ -417,6 +459,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
       return false;
     }
     const agentId = (await registry.read(authServiceProvider).getStoredAgentId()) ?? '';
+    ownSends.current++;
     const report = await submitMoney(
       registry.read(pendingSubmissionsProvider),
       {
@@ -426,7 +469,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
         body: createBillBody(customer.customerId, reading, amount, method),
       },
       { stillHere: stillOn(customer.customerId), ask: askRecordAnother, now: () => clock.now() },
-    );
+    ).finally(() => ownSends.current--);
     if (report.kind === 'kept') {
       // The slip is the agent's to print; the copy shows the new reading and balance, marked, so
       // a second visit is checked against them.
@@ -445,10 +488,11 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 
   const sendKept = (submission: PendingSubmission) => {
     void (async () => {
+      ownSends.current++;
       const report = await sendKeptAgain(registry.read(pendingSubmissionsProvider), submission, {
         stillHere: stillOn(textOfCustomer(submission.body)),
         now: () => clock.now(),
-      });
+      }).finally(() => ownSends.current--);
       showReport(report, undefined, false);
     })().catch((error: unknown) => console.debug(`Kept bill not sent again: ${String(error)}`));
   };

@@ -155,7 +155,7 @@ describe('administrator contact', () => {
 
 describe('change of company', () => {
   it.each([false, true])(
-    'removes the three company keys (removal failing: %s) and opens the company screen',
+    'removes the three company keys and the copy (removal failing: %s) and opens the company screen',
     async (fails) => {
       const removed: string[][] = [];
       const events: string[] = [];
@@ -166,11 +166,16 @@ describe('change of company', () => {
             if (fails) throw new Error('locked');
           },
         },
+        forgetCopy: async () => {
+          events.push('copy deleted');
+          if (fails) throw new Error('locked');
+        },
         isShown: () => true,
         openCompanyId: () => void events.push('companyId'),
       });
       expect(removed).toEqual([['company_id', 'company_name', 'company_profile_image']]);
-      expect(events).toEqual(['companyId']);
+      // The round kept on the phone goes with the company, before the next one is entered.
+      expect(events).toEqual(['copy deleted', 'companyId']);
     },
   );
 

@@ -103,6 +103,8 @@ export async function contactAdmin(
 /** Forgets the company (not the login) and returns to the company ID screen. */
 export async function changeCompany(deps: {
   storage: { removeMultiple(keys: readonly string[]): Promise<void> };
+  /** Deletes what the phone kept of the company's round (customers, rules, figures). */
+  forgetCopy?(): Promise<void>;
   isShown(): boolean;
   openCompanyId(): void;
 }): Promise<void> {
@@ -114,6 +116,11 @@ export async function changeCompany(deps: {
     ]);
   } catch {
     // Whatever is left is overwritten when the next company is entered.
+  }
+  try {
+    await deps.forgetCopy?.();
+  } catch {
+    // A copy left behind belongs to the old company: it is never answered to the next one.
   }
   if (deps.isShown()) deps.openCompanyId();
 }

@@ -18,6 +18,7 @@ import { StorageKeys } from '../../services/storage_service';
 import { realClock } from '../../utils/clock';
 import '../../components/onboarding.css';
 import { useVersionText } from '../../components/version_text';
+import { customersDataProvider } from '../../providers/round_provider';
 import { changeCompany, contactAdmin, doubleTapDetector, handleLogin } from './login_logic';
 import { LoginTexts as T } from './login_texts';
 import { ProductTexts } from '../../components/product_texts';
@@ -185,6 +186,7 @@ export function LoginScreen(): ReactElement {
             handler: () => {
               void changeCompany({
                 storage: registry.read(storageServiceProvider),
+                forgetCopy: () => registry.read(customersDataProvider).deleteCopy(),
                 isShown,
                 openCompanyId: () => navigator.replace(routes.companyId()),
               });

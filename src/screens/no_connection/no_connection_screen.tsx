@@ -77,7 +77,7 @@ export function NoConnectionScreen({ clock = realClock }: { clock?: typeof realC
       <h1 className="tavri-sky__title tavri-sky__title--heading">{T.heading}</h1>
       <p className="tavri-sky__tagline tavri-sky__message">{T.message}</p>
       <p className="tavri-sky__tagline" role="status">
-        <span className="tavri-plain-spinner" aria-hidden="true" /> {T.checking}
+        {T.checking}
       </p>
       <p className="tavri-sky__version">{ProductTexts.version(version)}</p>
       <CreditsLine />

@@ -164,12 +164,11 @@ async function startOffline(
     if (present(companyId) && present(agentId)) {
       await deps.auth.initializeToken();
       progress(0.6);
-      try {
-        // The printer the server last named, kept on the phone, so slips print offline.
-        await deps.printerSettings.refreshFromServer(deps.auth);
-      } catch (error) {
-        deps.log(`Failed to load printer settings: ${failureText(error)}`);
-      }
+      // The printer the server last named, kept on the phone, so slips print offline; not waited
+      // for (a print that finds no printer asks again).
+      void deps.printerSettings
+        .refreshFromServer(deps.auth)
+        .catch((error: unknown) => deps.log(`Failed to load printer settings: ${failureText(error)}`));
       progress(0.8);
       return finish('dashboard');
     }

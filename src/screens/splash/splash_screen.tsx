@@ -9,7 +9,7 @@ import { dashboardServiceProvider } from '../../providers/dashboard_provider';
 import { networkingServiceProvider } from '../../providers/networking_provider';
 import { printerSettingsProvider } from '../../providers/printer_settings_provider';
 import { useRegistry } from '../../providers/registry_context';
-import { networkStatusProvider } from '../../providers/round_provider';
+import { dashboardDataProvider, networkStatusProvider } from '../../providers/round_provider';
 import { realClock } from '../../utils/clock';
 import { StartRoute, runStartup } from './splash_logic';
 import { billPdfFiles } from '../../services/bill_pdf_files';
@@ -60,7 +60,11 @@ export function SplashScreen({
           },
           prepare: (route) => {
             // The dashboard's figures load while the splash closes instead of after it has drawn.
-            if (route === 'dashboard') registry.read(dashboardServiceProvider).prefetchDashboardData();
+            if (route === 'dashboard') {
+              if (registry.read(networkStatusProvider).isOnline())
+                registry.read(dashboardServiceProvider).prefetchDashboardData();
+              else registry.read(dashboardDataProvider).prefetchLast();
+            }
             prepare?.(route);
           },
           isShown: shown,
