@@ -54,6 +54,18 @@ describe('benchmarks, one short round each', () => {
     180_000,
   );
 
+  it('bench/offline_bench.ts runs to its end at a small size', async () => {
+    const { code, output } = await runBench('bench/offline_bench.ts', { BENCH_SIZES: '300' });
+    expect(code, output).toBe(0);
+    for (const figure of [
+      'copy: download and store',
+      'search: key to drawn results',
+      'offline start to dashboard',
+    ])
+      expect(output).toContain(figure);
+    expect(output).not.toMatch(/NaN|Infinity/);
+  }, 180_000);
+
   it('bench/bundle_bench.ts counts the scripts of a real first run', async () => {
     const { code, output } = await runBench('bench/bundle_bench.ts', { BENCH_RUNS: '1' }, ['--no-build']);
     expect(code, output).toBe(0);
