@@ -10,8 +10,10 @@
  *  - the bill transaction alone, in this process, without HTTP;
  *  - on the large database, searches, the dashboard and the year's summary.
  * It prints p50/p99, throughput and the server's CPU per request, the ratio of the closed-loop p99 to the
- * 20 ms target and of the 1,000 bills/s p99 to 10 ms, and checks that the bills in the database equal the
- * successful answers. Phases last BENCH_SECONDS (timed) after BENCH_WARMUP_SECONDS (sent, not timed).
+ * 20 ms target and of the 1,000 bills/s p99 to 10 ms, the server's CPU per bill as a ratio to its floor (the
+ * empty route plus the bill transaction alone, both measured in the same run; target 1.3), the cost of the
+ * year's summary and the dashboard on the large database, and checks that the bills in the database equal
+ * the successful answers. Phases last BENCH_SECONDS (timed) after BENCH_WARMUP_SECONDS (sent, not timed).
  * BENCH_SERVER_DIR runs another copy of the server (for before/after figures); BENCH_SERVER_NODE_ARGS passes
  * flags such as --cpu-prof to the server process.
  */
@@ -28,6 +30,10 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const PHASE_MS = Number(process.env.BENCH_SECONDS ?? 3) * 1000;
 const WORKERS = Math.max(1, Math.min(Number(process.env.BENCH_WORKERS ?? 5), CLIENTS));
 const WARMUP_MS = Number(process.env.BENCH_WARMUP_SECONDS ?? 1) * 1000;
+// The bill path is compiled by the engine over its first seconds of load, on threads whose CPU counts in
+// the server's: bills are sent this long before the first timed bill phase, so it measures the steady state
+// (the floor and the transaction alone are measured warm as well).
+const BILL_WARMUP_MS = Number(process.env.BENCH_BILL_WARMUP_SECONDS ?? 5) * 1000;
 const RATES = (process.env.BENCH_RATES ?? '500,1000,2000').split(',').map(Number);
 const LARGE_CUSTOMERS = Number(process.env.BENCH_LARGE_CUSTOMERS ?? 100_000);
 const LARGE_BILLS = Number(process.env.BENCH_LARGE_BILLS ?? 1_000_000);
@@ -35,6 +41,7 @@ const SERVER_DIR = path.resolve(process.env.BENCH_SERVER_DIR ?? 'server');
 const CLOSED_TARGET_MS = 20;
 const OPEN_TARGET_MS = 10;
 const OPEN_TARGET_RATE = 1000;
+const CPU_TARGET_RATIO = 1.3;
 
 type Kind = 'floor' | 'create' | 'search' | 'miss' | 'dashboard' | 'summary' | 'list';
 
@@ -67,6 +74,8 @@ interface Phase extends PhaseResult {
   name: string;
   elapsedMs: number;
   serverCpuUs?: number;
+  /** instructions the server retired per request, where perf can count them */
+  serverInstructions?: number;
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -202,6 +211,37 @@ async function clientMain(job: PhaseJob) {
 
 // ------------------------------------------------------------------ orchestration
 
+/**
+ * Counts the instructions process `pid` retires while `during` runs, with perf where it is installed and
+ * allowed: other work on the machine moves the count less than it moves CPU time (though a route answered
+ * more slowly still costs more per request, as fewer requests share each wake-up).
+ */
+async function countInstructions<T>(pid: number | undefined, during: () => Promise<T> | T) {
+  let out = '';
+  let perf: ReturnType<typeof spawn> | undefined;
+  let exited: Promise<void> = Promise.resolve();
+  if (pid !== undefined && process.env.BENCH_PERF !== '0') {
+    const child = spawn('perf', ['stat', '-x', ',', '-e', 'instructions', '-p', String(pid)], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    child.on('error', () => {});
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    exited = new Promise((resolve) => child.once('close', () => resolve()));
+    perf = child;
+    await new Promise((r) => setTimeout(r, 200)); // attached
+  }
+  const value = await during();
+  perf?.kill('SIGINT');
+  await exited;
+  const count = Number(
+    out
+      .split('\n')
+      .find((l) => l.includes('instructions'))
+      ?.split(',')[0],
+  );
+  return { value, count: Number.isFinite(count) && count > 0 ? count : undefined };
+}
+
 function cpuReader(pid: number | undefined): () => number | undefined {
   let tick = 100;
   try {
@@ -222,6 +262,7 @@ function cpuReader(pid: number | undefined): () => number | undefined {
 
 interface Server {
   url: string;
+  pid?: number;
   token: string;
   cpu: () => number | undefined;
   stop: () => Promise<void>;
@@ -263,6 +304,7 @@ async function startServer(dbPath: string): Promise<Server> {
   return {
     url,
     token,
+    pid: child.pid,
     cpu: cpuReader(child.pid),
     stop: async () => {
       child.kill('SIGTERM');
@@ -276,7 +318,7 @@ async function runPhase(
   server: Server,
   kind: Kind,
   clients: Customer[][],
-  opts: { rate?: number; keyword?: string } = {},
+  opts: { rate?: number; keyword?: string; warmupOnly?: number } = {},
 ): Promise<Phase> {
   const rate = opts.rate ?? 0;
   const shares = Array.from({ length: WORKERS }, (_, w) => clients.filter((_, i) => i % WORKERS === w));
@@ -305,8 +347,8 @@ async function runPhase(
       clients: share,
       rate: rate / WORKERS,
       keyword: opts.keyword ?? '',
-      warmupMs: WARMUP_MS,
-      durationMs: PHASE_MS,
+      warmupMs: opts.warmupOnly ?? WARMUP_MS,
+      durationMs: opts.warmupOnly === undefined ? PHASE_MS : 0,
     };
     child.stdin.write(JSON.stringify(job) + '\n');
     return { child, ready, done };
@@ -314,8 +356,10 @@ async function runPhase(
   await Promise.all(children.map((c) => c.ready));
   const start = performance.now();
   const cpuBefore = server.cpu();
-  for (const c of children) c.child.stdin.end('go\n');
-  const results = await Promise.all(children.map((c) => c.done));
+  const { value: results, count } = await countInstructions(server.pid, () => {
+    for (const c of children) c.child.stdin.end('go\n');
+    return Promise.all(children.map((c) => c.done));
+  });
   const cpuAfter = server.cpu();
   const phase: Phase = {
     name,
@@ -334,8 +378,11 @@ async function runPhase(
   if (cpuBefore !== undefined && cpuAfter !== undefined && phase.ok + phase.failed > 0) {
     phase.serverCpuUs = ((cpuAfter - cpuBefore) * 1000) / (phase.ok + phase.failed);
   }
+  if (count !== undefined && phase.ok + phase.failed > 0)
+    phase.serverInstructions = count / (phase.ok + phase.failed);
   phase.latencies.sort((a, b) => a - b);
-  report(phase);
+  if (opts.warmupOnly === undefined) report(phase);
+  else console.log(`  ${name.padEnd(34)} ${String(phase.ok + phase.failed).padStart(7)} req, not timed`);
   return phase;
 }
 
@@ -344,7 +391,8 @@ function report(p: Phase) {
   console.log(
     `  ${p.name.padEnd(34)} ${String(p.timed).padStart(7)} req ${rps.toFixed(0).padStart(6)}/s  ` +
       `p50 ${quantile(p.latencies, 0.5).toFixed(2).padStart(6)} ms  p99 ${quantile(p.latencies, 0.99).toFixed(2).padStart(7)} ms  ` +
-      `${p.serverCpuUs === undefined ? '' : `CPU ${p.serverCpuUs.toFixed(0).padStart(4)} us/req  `}failed ${p.failed}`,
+      `${p.serverCpuUs === undefined ? '' : `CPU ${p.serverCpuUs.toFixed(0).padStart(4)} us/req  `}` +
+      `${p.serverInstructions === undefined ? '' : `${(p.serverInstructions / 1000).toFixed(0)}k instr/req  `}failed ${p.failed}`,
   );
 }
 
@@ -377,8 +425,11 @@ const LAST = [
   'Pillai',
 ];
 
-/** Grows a demo database to `customers` more customers and `bills` more bills for the demo company. */
-function grow(dbPath: string, customers: number, bills: number) {
+/**
+ * Grows a demo database to `customers` more customers and `bills` more bills for the demo company, then
+ * sums the agents' day totals afresh (the rows went in without the server), for a server that keeps them.
+ */
+async function grow(dbPath: string, customers: number, bills: number) {
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = OFF');
@@ -436,6 +487,9 @@ function grow(dbPath: string, customers: number, bills: number) {
       );
     }
   })();
+  const dbModule = path.join(SERVER_DIR, 'src/db.ts');
+  const server = (await import(pathToFileURL(dbModule).href)) as Partial<typeof import('../server/src/db')>;
+  if (server.rebuildAgentDays) db.transaction(() => server.rebuildAgentDays!(db))();
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
 }
@@ -460,10 +514,16 @@ const billCount = (dbPath: string) => {
 };
 
 /** The bill transaction on its own, with the server's own code, on a copy of the database. */
-async function transactionAlone(dbPath: string, customers: Customer[]): Promise<string> {
-  const file = pathToFileURL(path.join(SERVER_DIR, 'src/repo/bills.ts')).href;
-  if (!fs.existsSync(fileURLToPath(file))) return 'n/a (this server has no separate bill store)';
-  const store = (await import(file)) as typeof import('../server/src/repo/bills');
+async function transactionAlone(
+  dbPath: string,
+  customers: Customer[],
+): Promise<{ text: string; us?: number; instructions?: number }> {
+  // The bill's rules moved from the store into a service; an older server copy has them in the store.
+  const file = ['src/services/bills.ts', 'src/repo/bills.ts']
+    .map((f) => path.join(SERVER_DIR, f))
+    .find((f) => fs.existsSync(f));
+  if (!file) return { text: 'n/a (this server has no separate bill store)' };
+  const store = (await import(pathToFileURL(file).href)) as typeof import('../server/src/services/bills');
   const copy = `${dbPath}.alone`;
   fs.copyFileSync(dbPath, copy);
   const opened = (await import(
@@ -494,15 +554,30 @@ async function transactionAlone(dbPath: string, customers: Customer[]): Promise<
   const own = customers.map((c) => ({ ...c }));
   const n = 10_000;
   batch(1_000_000); // warm-up, keys of its own
-  const t = performance.now();
-  for (let i = 0; i < n; i += 50) batch(i);
-  const ms = performance.now() - t;
+  let ms = 0;
+  const { count } = await countInstructions(process.pid, () => {
+    const t = performance.now();
+    for (let i = 0; i < n; i += 50) batch(i);
+    ms = performance.now() - t;
+  });
   db.close();
   for (const f of [copy, `${copy}-wal`, `${copy}-shm`]) fs.rmSync(f, { force: true });
-  return `${((n / ms) * 1000).toFixed(0)} bills/s, ${((ms * 1000) / n).toFixed(0)} us per bill (50 per commit)`;
+  const us = (ms * 1000) / n;
+  return {
+    text:
+      `${((n / ms) * 1000).toFixed(0)} bills/s, ${us.toFixed(0)} us per bill (50 per commit)` +
+      (count === undefined ? '' : `, ${(count / n / 1000).toFixed(0)}k instructions per bill`),
+    us,
+    instructions: count === undefined ? undefined : count / n,
+  };
 }
 
 interface SizeResult {
+  floor: Phase;
+  /** the bill transaction alone, microseconds per bill */
+  aloneUs?: number;
+  aloneInstructions?: number;
+  sums?: { summary: Phase; dashboard: Phase };
   closed: Phase;
   open: Map<number, Phase>;
   created: number;
@@ -518,12 +593,17 @@ async function measure(label: string, dbPath: string, grown: boolean): Promise<S
   };
   const byClient = clientsNow();
   console.log(`\n${label}`);
-  console.log(`  bill transaction alone:            ${await transactionAlone(dbPath, customers)}`);
+  const alone = await transactionAlone(dbPath, customers);
+  console.log(`  bill transaction alone:            ${alone.text}`);
   const server = await startServer(dbPath);
   try {
     const before = billCount(dbPath);
     let ok = 0;
-    await runPhase('floor: GET unknown path', server, 'floor', byClient);
+    const floor = await runPhase('floor: GET unknown path', server, 'floor', byClient);
+    const warm = await runPhase('/bill/create warm-up', server, 'create', clientsNow(), {
+      warmupOnly: BILL_WARMUP_MS,
+    });
+    ok += warm.ok;
     const closed = await runPhase(
       `/bill/create, ${CLIENTS} clients closed loop`,
       server,
@@ -541,20 +621,31 @@ async function measure(label: string, dbPath: string, grown: boolean): Promise<S
     }
     // Reads by a few clients: enough to show their cost, not a queue of fifty behind slow queries.
     const few = byClient.slice(0, WORKERS);
+    let sums: SizeResult['sums'];
     if (grown) {
       await runPhase('/customer/getAll search "G-04217"', server, 'search', few, { keyword: 'G-04217' });
       await runPhase('/customer/getAll search "Meena Iyer 0"', server, 'search', few, {
         keyword: 'Meena Iyer 0',
       });
       await runPhase('/customer/getAll search miss "zqxj"', server, 'miss', few, { keyword: 'zqxj' });
-      await runPhase('/dashboard/agent', server, 'dashboard', few);
-      await runPhase('/bill/summary', server, 'summary', few);
+      const dashboard = await runPhase('/dashboard/agent', server, 'dashboard', few);
+      const summary = await runPhase('/bill/summary', server, 'summary', few);
+      sums = { summary, dashboard };
     } else {
       await runPhase('/customer/getAll (every customer)', server, 'list', few);
     }
     await server.stop();
     const created = billCount(dbPath) - before;
-    return { closed, open, created, ok };
+    return {
+      floor,
+      aloneUs: alone.us,
+      aloneInstructions: alone.instructions,
+      sums,
+      closed,
+      open,
+      created,
+      ok,
+    };
   } catch (err) {
     await server.stop();
     throw err;
@@ -574,7 +665,7 @@ async function main() {
     const large = path.join(dir, 'large.db');
     fs.copyFileSync(small, large);
     const t = performance.now();
-    grow(large, LARGE_CUSTOMERS, LARGE_BILLS);
+    await grow(large, LARGE_CUSTOMERS, LARGE_BILLS);
     const growMs = performance.now() - t;
 
     const results: [string, SizeResult][] = [];
@@ -597,6 +688,45 @@ async function main() {
           `  ${name.padEnd(10)} open-loop ${OPEN_TARGET_RATE}/s p99 / ${OPEN_TARGET_MS} ms: ${(o99 / OPEN_TARGET_MS).toFixed(2)} ` +
             `(${o99 <= OPEN_TARGET_MS ? 'met' : 'NOT MET'})`,
         );
+      }
+      // CPU per bill against what a bill cannot do without: an empty route's HTTP work and the bill's own
+      // transaction. The rest is the server's own overhead (hooks, checks, the idempotency record, the
+      // session, the batching and the flush to disk).
+      const floorUs = r.floor.serverCpuUs;
+      if (floorUs !== undefined && r.aloneUs !== undefined) {
+        const base = floorUs + r.aloneUs;
+        for (const [label, p] of [
+          ['closed loop', r.closed],
+          [`${OPEN_TARGET_RATE}/s`, r.open.get(OPEN_TARGET_RATE)],
+        ] as const) {
+          if (p?.serverCpuUs === undefined) continue;
+          const ratio = p.serverCpuUs / base;
+          console.log(
+            `  ${name.padEnd(10)} CPU per bill ${label} / floor: ${ratio.toFixed(2)} ` +
+              `(${p.serverCpuUs.toFixed(0)} us / (empty route ${floorUs.toFixed(0)} + transaction alone ${r.aloneUs.toFixed(0)} us))` +
+              (label === 'closed loop'
+                ? ` (${ratio <= CPU_TARGET_RATIO ? 'met' : 'NOT MET'} for <= ${CPU_TARGET_RATIO})`
+                : ''),
+          );
+        }
+      }
+      const floorIn = r.floor.serverInstructions;
+      const closedIn = r.closed.serverInstructions;
+      if (floorIn !== undefined && r.aloneInstructions !== undefined && closedIn !== undefined) {
+        const k = (x: number) => `${(x / 1000).toFixed(0)}k`;
+        console.log(
+          `  ${name.padEnd(10)} instructions per bill closed loop / floor: ${(closedIn / (floorIn + r.aloneInstructions)).toFixed(2)} ` +
+            `(${k(closedIn)} / (empty route ${k(floorIn)} + transaction alone ${k(r.aloneInstructions)}); counted by perf)`,
+        );
+      }
+      if (r.sums && floorUs !== undefined) {
+        for (const p of [r.sums.summary, r.sums.dashboard]) {
+          if (p.serverCpuUs === undefined) continue;
+          console.log(
+            `  ${name.padEnd(10)} ${p.name} at ${LARGE_BILLS.toLocaleString('en')} bills: CPU ${p.serverCpuUs.toFixed(0)} us/req, ` +
+              `${(p.serverCpuUs / floorUs).toFixed(1)} x the empty route, p50 ${quantile(p.latencies, 0.5).toFixed(2)} ms`,
+          );
+        }
       }
       const accounted = r.created === r.ok;
       allAccounted &&= accounted;

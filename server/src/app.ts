@@ -32,6 +32,7 @@ import { billRoutes } from './routes/bills';
 import { customerRoutes } from './routes/customers';
 import { dashboardRoutes } from './routes/dashboard';
 import { fileRoutes } from './routes/files';
+import { photoRoutes } from './routes/photos';
 import { printerRoutes } from './routes/printer';
 import { publicRoutes } from './routes/public';
 import { loadFixture, seedDemo } from './seed';
@@ -293,6 +294,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await scope.register(agentRoutes(ctx));
     await scope.register(customerRoutes(ctx));
     await scope.register(billRoutes(ctx));
+    await scope.register(photoRoutes(ctx));
     await scope.register(printerRoutes(ctx));
     await scope.register(dashboardRoutes(ctx));
   });

@@ -67,6 +67,10 @@ export function isoLocal(d: Date): string {
   );
 }
 
+/** The server-local calendar day, "YYYY-MM-DD": what the day totals are kept by. */
+export const localDay = (d: Date): string =>
+  `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
 /** dd-mm-yyyy hh:mm, sixteen characters: fits the receipt's right cell of a 4 + 8 row. */
 export function receiptDate(d: Date): string {
   return `${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;

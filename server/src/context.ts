@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { CommitQueue } from './commit_queue';
 import type { Db } from './db';
-import { bodyHashOf, type IdempotencyKey } from './repo/idempotency';
+import { bodyHashOf, type IdempotencyKey } from './services/idempotency';
 import type { Caller, LoginThrottle, SessionPolicy, VerificationGate } from './sessions';
 import type { LoggedRequest } from './testing';
 import { badRequest, HttpError } from './validate';
@@ -29,8 +29,6 @@ declare module 'fastify' {
   }
 }
 
-export type Body = Record<string, unknown>;
-
 export const ok = (result: unknown, message?: string) =>
   message ? { data: { result }, message } : { data: { result } };
 
@@ -45,7 +43,7 @@ export function idempotencyOf(req: FastifyRequest): IdempotencyKey | undefined {
 }
 
 /** An `agentId` in a body must be the caller's own (its type is the schema's business). */
-export function checkOwnAgent(body: Body, caller: Caller) {
+export function checkOwnAgent(body: { agentId?: string }, caller: Caller) {
   if (body.agentId !== undefined && body.agentId !== caller.agentId) {
     throw new HttpError(403, 'agentId does not match the signed-in agent');
   }

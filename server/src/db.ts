@@ -3,12 +3,13 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { localDay } from './billing';
 
 export type Db = Database.Database;
 
 // Each entry moves the schema one version forward; user_version records how far a file has come,
 // so an older database file is brought up to date in place instead of being rebuilt.
-const MIGRATIONS: string[] = [
+const MIGRATIONS: (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   CREATE TABLE companies (
@@ -156,7 +157,65 @@ const MIGRATIONS: string[] = [
   CREATE INDEX collections_agent_totals ON collections (agent_id, collected_at, amount);
   DROP INDEX collections_by_agent;
   `,
+  // An idempotency record names the bill or collection it made instead of holding the whole answer, which
+  // is made again from that row on a retry; records from before keep their stored answer.
+  `ALTER TABLE idempotency ADD COLUMN ref TEXT;`,
+  // Each agent's figures per server-local day, kept by the transaction of every bill and collection, so the
+  // day's, month's and year's figures read at most a year of rows however many bills there are. Bills
+  // are listed in one fixed order (newest first, the bill number breaking ties), read from this index
+  // without a sort, so a page of an agent's history costs its own rows.
+  (db) => {
+    db.exec(`
+      CREATE TABLE agent_days (
+        agent_id TEXT NOT NULL,
+        day TEXT NOT NULL,
+        bills INTEGER NOT NULL,
+        billed REAL NOT NULL,
+        usage REAL NOT NULL,
+        collected REAL NOT NULL,
+        PRIMARY KEY (agent_id, day)
+      ) WITHOUT ROWID;
+      CREATE INDEX bills_by_agent ON bills (agent_id, bill_date, bill_number);
+      DROP INDEX bills_agent_totals;
+    `);
+    rebuildAgentDays(db);
+  },
+  // The meter's photo taken with a bill, one per bill (a new upload replaces it), and the company's rule
+  // whether a bill needs one.
+  `
+  ALTER TABLE companies ADD COLUMN meter_photo_required INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE bill_photos (
+    bill_id TEXT PRIMARY KEY REFERENCES bills(bill_id),
+    company_id TEXT NOT NULL,
+    agent_id TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    data BLOB NOT NULL,
+    uploaded_at TEXT NOT NULL
+  );
+  `,
 ];
+
+/**
+ * Every agent's day totals summed afresh from the bills and collections: fills the table for a database
+ * made before it existed, or one a tool wrote bills into without the server.
+ */
+export function rebuildAgentDays(db: Db): void {
+  // The server-local calendar day of a stored instant, as the totals are kept.
+  db.function('local_day', { deterministic: true }, (iso: unknown) =>
+    typeof iso === 'string' ? localDay(new Date(iso)) : null,
+  );
+  db.exec(`
+    DELETE FROM agent_days;
+    INSERT INTO agent_days (agent_id, day, bills, billed, usage, collected)
+      SELECT agent_id, local_day(bill_date), COUNT(*), SUM(total_amount), SUM(usage), SUM(collected_amount)
+        FROM bills GROUP BY 1, 2;
+    INSERT INTO agent_days (agent_id, day, bills, billed, usage, collected)
+      SELECT agent_id, local_day(collected_at), 0, 0, 0, SUM(amount) FROM collections WHERE true GROUP BY 1, 2
+      ON CONFLICT (agent_id, day) DO UPDATE SET collected = collected + excluded.collected;
+  `);
+}
 
 export interface OpenedDb {
   db: Db;
@@ -180,7 +239,9 @@ export function openDatabase(dbPath: string): OpenedDb {
   const fresh = version === 0;
   for (let v = version; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]!);
+      const step = MIGRATIONS[v]!;
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

@@ -7,8 +7,17 @@ const winAnsi = (s: string | null | undefined) =>
   toLatin1((s ?? '').replace(/\u20b9/g, 'Rs.'), WIN_ANSI_EXTRAS);
 const rs = (x: number) => `Rs. ${amountText(x)}`;
 
-/** One A5 page per bill, drawn with the built-in Helvetica fonts. */
-export function billPdf(ctx: ReceiptContext): Promise<Buffer> {
+export interface PdfPhoto {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+/**
+ * One A5 page per bill, drawn with the built-in Helvetica fonts, and a second with the meter's photo when
+ * the bill has one.
+ */
+export function billPdf(ctx: ReceiptContext, photo?: PdfPhoto): Promise<Buffer> {
   const { bill, company, customer } = ctx;
   const doc = new PDFDocument({
     size: 'A5',
@@ -94,6 +103,34 @@ export function billPdf(ctx: ReceiptContext): Promise<Buffer> {
       width,
       align: 'center',
     });
+  if (photo) photoPage(doc, bill.bill_number, photo);
   doc.end();
   return done;
+}
+
+function photoPage(doc: PDFKit.PDFDocument, billNumber: string, photo: PdfPhoto) {
+  doc.addPage({ size: 'A5', margin: 36 });
+  const left = doc.page.margins.left;
+  const width = doc.page.width - left - doc.page.margins.right;
+  doc
+    .font('Helvetica-Bold')
+    .fontSize(12)
+    .fillColor('#000000')
+    .text(`Meter photo - Bill ${winAnsi(billNumber)}`, { align: 'center' });
+  doc.moveDown(0.6);
+  const top = doc.y;
+  const height = doc.page.height - doc.page.margins.bottom - top;
+  const scale = Math.min(width / photo.width, height / photo.height);
+  const w = photo.width * scale;
+  const h = photo.height * scale;
+  try {
+    doc.image(photo.data, left + (width - w) / 2, top, { width: w, height: h });
+  } catch {
+    // A picture the PDF writer cannot read leaves the bill itself whole: the page says so instead.
+    doc
+      .font('Helvetica')
+      .fontSize(10)
+      .fillColor('#555555')
+      .text('The photo could not be shown.', left, top, { width, align: 'center' });
+  }
 }

@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
-import { charge, clean, type Rules } from './billing';
+import { charge, clean, localDay, type Rules } from './billing';
 import { prep, type Db } from './db';
 import { seedHash } from './passwords';
 import { drawLogo } from './png';
+import { addToAgentDay } from './repo/agent_days';
+import { setMeterPhotoRequired } from './repo/photos';
 
 export interface FixtureCompany {
   companyId: string;
@@ -11,6 +13,8 @@ export interface FixtureCompany {
   address?: string;
   mobile?: string;
   rules?: Partial<Rules>;
+  /** whether a bill needs the meter's photo (default false) */
+  meterPhotoRequired?: boolean;
 }
 export interface FixtureAgent {
   companyId: string;
@@ -119,6 +123,11 @@ export async function loadFixture(db: Db, input: unknown): Promise<void> {
         rules.baseAmount,
         rules.perLiterRate,
       );
+      const photo = c.meterPhotoRequired;
+      if (photo !== undefined && photo !== null && typeof photo !== 'boolean') {
+        fail(`companies[${i}].meterPhotoRequired must be true or false`);
+      }
+      if (photo === true) setMeterPhotoRequired(db, id, true);
     }
     const insAgent = prep(
       db,
@@ -258,6 +267,12 @@ export function insertBill(db: Db, b: NewBill) {
     b.paymentMethod,
     b.notes ?? '',
   );
+  addToAgentDay(db, b.agentId, localDay(b.when), {
+    bills: 1,
+    billed: c.totalAmount,
+    usage: c.usage,
+    collected: b.collectedAmount,
+  });
   return { ...c, finalAmount, newBalance };
 }
 
@@ -394,6 +409,8 @@ export async function seedDemo(db: Db, now = new Date()): Promise<void> {
       350,
       1.5,
     );
+    // The second demo company asks for the meter's photo with every bill.
+    setMeterPhotoRequired(db, 'TA-B200', true);
     const insAgent = prep(
       db,
       `INSERT INTO agents (agent_id, company_id, username, password_hash, name, email, mobile, area, is_collection_agent)

@@ -36,22 +36,42 @@ export function issueSession(db: Db, agentId: string, companyId: string, now: nu
 
 const TOUCH_EVERY_MS = 60_000;
 
+interface SessionRow {
+  agent_id: string;
+  company_id: string;
+  created_at: number;
+  last_used_at: number;
+  revoked_at: number | null;
+}
+
+// Every call of a signed-in agent reads its session; a bill costs little more than that read. Rows are
+// kept a second (a change made to the file by another program shows within it); this process's own
+// sign-outs and touches change the kept row at once.
+const SESSION_CACHE_MS = 1000;
+const SESSION_CACHE_SIZE = 10_000;
+const sessionCache = new WeakMap<Db, Map<string, { row: SessionRow; until: number }>>();
+
+function sessionRow(db: Db, tokenHash: string): SessionRow | undefined {
+  let cache = sessionCache.get(db);
+  if (!cache) sessionCache.set(db, (cache = new Map()));
+  const t = performance.now();
+  const kept = cache.get(tokenHash);
+  if (kept && kept.until > t) return kept.row;
+  const row = prep(
+    db,
+    `SELECT agent_id, company_id, created_at, last_used_at, revoked_at FROM sessions WHERE token_hash = ?`,
+  ).get(tokenHash) as SessionRow | undefined;
+  if (cache.size >= SESSION_CACHE_SIZE) cache.clear();
+  if (row) cache.set(tokenHash, { row, until: t + SESSION_CACHE_MS });
+  else cache.delete(tokenHash);
+  return row;
+}
+
 export function authenticate(db: Db, header: string | undefined, now: number, policy: SessionPolicy): Caller {
   const m = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (!m) throw new HttpError(401, 'Authentication required');
   const tokenHash = digest(m[1]!);
-  const row = prep(
-    db,
-    `SELECT agent_id, company_id, created_at, last_used_at, revoked_at FROM sessions WHERE token_hash = ?`,
-  ).get(tokenHash) as
-    | {
-        agent_id: string;
-        company_id: string;
-        created_at: number;
-        last_used_at: number;
-        revoked_at: number | null;
-      }
-    | undefined;
+  const row = sessionRow(db, tokenHash);
   if (
     !row ||
     row.revoked_at !== null ||
@@ -63,11 +83,13 @@ export function authenticate(db: Db, header: string | undefined, now: number, po
   // Writing on every request would turn each read into a write; a minute's precision is enough for idle expiry.
   if (now - row.last_used_at > TOUCH_EVERY_MS) {
     prep(db, `UPDATE sessions SET last_used_at = ? WHERE token_hash = ?`).run(now, tokenHash);
+    row.last_used_at = now;
   }
   return { agentId: row.agent_id, companyId: row.company_id, tokenHash };
 }
 
 export function revokeSession(db: Db, tokenHash: string, now: number) {
+  sessionCache.get(db)?.delete(tokenHash);
   prep(db, `UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL`).run(
     now,
     tokenHash,

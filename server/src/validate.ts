@@ -15,11 +15,16 @@ export const badRequest = (message: string) => new HttpError(400, message);
 /** Company IDs are compared upper-cased and without surrounding space. */
 export const companyIdOf = (v: string) => v.trim().toUpperCase();
 
-type Body = Record<string, unknown>;
+/** What a date range and a page of a list read from a body (types already checked by its schema). */
+export interface RangeBody {
+  startDate?: string;
+  endDate?: string;
+  pageNumber?: number;
+  pageSize?: number;
+}
 
 /** "YYYY-MM-DD" as a real calendar date; returns local midnight of that day. */
-function date(body: Body, key: string): Date | undefined {
-  const value = body[key] as string | undefined;
+function date(value: string | undefined, key: string): Date | undefined {
   if (value === undefined || value === '') return undefined;
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   if (!m) throw badRequest(`${key} must be a date written as YYYY-MM-DD`);
@@ -34,18 +39,21 @@ function date(body: Body, key: string): Date | undefined {
 }
 
 /** Date range as ISO instants: start inclusive, end exclusive. */
-export function dateRange(body: Body): { from?: string; to?: string } {
-  const start = date(body, 'startDate');
-  const end = date(body, 'endDate');
+export function dateRange(body: RangeBody): { from?: string; to?: string } {
+  const start = date(body.startDate, 'startDate');
+  const end = date(body.endDate, 'endDate');
   if (start && end && start.getTime() > end.getTime())
     throw badRequest('startDate must not be after endDate');
   return { from: start?.toISOString(), to: end?.toISOString() };
 }
 
-export function paging(body: Body): { limit: number; offset: number } {
-  const pageNumber = (body.pageNumber as number | undefined) ?? 0;
-  const pageSize = (body.pageSize as number | undefined) ?? 0;
-  // pageSize 0 means "everything", which is what the app always asks for.
+/**
+ * Page `pageNumber` (from 0) of `pageSize` rows of a list in its fixed order; pageSize 0 (or none) means
+ * the whole list, which older app versions ask for.
+ */
+export function paging(body: RangeBody): { limit: number; offset: number } {
+  const pageNumber = body.pageNumber ?? 0;
+  const pageSize = body.pageSize ?? 0;
   if (pageSize === 0) return { limit: -1, offset: 0 };
   return { limit: pageSize, offset: pageNumber * pageSize };
 }

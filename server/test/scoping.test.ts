@@ -69,6 +69,7 @@ describe('every call is scoped to the caller’s company', () => {
       { name: 'baseLimit', value: 1000 },
       { name: 'baseAmount', value: 100 },
       { name: 'perLiterRate', value: 2 },
+      { name: 'meterPhotoRequired', value: false },
     ]);
   });
 

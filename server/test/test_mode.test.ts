@@ -65,6 +65,11 @@ describe('demo data', () => {
     ) as { n: number }[];
     expect(months[0]!.n).toBeGreaterThanOrEqual(12);
     expect(demo.db.billCount('TA-B200')).toBeGreaterThan(0);
+    // The first company takes meter photos when the agent likes, the second asks for one with every bill.
+    const photoRule = async (companyId: string, token: string) =>
+      (await post(demo, '/company/getRules', { companyId }, token)).body.data.result[3];
+    expect(await photoRule('TA-A100', d.token)).toEqual({ name: 'meterPhotoRequired', value: false });
+    expect(await photoRule('TA-B200', other.token)).toEqual({ name: 'meterPhotoRequired', value: true });
   });
 });
 
@@ -170,7 +175,7 @@ describe('fixture loading', () => {
       const list = (await post(s, '/customer/getAll', {}, token)).body.data.result;
       expect(list).toEqual([{ customerId: 'FX-9-C0001', name: 'Only One', balance: 0, status: true }]);
       const rules = (await post(s, '/company/getRules', { companyId: 'FX-9' }, token)).body.data.result;
-      expect(rules.map((r: { value: number }) => r.value)).toEqual([2000, 280, 1]);
+      expect(rules.map((r: { value: number }) => r.value)).toEqual([2000, 280, 1, false]);
       expect(s.db.billCount()).toBe(0);
     } finally {
       await s.close();

@@ -6,6 +6,7 @@ import { ReactElement, useEffect, useState } from 'react';
 import { useStillShown } from '../navigation/navigator';
 import { authServiceProvider } from '../providers/auth_provider';
 import { customersServiceProvider } from '../providers/customers_provider';
+import { meterPhotosProvider } from '../providers/meter_photos_provider';
 import { idempotencyHeaderProvider, pendingSubmissionsProvider } from '../providers/pending_provider';
 import { useRegistry } from '../providers/registry_context';
 import { SubmissionEndpoint } from '../services/customers_service';
@@ -180,6 +181,12 @@ export function PendingSubmissionsPanel({
       billsOnServerSince(customers, () => Date.now()),
     ).then(
       ({ discarded, message }) => {
+        // A discarded bill makes no bill: its meter photo has nothing left to go with.
+        if (discarded)
+          void registry
+            .read(meterPhotosProvider)
+            .submissionDropped(submission.key)
+            .catch((error: unknown) => console.debug(`Meter photo not let go: ${String(error)}`));
         if (isShown()) showMessage(message, discarded ? 'green' : 'orange', 5000);
       },
       (error: unknown) => console.debug(`Kept submission not discarded: ${String(error)}`),

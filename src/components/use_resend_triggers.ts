@@ -1,9 +1,11 @@
-// When the phone sends kept money submissions again on its own: when the connection comes back,
-// and every few minutes while the agent is signed in and the app is open (each run itself in
-// bounded rounds), besides the home screen's first show after a start or a login.
+// When the phone sends kept money submissions (and the meter photos of bills made) again on its
+// own: when the connection comes back, and every few minutes while the agent is signed in and the
+// app is open (each run itself in bounded rounds), besides the home screen's first show after a
+// start or a login.
 import { useEffect } from 'react';
 import type { NetworkStatus } from '../platform/network_status';
 import { authServiceProvider } from '../providers/auth_provider';
+import { meterPhotosProvider } from '../providers/meter_photos_provider';
 import { pendingSubmissionsProvider } from '../providers/pending_provider';
 import { networkStatusProvider } from '../providers/round_provider';
 import { useRegistry } from '../providers/registry_context';
@@ -22,12 +24,17 @@ export function useResendTriggers(
     if (!active) return undefined;
     let live = true;
     const store = registry.read(pendingSubmissionsProvider);
+    // Read here, so the photos follow the kept bills' answers from the first run on.
+    const photos = registry.read(meterPhotosProvider);
     const run = () => {
-      void registry
-        .read(authServiceProvider)
-        .getStoredAgentId()
+      const agent = registry.read(authServiceProvider).getStoredAgentId();
+      void agent
         .then((agentId) => (live && agentId ? store.resume(agentId) : undefined))
         .catch((error: unknown) => console.debug(`Pending submissions not re-sent: ${String(error)}`));
+      // Meter photos of bills already made, after a lost answer or a server that was away.
+      void agent
+        .then((agentId) => (live && agentId ? photos.resume(agentId) : undefined))
+        .catch((error: unknown) => console.debug(`Meter photos not sent: ${String(error)}`));
     };
     // The first round is background work of the start: it waits until the first screen is drawn,
     // so a start with many kept submissions reaches its figures first.

@@ -70,6 +70,11 @@ export interface MoneyStepOptions {
   /** Asks the agent a yes/no question (true: go ahead). */
   ask?: (question: string) => Promise<boolean>;
   now: () => number;
+  /**
+   * Called with the new submission once it is kept on the phone, before its request leaves: what
+   * belongs with it (the meter's photo) is kept under its key from then on.
+   */
+  onStored?: (submission: PendingSubmission) => void;
 }
 
 /** How a success is worded, from the server's mark and whether this was the key's first send. */
@@ -94,7 +99,11 @@ export async function submitMoney(
   let stored: PendingSubmission | undefined;
   return report(
     store,
-    () => store.submit(request, (s) => (stored = s)),
+    () =>
+      store.submit(request, (s) => {
+        stored = s;
+        options.onStored?.(s);
+      }),
     () => stored,
     options,
   );

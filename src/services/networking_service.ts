@@ -113,7 +113,10 @@ export class NetworkingService {
     return this.token !== undefined && this.token !== '';
   }
 
-  async get(url: string, options: Pick<RequestOptions, 'useBearerToken'> = {}): Promise<HttpResponse> {
+  async get(
+    url: string,
+    options: Pick<RequestOptions, 'useBearerToken' | 'responseType'> = {},
+  ): Promise<HttpResponse> {
     try {
       return await this.send('GET', url, undefined, options);
     } catch (error) {

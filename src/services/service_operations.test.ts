@@ -361,6 +361,7 @@ describe('records the screens read, as the reference server returns them', () =>
       'baseLimit',
       'baseAmount',
       'perLiterRate',
+      'meterPhotoRequired',
     ]);
 
     const created = envelopeObject(await customers.createBill('C2', 900, 0, 'paylater'))!;

@@ -1,16 +1,19 @@
-import { clean, isoLocal, readingRefusal, type BillRow, type Rules } from '../billing';
+import { isoLocal, type BillRow, type Rules } from '../billing';
 import { prep, type Db } from '../db';
-import { billNumberFor, insertBill } from '../seed';
-import { badRequest, HttpError } from '../validate';
-import { onceForKey, type Answer, type IdempotencyKey } from './idempotency';
-import { compact, likePattern, timeOrderedId, type Row } from './records';
+import { compact, likePattern, type Row } from './records';
 
-export type BillJoin = BillRow & { customer_name: string; customer_number: string | null };
+export type BillJoin = BillRow & {
+  customer_name: string;
+  customer_number: string | null;
+  /** 1 when the bill has its meter's photo (lists only) */
+  has_photo?: number;
+};
 export type BillWithMeter = BillJoin & { meter_number: string | null };
 
 // Every list of bills names the customer; this is the one join that does it.
-const BILLS = `SELECT b.*, c.name AS customer_name, c.customer_number FROM bills b
-  JOIN customers c ON c.customer_id = b.customer_id`;
+const BILLS = `SELECT b.*, c.name AS customer_name, c.customer_number,
+  EXISTS (SELECT 1 FROM bill_photos p WHERE p.bill_id = b.bill_id) AS has_photo
+  FROM bills b JOIN customers c ON c.customer_id = b.customer_id`;
 const NEWEST_FIRST = 'ORDER BY b.bill_date DESC, b.bill_number DESC';
 
 export const billRecord = (b: BillJoin): Row =>
@@ -32,6 +35,7 @@ export const billRecord = (b: BillJoin): Row =>
     newBalance: b.new_balance,
     paymentMethod: b.payment_method,
     notes: b.notes,
+    hasPhoto: b.has_photo === undefined ? undefined : b.has_photo === 1,
   });
 
 export const billById = (db: Db, billId: string, companyId: string) =>
@@ -82,173 +86,101 @@ export const recentBills = (db: Db, agentId: string, count: number): Row[] =>
     billRecord,
   );
 
-export interface Totals {
-  count: number;
-  billed: number;
-  usage: number;
-  /** collected with bills and in cash collections */
-  collected: number;
+export interface BilledCustomer {
+  name: string;
+  balance: number;
+  last_reading: number | null;
 }
 
-/** The agent's bills and collections from `from` (inclusive) to `to` (exclusive). */
-export function agentTotals(db: Db, agentId: string, from: string, to = '\uffff'): Totals {
-  const b = prep(
+/** What a new bill needs of its customer; undefined for another company's or an unknown one. */
+export const customerForBill = (db: Db, customerId: string, companyId: string) =>
+  prep(db, `SELECT name, balance, last_reading FROM customers WHERE customer_id = ? AND company_id = ?`).get(
+    customerId,
+    companyId,
+  ) as BilledCustomer | undefined;
+
+/** Takes the company's next bill number and reads the rules it is charged by, in the same step. */
+export function takeBillNumber(db: Db, companyId: string): { seq: number; rules: Rules } {
+  const row = prep(
     db,
-    `SELECT COUNT(*) AS n, COALESCE(SUM(total_amount), 0) AS billed, COALESCE(SUM(usage), 0) AS usage,
-            COALESCE(SUM(collected_amount), 0) AS collected
-       FROM bills WHERE agent_id = ? AND bill_date >= ? AND bill_date < ?`,
-  ).get(agentId, from, to) as { n: number; billed: number; usage: number; collected: number };
-  const cash = prep(
-    db,
-    `SELECT COALESCE(SUM(amount), 0) AS s FROM collections WHERE agent_id = ? AND collected_at >= ? AND collected_at < ?`,
-  ).get(agentId, from, to) as { s: number };
-  return { count: b.n, billed: b.billed, usage: b.usage, collected: b.collected + cash.s };
+    `UPDATE companies SET next_bill_seq = next_bill_seq + 1 WHERE company_id = ?
+       RETURNING next_bill_seq - 1 AS seq, base_limit, base_amount, per_liter_rate`,
+  ).get(companyId) as { seq: number; base_limit: number; base_amount: number; per_liter_rate: number };
+  return {
+    seq: row.seq,
+    rules: { baseLimit: row.base_limit, baseAmount: row.base_amount, perLiterRate: row.per_liter_rate },
+  };
 }
 
-export const agentUsage = (db: Db, agentId: string, from: string, to: string): number =>
+export const setCustomerAfterBill = (
+  db: Db,
+  customerId: string,
+  balance: number,
+  reading: number,
+  at: string,
+) =>
+  prep(
+    db,
+    `UPDATE customers SET balance = ?, last_reading = ?, last_bill_date = ? WHERE customer_id = ?`,
+  ).run(balance, reading, at, customerId);
+
+export const customerBalance = (db: Db, customerId: string, companyId: string) =>
   (
-    prep(
-      db,
-      `SELECT COALESCE(SUM(usage), 0) AS u FROM bills WHERE agent_id = ? AND bill_date >= ? AND bill_date < ?`,
-    ).get(agentId, from, to) as { u: number }
-  ).u;
+    prep(db, `SELECT balance FROM customers WHERE customer_id = ? AND company_id = ?`).get(
+      customerId,
+      companyId,
+    ) as { balance: number } | undefined
+  )?.balance;
 
-export interface NewBill {
+export const setCustomerBalance = (db: Db, customerId: string, balance: number) =>
+  prep(db, `UPDATE customers SET balance = ? WHERE customer_id = ?`).run(balance, customerId);
+
+export interface CollectionRow {
+  collectionId: string;
   companyId: string;
-  agentId: string;
   customerId: string;
-  currentReading: number;
-  collectedAmount: number;
-  paymentMethod: string;
-  notes: string;
-  when: Date;
-  idempotency?: IdempotencyKey;
-}
-
-/**
- * Makes a bill: the customer's last reading and balance, the company's next bill number and rules, the
- * bill and the customer's new figures, and the stored answer for its Idempotency-Key. Call inside a
- * transaction (or a savepoint of one).
- */
-export function createBill(db: Db, n: NewBill): Answer {
-  return onceForKey(db, n.agentId, '/bill/create', n.idempotency, n.when.toISOString(), () => {
-    const c = prep(
-      db,
-      `SELECT name, balance, last_reading FROM customers WHERE customer_id = ? AND company_id = ?`,
-    ).get(n.customerId, n.companyId) as
-      { name: string; balance: number; last_reading: number | null } | undefined;
-    if (!c) throw new HttpError(404, 'Customer not found');
-    const previousReading = c.last_reading ?? 0;
-    if (n.currentReading < previousReading)
-      throw badRequest(readingRefusal(n.currentReading, previousReading));
-    // The bill number and the rules it is charged by, read in the same step that takes the number.
-    const { seq, ...company } = prep(
-      db,
-      `UPDATE companies SET next_bill_seq = next_bill_seq + 1 WHERE company_id = ?
-         RETURNING next_bill_seq - 1 AS seq, base_limit, base_amount, per_liter_rate`,
-    ).get(n.companyId) as { seq: number; base_limit: number; base_amount: number; per_liter_rate: number };
-    const rules: Rules = {
-      baseLimit: company.base_limit,
-      baseAmount: company.base_amount,
-      perLiterRate: company.per_liter_rate,
-    };
-    const billId = timeOrderedId(n.when.getTime());
-    const billNumber = billNumberFor(n.companyId, seq);
-    const res = insertBill(db, {
-      billId,
-      billNumber,
-      companyId: n.companyId,
-      customerId: n.customerId,
-      agentId: n.agentId,
-      when: n.when,
-      previousReading,
-      currentReading: n.currentReading,
-      previousBalance: c.balance,
-      collectedAmount: n.collectedAmount,
-      paymentMethod: n.paymentMethod,
-      rules,
-      notes: n.notes,
-    });
-    prep(
-      db,
-      `UPDATE customers SET balance = ?, last_reading = ?, last_bill_date = ? WHERE customer_id = ?`,
-    ).run(res.newBalance, n.currentReading, n.when.toISOString(), n.customerId);
-    return {
-      data: {
-        result: {
-          billId,
-          billNumber,
-          billDate: isoLocal(n.when),
-          customerId: n.customerId,
-          customerName: c.name,
-          previousReading,
-          currentReading: n.currentReading,
-          usage: res.usage,
-          baseAmount: res.baseCharge,
-          excessUsage: res.excessUsage,
-          excessAmount: res.excessAmount,
-          totalAmount: res.totalAmount,
-          previousBalance: c.balance,
-          finalAmount: res.finalAmount,
-          collectedAmount: n.collectedAmount,
-          newBalance: res.newBalance,
-          paymentMethod: n.paymentMethod,
-        },
-      },
-      message: 'Bill created',
-    };
-  });
-}
-
-export interface NewCollection {
-  companyId: string;
   agentId: string;
-  customerId: string;
   amount: number;
   paymentMethod: string;
-  when: Date;
-  idempotency?: IdempotencyKey;
+  previousBalance: number;
+  newBalance: number;
+  collectedAt: string;
 }
 
-/** Records cash collected from a customer and lowers the balance; call inside a transaction. */
-export function collect(db: Db, n: NewCollection): Answer {
-  return onceForKey(db, n.agentId, '/bill/collectByCustomer', n.idempotency, n.when.toISOString(), () => {
-    const c = prep(db, `SELECT balance FROM customers WHERE customer_id = ? AND company_id = ?`).get(
-      n.customerId,
-      n.companyId,
-    ) as { balance: number } | undefined;
-    if (!c) throw new HttpError(404, 'Customer not found');
-    const newBalance = clean(c.balance - n.amount);
-    const collectionId = timeOrderedId(n.when.getTime());
-    prep(
-      db,
-      `INSERT INTO collections (collection_id, company_id, customer_id, agent_id, amount, payment_method,
-         previous_balance, new_balance, collected_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      collectionId,
-      n.companyId,
-      n.customerId,
-      n.agentId,
-      n.amount,
-      n.paymentMethod,
-      c.balance,
-      newBalance,
-      n.when.toISOString(),
-    );
-    prep(db, `UPDATE customers SET balance = ? WHERE customer_id = ?`).run(newBalance, n.customerId);
-    return {
-      data: {
-        result: {
-          collectionId,
-          customerId: n.customerId,
-          amount: n.amount,
-          paymentMethod: n.paymentMethod,
-          previousBalance: c.balance,
-          newBalance,
-          collectedAt: isoLocal(n.when),
-        },
-      },
-      message: 'Payment collected',
-    };
-  });
-}
+export const collectionById = (db: Db, collectionId: string) => {
+  const r = prep(
+    db,
+    `SELECT collection_id, company_id, customer_id, agent_id, amount, payment_method, previous_balance,
+            new_balance, collected_at FROM collections WHERE collection_id = ?`,
+  ).get(collectionId) as Record<string, never> | undefined;
+  if (!r) return undefined;
+  const row: CollectionRow = {
+    collectionId: r.collection_id,
+    companyId: r.company_id,
+    customerId: r.customer_id,
+    agentId: r.agent_id,
+    amount: r.amount,
+    paymentMethod: r.payment_method,
+    previousBalance: r.previous_balance,
+    newBalance: r.new_balance,
+    collectedAt: r.collected_at,
+  };
+  return row;
+};
+
+export const insertCollection = (db: Db, r: CollectionRow) =>
+  prep(
+    db,
+    `INSERT INTO collections (collection_id, company_id, customer_id, agent_id, amount, payment_method,
+       previous_balance, new_balance, collected_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    r.collectionId,
+    r.companyId,
+    r.customerId,
+    r.agentId,
+    r.amount,
+    r.paymentMethod,
+    r.previousBalance,
+    r.newBalance,
+    r.collectedAt,
+  );

@@ -28,13 +28,27 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+// Random bytes drawn from the system a few kilobytes at a time: one draw per ID costs a bill more than
+// its primary key does.
+const POOL_SIZE = 4096;
+let pool = Buffer.alloc(0);
+let poolAt = 0;
+function randomBytes16(): Buffer {
+  if (poolAt + 16 > pool.length) {
+    pool = crypto.randomBytes(POOL_SIZE);
+    poolAt = 0;
+  }
+  poolAt += 16;
+  return pool.subarray(poolAt - 16, poolAt);
+}
+
 /**
  * A UUID whose first 48 bits are the time in milliseconds (version 7): new bills and collections land at
  * the end of their primary key instead of on a random page of it, so writing one costs the same at a
  * million rows as at a hundred.
  */
 export function timeOrderedId(now = Date.now()): string {
-  const b = crypto.randomBytes(16);
+  const b = randomBytes16();
   b.writeUIntBE(now, 0, 6);
   b[6] = (b[6]! & 0x0f) | 0x70;
   b[8] = (b[8]! & 0x3f) | 0x80;

@@ -59,7 +59,7 @@ export function agentRoutes(ctx: ServerContext) {
         }
       } catch (err) {
         // The parser's own refusals (limits) carry a status; anything else is a form it could not read.
-        if ((err as { statusCode?: number }).statusCode) throw err;
+        if (err instanceof Error && 'statusCode' in err && err.statusCode) throw err;
         throw badRequest('The multipart form is malformed');
       }
       if (req.logEntry) req.logEntry.body = summary.join('\n');

@@ -1,6 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { testReceiptDocument } from '../billing';
-import { checkOwnAgent, ok, type Body, type ServerContext } from '../context';
+import { checkOwnAgent, ok, type ServerContext } from '../context';
 import { agentById } from '../repo/agents';
 import { companyById } from '../repo/companies';
 import { printerSettings, savePrinterSettings } from '../repo/printer';
@@ -9,23 +10,24 @@ import { schemas } from '../schemas';
 /** The agent's printer settings and the test receipt. */
 export function printerRoutes(ctx: ServerContext) {
   const { db, now } = ctx;
-  return async (app: FastifyInstance) => {
+  return async (base: FastifyInstance) => {
+    const app = base.withTypeProvider<TypeBoxTypeProvider>();
     app.post('/printer/getSettings', { schema: schemas.any }, async (req) =>
       ok(printerSettings(db, req.caller.agentId)),
     );
 
     app.post('/printer/saveSettings', { schema: schemas.saveSettings }, async (req) => {
-      const body = req.body as Body;
+      const body = req.body;
       checkOwnAgent(body, req.caller);
       savePrinterSettings(
         db,
         req.caller.agentId,
         {
-          printerType: (body.printerType as string | undefined) ?? 'bluetooth',
-          printerName: body.printerName as string,
-          printerAddress: body.printerAddress as string,
-          paperWidth: (body.paperWidth as number | undefined) ?? 58,
-          autoPrint: body.autoPrintOnCreate as boolean,
+          printerType: body.printerType ?? 'bluetooth',
+          printerName: body.printerName,
+          printerAddress: body.printerAddress,
+          paperWidth: body.paperWidth ?? 58,
+          autoPrint: body.autoPrintOnCreate,
         },
         new Date(now()).toISOString(),
       );

@@ -1,5 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { ok, type Body, type ServerContext } from '../context';
+import { ok, type ServerContext } from '../context';
 import { getMaintenance } from '../db';
 import { dummyHash, verifyPassword } from '../passwords';
 import { agentByLogin, type AgentRow } from '../repo/agents';
@@ -12,19 +13,19 @@ import { companyIdOf, HttpError } from '../validate';
 /** What an agent reaches before signing in: the maintenance flag, the company check and the login. */
 export function publicRoutes(ctx: ServerContext) {
   const { db, now, throttle, gate } = ctx;
-  return async (app: FastifyInstance) => {
+  return async (base: FastifyInstance) => {
+    const app = base.withTypeProvider<TypeBoxTypeProvider>();
     app.get('/public/maintenance', async () => ok({ maintenanceMode: getMaintenance(db) }));
 
     app.post('/public/checkCompany', { schema: schemas.checkCompany }, async (req) => {
-      const c = companyById(db, companyIdOf((req.body as Body).companyId as string));
+      const c = companyById(db, companyIdOf(req.body.companyId));
       if (!c) throw new HttpError(404, 'Company not found');
       return ok(companyRecord(c));
     });
 
     app.post('/agent/login', { schema: schemas.login }, async (req) => {
-      const body = req.body as { username: string; password: string; companyId: string };
-      const { username, password } = body;
-      const companyId = companyIdOf(body.companyId);
+      const { username, password } = req.body;
+      const companyId = companyIdOf(req.body.companyId);
       const account = `account:${companyId}/${username.toLowerCase()}`;
       const keys = [account, `address:${clientOf(req.ip)}`];
       // Counted before the password is checked, so guesses sent at once cannot all slip under the lock.

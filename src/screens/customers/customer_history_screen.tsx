@@ -12,6 +12,7 @@ import { DateFilterChips } from '../../components/date_filter_chips';
 import { DEFAULT_DATE_FILTER, getDateRange } from '../../components/date_range';
 import { Glyph } from '../../components/glyph';
 import { showError, showSuccess, showWarning } from '../../components/message_bar';
+import { PhotoMark, useMeterPhotoViewer } from '../../components/meter_photo_viewer';
 import { PendingSubmissionsPanel, PendingTexts } from '../../components/pending_submissions_panel';
 import { QuestionDialog } from '../../components/question_dialog';
 import { PaymentMethodTiles } from '../../components/payment_method_tiles';
@@ -98,6 +99,7 @@ function HistoryItem({
   downloadingBillId,
   onPrint,
   onDownload,
+  onPhoto,
 }: {
   record: JsonValue;
   index: number;
@@ -105,6 +107,7 @@ function HistoryItem({
   downloadingBillId: string | undefined;
   onPrint: (record: JsonValue) => void;
   onDownload: (record: JsonValue) => void;
+  onPhoto: (billId: string) => void;
 }): ReactElement {
   const row = historyRow(record, index);
   const hasId = row.billId !== undefined;
@@ -121,6 +124,9 @@ function HistoryItem({
         </div>
         {row.usage !== undefined && <div className="ch-row-usage">{row.usage}</div>}
       </div>
+      {row.hasPhoto && row.billId !== undefined && (
+        <PhotoMark billNumber={row.title} onOpen={() => onPhoto(row.billId!)} />
+      )}
       <RowButton
         label={T.print}
         icon={printOutline}
@@ -148,6 +154,7 @@ export function CustomerHistoryScreen({
   clock = realClock,
 }: HistoryParams & { clock?: Clock }): ReactElement {
   const registry = useRegistry();
+  const photoViewer = useMeterPhotoViewer();
   const navigator = useNavigator();
   const isShown = useStillShown();
   const params: HistoryParams = { customerName, customerId, customerAddress };
@@ -479,6 +486,7 @@ export function CustomerHistoryScreen({
               onDownload={(r) =>
                 void handleDownload(r, { registry, isShown, setDownloadingBillId, navigator })
               }
+              onPhoto={photoViewer.open}
             />
           ))}
         </div>
@@ -570,6 +578,7 @@ export function CustomerHistoryScreen({
           onAnswer={answerQuestion}
         />
       )}
+      {photoViewer.viewer}
     </>
   );
 }

@@ -126,12 +126,23 @@ describe('customer history', () => {
         amount: '₹280.00',
         collected: 'Collected: ₹100.50',
         usage: 'Usage: 12 L',
+        hasPhoto: false,
       },
     ],
     [
-      '{"billNumber":"","billDate":"soon","collectedAmount":0,"usage":0}',
-      { billId: undefined, title: 'Bill', date: '', amount: '₹0.00', collected: undefined, usage: undefined },
+      '{"billNumber":"","billDate":"soon","collectedAmount":0,"usage":0,"hasPhoto":true}',
+      {
+        billId: undefined,
+        title: 'Bill',
+        date: '',
+        amount: '₹0.00',
+        collected: undefined,
+        usage: undefined,
+        // Without a bill ID there is nothing to fetch the photo by.
+        hasPhoto: false,
+      },
     ],
+    ['{"billId":"b2","hasPhoto":true}', { billId: 'b2', hasPhoto: true }],
   ])('a bill %s', (json, row) => expect(historyRow(record(json), 0)).toMatchObject(row));
 });
 

@@ -170,6 +170,8 @@ export interface HistoryRow {
   amount: string;
   collected: string | undefined;
   usage: string | undefined;
+  /** The server holds the meter's photo of this bill. */
+  hasPhoto: boolean;
 }
 
 export function historyRow(value: JsonValue, index: number): HistoryRow {
@@ -186,6 +188,7 @@ export function historyRow(value: JsonValue, index: number): HistoryRow {
     amount: formatAmount(lenientNumber(record['finalAmount']) ?? 0),
     collected: collected > 0 ? HistoryTexts.collected(formatAmount(collected)) : undefined,
     usage: usage > 0 ? HistoryTexts.usage(String(usage)) : undefined,
+    hasPhoto: record['hasPhoto'] === true && billId !== undefined,
   };
 }
 

@@ -16,6 +16,10 @@ import { ScreenHeader } from '../../components/screen_header';
 import { useBackHandler, useNavigator, useStillShown } from '../../navigation/navigator';
 import { authServiceProvider, storageServiceProvider } from '../../providers/auth_provider';
 import { keepOfflineWork } from '../../components/offline_work';
+import { meterPhotoTexts } from '../../components/meter_photo_texts';
+import { useMeterPhotoStep, useRecentUsages } from '../../components/meter_photo_step';
+import { meterPhotosProvider } from '../../providers/meter_photos_provider';
+import { meterPhotoRequiredOf } from '../../services/meter_photos';
 import { customersDataProvider } from '../../providers/round_provider';
 import { pendingSubmissionsProvider } from '../../providers/pending_provider';
 import { printerSettingsProvider } from '../../providers/printer_settings_provider';
@@ -117,6 +121,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 
   // ---------------------------------------------------------------- usage rules
 
+  const [photoRequired, setPhotoRequired] = useState(false);
   const fetchUsageRate = useCallback(async () => {
     try {
       const companyId = await registry.read(storageServiceProvider).getString(StorageKeys.companyId);
@@ -124,6 +129,8 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
       const { body } = await registry.read(customersDataProvider).rules(companyId);
       if (!isShown()) return;
       dispatch({ type: 'rulesLoaded', rules: parseUsageRules(body, latest.current.rules) });
+      // Without the company's answer the photo stays optional.
+      setPhotoRequired(meterPhotoRequiredOf(body) === true);
     } catch {
       if (isShown())
         dispatch({ type: 'rulesLoaded', rules: parseUsageRules(undefined, DEFAULT_RULES, true) });
@@ -320,6 +327,50 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     dispatch({ type: 'confirmAnswered' });
   };
 
+  // ---------------------------------------------------------------- the meter's photo
+
+  // The photo belongs to the customer and reading it was stamped with; another one shows none.
+  const photoStep = useMeterPhotoStep(
+    selectedCustomer?.customerId,
+    selectedCustomer?.id,
+    isReadingSubmitted ? enteredReading : undefined,
+  );
+  const photoRef = useRef(photoStep.photo);
+  photoRef.current = photoStep.photo;
+  const recentUsages = useRecentUsages(selectedCustomer?.customerId);
+
+  /** Tells the agent, once per company, that its server takes no photos. */
+  const noticeNoEndpoint = useCallback(async () => {
+    const companyId = (await registry.read(storageServiceProvider).getString(StorageKeys.companyId)) ?? '';
+    if ((await registry.read(meterPhotosProvider).takeNotice(companyId)) && isShown())
+      showWarning(meterPhotoTexts.noEndpoint, 6000);
+  }, [registry, isShown]);
+
+  useEffect(() => {
+    // A photo sent in the background may have found the server without the endpoint.
+    void noticeNoEndpoint().catch(() => undefined);
+  }, [noticeNoEndpoint]);
+
+  /**
+   * The photo after its bill's report: sent once the bill exists (never holding up the result), let go
+   * when the bill was refused, kept with the submission otherwise.
+   */
+  const photoAfterReport = async (report: MoneyReport, keeping: Promise<void> | undefined) => {
+    try {
+      await keeping;
+      const photos = registry.read(meterPhotosProvider);
+      if (report.kind === 'refused' && report.submission)
+        await photos.submissionDropped(report.submission.key);
+      if (report.kind !== 'recorded') return;
+      const billId = billIdOf(report.result);
+      if (billId === undefined || !(await photos.billMade(report.submission.key, billId))) return;
+      await photos.send(report.submission.agentId);
+      await noticeNoEndpoint();
+    } catch (error) {
+      console.debug(`Meter photo not sent: ${String(error)}`);
+    }
+  };
+
   // ---------------------------------------------------------------- the kept bill
 
   // The selected customer's bill without the server's answer: while there is one, the screen shows
@@ -459,6 +510,26 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
       return false;
     }
     const agentId = (await registry.read(authServiceProvider).getStoredAgentId()) ?? '';
+    const companyId = (await registry.read(storageServiceProvider).getString(StorageKeys.companyId)) ?? '';
+    const photo = photoRef.current;
+    if (photoRequired && !photo) {
+      showError(meterPhotoTexts.payNeedsPhoto);
+      return false;
+    }
+    let keeping: Promise<void> | undefined;
+    // Kept with the submission from the moment the submission is kept, under its key.
+    const keepPhoto = (stored: PendingSubmission) => {
+      if (!photo) return;
+      keeping = registry.read(meterPhotosProvider).keep({
+        key: stored.key,
+        agentId: stored.agentId,
+        companyId,
+        customerId: customer.customerId,
+        photo: photo.jpeg,
+        width: photo.width,
+        height: photo.height,
+      });
+    };
     ownSends.current++;
     const report = await submitMoney(
       registry.read(pendingSubmissionsProvider),
@@ -468,8 +539,14 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
         customer: billingCustomerJson(customer),
         body: createBillBody(customer.customerId, reading, amount, method),
       },
-      { stillHere: stillOn(customer.customerId), ask: askRecordAnother, now: () => clock.now() },
+      {
+        stillHere: stillOn(customer.customerId),
+        ask: askRecordAnother,
+        now: () => clock.now(),
+        onStored: keepPhoto,
+      },
     ).finally(() => ownSends.current--);
+    void photoAfterReport(report, keeping);
     if (report.kind === 'kept') {
       // The slip is the agent's to print; the copy shows the new reading and balance, marked, so
       // a second visit is checked against them.
@@ -494,6 +571,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
         now: () => clock.now(),
       }).finally(() => ownSends.current--);
       showReport(report, undefined, false);
+      void photoAfterReport(report, undefined);
     })().catch((error: unknown) => console.debug(`Kept bill not sent again: ${String(error)}`));
   };
   // The search page keeps its drawing while the handler's identity stays: it calls the latest one.
@@ -716,6 +794,13 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
               ? undefined
               : OfflineTexts.customersAsOf(formatAsOf(searchAsOf, clock.now()))
           }
+          meterPhoto={photoStep.photo?.jpeg}
+          photoRequired={photoRequired}
+          photoBusy={photoStep.busy}
+          photoLocked={sheet !== undefined}
+          onTakePhoto={photoStep.take}
+          onRemovePhoto={photoStep.remove}
+          recentUsages={recentUsages}
         />
         {isPaymentComplete && resultView()}
       </IonContent>

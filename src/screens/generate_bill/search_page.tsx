@@ -9,11 +9,14 @@ import {
   pencil,
   personCircleOutline,
   search,
+  warningOutline,
 } from 'ionicons/icons';
 import { ReactElement, RefObject, memo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { CustomerLine } from '../../components/customer_line';
 import { IconButton } from '../../components/icon_button';
+import { MeterPhoto } from '../../components/meter_photo';
+import { checkUsage, usageCheckTexts } from '../../components/usage_check';
 import { PendingSubmissionsPanel } from '../../components/pending_submissions_panel';
 import { PendingSubmission } from '../../services/pending_submissions';
 import { formatAmount } from '../../utils/format';
@@ -64,6 +67,17 @@ export type SearchPageProps = Pick<
   onSendAgain: (submission: PendingSubmission) => void;
   /** "Offline — customers as of 08:12" when the results come from the copy on the phone. */
   offlineLine?: string;
+  /** The stamped photo of this reading, if one was taken. */
+  meterPhoto: Blob | undefined;
+  /** The company asks for a photo before Pay Bill. */
+  photoRequired: boolean;
+  photoBusy: boolean;
+  /** The sheet is sending: the photo that goes with the bill can no longer change. */
+  photoLocked: boolean;
+  onTakePhoto: () => void;
+  onRemovePhoto: () => void;
+  /** The customer's recent usages (newest first), for the reading check; undefined while unknown. */
+  recentUsages: number[] | undefined;
 };
 
 /**
@@ -96,11 +110,20 @@ export const SearchPage = memo(function SearchPage({
   locked,
   onSendAgain,
   offlineLine,
+  meterPhoto,
+  photoRequired,
+  photoBusy,
+  photoLocked,
+  onTakePhoto,
+  onRemovePhoto,
+  recentUsages,
 }: SearchPageProps): ReactElement {
   const [listHeight, setListHeight] = useState(DROP_DOWN_MAX_HEIGHT);
   const inputs: BillInputs = { customer: selectedCustomer, enteredReading, rules };
   const usage = calculateUsage(inputs);
   const previousBalance = balanceText(selectedCustomer?.previousBalance ?? 0);
+  const usageCheck = isReadingSubmitted && recentUsages ? checkUsage(usage, recentUsages) : undefined;
+  const needsPhoto = photoRequired && meterPhoto === undefined;
   return (
     <div className="gb-page" hidden={isPaymentComplete}>
       <h3 className="gb-section-title" id={fieldIds.search}>
@@ -253,10 +276,31 @@ export const SearchPage = memo(function SearchPage({
                   <div className="gb-valid" data-testid="valid-reading">
                     <IonIcon aria-hidden="true" icon={checkmarkCircle} /> {T.validReading(formatUsage(usage))}
                   </div>
+                  <MeterPhoto
+                    photo={meterPhoto}
+                    required={photoRequired}
+                    busy={photoBusy}
+                    locked={photoLocked}
+                    onTake={onTakePhoto}
+                    onRemove={onRemovePhoto}
+                  />
                   <div className="gb-card" data-testid="bill-breakdown">
                     <div className="gb-card-heading">
                       <span>{T.billBreakdown}</span>
                     </div>
+                    {usageCheck && (
+                      <p className="gb-usage-check" role="status" data-testid="usage-check">
+                        <IonIcon aria-hidden="true" icon={warningOutline} />
+                        <span>
+                          <span className="gb-usage-check-line">{usageCheckTexts.far(usageCheck)}</span>
+                          {!photoRequired && meterPhoto === undefined && (
+                            <span className="gb-usage-check-line gb-usage-check-hint">
+                              {usageCheckTexts.suggestPhoto}
+                            </span>
+                          )}
+                        </span>
+                      </p>
+                    )}
                     <BillRow label={T.baseAmount} amount={formatAmount(rules.baseAmount)} testId="row-base" />
                     {usage > rules.baseLimit && (
                       <BillRow
@@ -281,6 +325,7 @@ export const SearchPage = memo(function SearchPage({
                     expand="block"
                     className="gb-wide"
                     onClick={showPaymentOptions}
+                    disabled={needsPhoto}
                     data-testid="pay-bill"
                   >
                     <IonIcon aria-hidden="true" slot="start" icon={card} /> {T.payBill}

@@ -53,7 +53,7 @@ describe('billCard', () => {
   it('reads a full record, readings and usage cut towards zero', () => {
     const record = parseJson(`{"billId":"b1","billNumber":"B-1","billDate":"2024-02-10T09:00:00",
       "finalAmount":512.5,"totalAmount":530,"collectedAmount":200.0,"usage":1234.9,
-      "paymentMethod":"cash","previousReading":120.7,"currentReading":-3.9}`);
+      "paymentMethod":"cash","previousReading":120.7,"currentReading":-3.9,"hasPhoto":true}`);
     expect(billCard(record)).toEqual({
       billId: 'b1',
       amount: '₹512.50',
@@ -65,6 +65,8 @@ describe('billCard', () => {
       collected: '₹200.00',
       previousReading: '120',
       currentReading: '-3',
+      billNumber: 'B-1',
+      hasPhoto: true,
     });
   });
 
@@ -80,8 +82,12 @@ describe('billCard', () => {
       collected: '₹0.00',
       previousReading: '0',
       currentReading: '0',
+      billNumber: '',
+      hasPhoto: false,
     });
     expect(billCard({ usage: -0.4 }).usage).toBe('0 L');
+    // Only the server's true marks a photo; a text or number does not.
+    expect(billCard({ hasPhoto: 'true' }).hasPhoto).toBe(false);
   });
 });
 

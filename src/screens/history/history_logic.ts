@@ -50,6 +50,9 @@ export interface BillCard {
   collected: string;
   previousReading: string;
   currentReading: string;
+  billNumber: string;
+  /** The server holds the meter's photo of this bill. */
+  hasPhoto: boolean;
 }
 
 export function billCard(record: JsonValue): BillCard {
@@ -64,6 +67,8 @@ export function billCard(record: JsonValue): BillCard {
     collected: formatAmount(amountOf(record, 'collectedAmount')),
     previousReading: wholeOf(record, 'previousReading'),
     currentReading: wholeOf(record, 'currentReading'),
+    billNumber: textOf(field(record, 'billNumber')) ?? '',
+    hasPhoto: field(record, 'hasPhoto') === true,
   };
 }
 

@@ -17,6 +17,7 @@ import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
 import { DateFilterChips } from '../../components/date_filter_chips';
 import { DEFAULT_DATE_FILTER, getDateRange } from '../../components/date_range';
 import { showMessage } from '../../components/message_bar';
+import { PhotoMark, useMeterPhotoViewer } from '../../components/meter_photo_viewer';
 import { printStoredBill } from '../../components/print_stored_bill';
 import { SkeletonBlock } from '../../components/skeleton';
 import { useBackHandler, useNavigator, useStillShown } from '../../navigation/navigator';
@@ -117,6 +118,7 @@ export function HistoryScreen({ clock = realClock }: { clock?: Clock }): ReactEl
   const download = (record: JsonValue) =>
     void handleDownload(record, { registry, isShown, setDownloadingBillId, navigator });
 
+  const photoViewer = useMeterPhotoViewer();
   const totals = summaryTotals(summary);
   const showList = !isLoading && history.length > 0;
 
@@ -179,6 +181,7 @@ export function HistoryScreen({ clock = realClock }: { clock?: Clock }): ReactEl
                     downloading={downloadingBillId}
                     onPrint={print}
                     onDownload={() => download(record)}
+                    onPhoto={photoViewer.open}
                   />
                 </div>
               )}
@@ -187,6 +190,7 @@ export function HistoryScreen({ clock = realClock }: { clock?: Clock }): ReactEl
         )}
       </IonContent>
       <CustomBottomNavBar index={3} />
+      {photoViewer.viewer}
     </>
   );
 }
@@ -197,12 +201,14 @@ function BillingCard({
   downloading,
   onPrint,
   onDownload,
+  onPhoto,
 }: {
   card: BillCard;
   printing: string | undefined;
   downloading: string | undefined;
   onPrint: (billId: string) => void;
   onDownload: () => void;
+  onPhoto: (billId: string) => void;
 }): ReactElement {
   const hasId = card.billId !== '';
   const isPrinting = hasId && printing === card.billId;
@@ -223,6 +229,9 @@ function BillingCard({
             </span>
           )}
         </div>
+        {card.hasPhoto && hasId && (
+          <PhotoMark billNumber={card.billNumber} onOpen={() => onPhoto(card.billId)} />
+        )}
         {card.badge !== undefined && (
           <span className="tavri-history__badge" data-testid="bill-badge">
             {card.badge}
