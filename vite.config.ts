@@ -100,13 +100,36 @@ const toolkitReactTreeShaking: Plugin = {
   },
 };
 
+// The toolkit's root element imports its small helpers (tap ripple, keyboard, focus marks, back
+// button) on its own once it is defined, each as a chunk of its own: on a phone that lost its
+// connection after the toolkit arrived, those imports fail, and nothing catches them. Made static
+// imports of the root element's module, they arrive with the toolkit and cannot fail later.
+const TOOLKIT_ROOT = /node_modules\/@ionic\/core\/components\/ion-app\.js$/;
+export const toolkitRootHelpers: Plugin = {
+  name: 'tavri-toolkit-root-helpers',
+  transform: {
+    filter: { id: TOOLKIT_ROOT },
+    handler(code) {
+      const helpers: string[] = [];
+      const rewritten = code.replace(/\bimport\("(\.\/p-[\w-]+\.js)"\)/g, (_, path: string) => {
+        let index = helpers.indexOf(path);
+        if (index < 0) index = helpers.push(path) - 1;
+        return `Promise.resolve(tavri$helper${index})`;
+      });
+      const imports = helpers.map((path, i) => `import * as tavri$helper${i} from "${path}";`).join('\n');
+      // Appended, so the lines stay as they were (imports are hoisted wherever they stand).
+      return { code: `${rewritten}\n${imports}\n`, map: null };
+    },
+  },
+};
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   checkApiBaseUrl(env.VITE_API_BASE_URL || process.env.VITE_API_BASE_URL);
   checkIdempotencyKeyHeader(env.VITE_IDEMPOTENCY_KEY_HEADER || process.env.VITE_IDEMPOTENCY_KEY_HEADER);
   return {
     base: './',
-    plugins: [toolkitReactTreeShaking, installableApp],
+    plugins: [toolkitReactTreeShaking, toolkitRootHelpers, installableApp],
     define: {
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(env.VITE_APP_VERSION || pkg.version),
     },

@@ -5,20 +5,31 @@
 //  - the JavaScript heap the screen adds, with its 10,000 records held,
 //  - the decoding of the list answer: the app's decoding against JSON.parse and the general
 //    literal-keeping parser, unthrottled in Node,
-// each with its ratio to the target.
+// each with its ratio to the target. The browser figures are measured against floors in the same
+// page, interleaved with them: fetching the same answer as text and drawing 20 static cards (from
+// the answer's last byte to the frame with them), and idle frames with nothing to draw. Cards are
+// timed to the frame's animation callback, before that frame's paint.
 //
 //   npm run bench:customers            (builds the app into a temporary folder first)
 //   TAVRI_DIST=/tmp/dist-x npm run bench:customers   (uses a build that is already there)
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { parseJson, parseLossless } from '../src/utils/json';
+import {
+  CPU_SLOWDOWN,
+  builtApp,
+  floorHeader,
+  floorLine,
+  median,
+  percentile,
+  summary,
+} from './browser_support';
 
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 10_000);
 const LOADS = Number(process.env.BENCH_LOADS ?? 6);
-const CPU_SLOWDOWN = 4;
+const FLINGS = Number(process.env.BENCH_FLINGS ?? 2);
+const IDLE_FRAMES = 60;
+const FLING_MEDIAN_FACTOR = 1.2;
+const FLING_WORST_FACTOR = 2;
 const CARDS_BUDGET_MS = 100;
 const FRAME_BUDGET_MS = 50;
 const HEAP_BUDGET_MB = 20;
@@ -59,31 +70,70 @@ function fixture() {
   };
 }
 
-/** Page-side: the first frame after a card is on screen, once armed. */
+/** Page-side: the first frame after a card is on screen, once armed; and the floors. */
 const PAGE_TIMER = `(() => {
-  const bench = { done: undefined };
+  const bench = {};
+  let pending;
+  performance.setResourceTimingBufferSize(100000);
   bench.arm = () => {
-    bench.done = undefined;
+    let resolve;
+    pending = new Promise((r) => { resolve = r; });
     const observer = new MutationObserver(() => {
       if (!document.querySelector('[data-testid="customer-card"]')) return;
       observer.disconnect();
-      requestAnimationFrame(() => { bench.done = performance.now(); });
+      requestAnimationFrame(() => resolve(performance.now()));
     });
     observer.observe(document, { subtree: true, childList: true });
   };
+  bench.wait = () => pending;
+  const isList = (url) => String(url).endsWith('/customer/getAll');
   // When the app has the answer's text in hand (the body crosses from the network to the page first).
   const fetch0 = window.fetch;
   window.fetch = async (...args) => {
     const response = await fetch0(...args);
-    if (String(args[0]).endsWith('/customer/getAll')) {
+    if (isList(args[0])) {
+      bench.listCall = args;
       const text = response.text.bind(response);
       response.text = async () => { const t = await text(); bench.bodyRead = performance.now(); return t; };
     }
     return response;
   };
-  bench.lastListAnswerEnd = () => {
-    const entries = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/customer/getAll'));
+  const answerEnd = () => {
+    const entries = performance.getEntriesByType('resource').filter((e) => isList(e.name));
     return entries.length ? entries[entries.length - 1].responseEnd : undefined;
+  };
+  bench.lastListAnswerEnd = answerEnd;
+  // The floor of a load: the same request, its answer as text, 20 static cards, the next frame.
+  bench.floorLoad = async () => {
+    const response = await fetch0(...bench.listCall);
+    const text = await response.text();
+    const host = document.createElement('div');
+    host.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:#fff;overflow:hidden';
+    for (let i = 0; i < 20; i++) {
+      const card = document.createElement('div');
+      card.style.cssText = 'margin:8px;padding:12px;border-radius:12px;box-shadow:0 1px 3px #0003';
+      card.innerHTML = '<strong>Customer ' + i + '</strong><p>12 Lake Rd, Ward 4</p><p>Balance 0.00</p>';
+      host.append(card);
+    }
+    document.body.append(host);
+    const drawn = await new Promise((r) => requestAnimationFrame(() => r(performance.now())));
+    const end = answerEnd();
+    host.remove();
+    void text;
+    return { fromAnswer: drawn - end };
+  };
+  // The floor of a frame: frames of the same page with nothing to draw.
+  bench.idleFrames = async (count) => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const frames = [];
+    let last = performance.now();
+    for (let i = 0; i < count; i++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const now = performance.now();
+      frames.push(now - last);
+      last = now;
+    }
+    return frames;
   };
   window.__bench = bench;
 })()`;
@@ -117,14 +167,6 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return usedSize / 1024 / 1024;
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
-const percentile = (xs: number[], p: number) =>
-  [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * p)]!;
 
 function timeDecoding(name: string, text: string, decode: (t: string) => unknown, runs = 15): number {
   decode(text);
@@ -163,24 +205,15 @@ interface Load {
 async function measureCards(page: Page, keyword: string): Promise<Load> {
   await page.evaluate('window.__bench.arm()');
   await page.getByTestId('customers-search').fill(keyword);
-  await page.waitForFunction('window.__bench.done !== undefined', undefined, { timeout: 60_000 });
-  const [answerEnd, body, drawn] = (await page.evaluate(
-    '[window.__bench.lastListAnswerEnd(), window.__bench.bodyRead, window.__bench.done]',
-  )) as [number, number, number];
+  const drawn = await page.evaluate<number>('window.__bench.wait()');
+  const [answerEnd, body] = (await page.evaluate(
+    '[window.__bench.lastListAnswerEnd(), window.__bench.bodyRead]',
+  )) as [number, number];
   return { fromAnswer: drawn - answerEnd, fromBody: drawn - body };
 }
 
 async function main(): Promise<void> {
-  let dist = process.env.TAVRI_DIST;
-  let built: string | undefined;
-  if (!dist) {
-    built = mkdtempSync(join(tmpdir(), 'tavri-customers-bench-'));
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', built, '--emptyOutDir'], {
-      stdio: 'inherit',
-    });
-    dist = built;
-    process.env.TAVRI_DIST = dist;
-  }
+  const app = builtApp('customers');
   const { openApp, closeBrowser } = await import('../tests/support/app_harness');
   const session = await openApp({ fixture: fixture(), storage: { company_id: COMPANY } });
   const { page, context, server } = session;
@@ -218,52 +251,59 @@ async function main(): Promise<void> {
 
     await page.evaluate('window.__bench.arm()');
     await page.getByTestId('nav-customers').click();
-    await page.waitForFunction('window.__bench.done !== undefined', undefined, { timeout: 60_000 });
+    await page.evaluate('window.__bench.wait()');
     // The first load opens the screen (its code arrives then); the timed loads are searches that
-    // bring the whole list again ("Customer" matches every name), with nothing held over.
+    // bring the whole list again ("Customer" matches every name), with nothing held over, each
+    // followed by its floor.
     const cards: Load[] = [];
-    for (let i = 0; i < LOADS; i++) cards.push(await measureCards(page, i % 2 ? 'Customer' : 'customer '));
+    const floorCards: number[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      cards.push(await measureCards(page, i % 2 ? 'Customer' : 'customer '));
+      floorCards.push((await page.evaluate<{ fromAnswer: number }>('window.__bench.floorLoad()')).fromAnswer);
+    }
     await page.waitForTimeout(300);
 
-    const fling = (await page.evaluate(`${FLING}(${FLING_STEP_PX})`)) as {
-      frames: number[];
-      scrolled: number;
-      lastCard: string;
-    };
+    const flingFrames: number[] = [];
+    const idleFrames: number[] = [];
+    let fling = { frames: [] as number[], scrolled: 0, lastCard: '' };
+    for (let i = 0; i < FLINGS; i++) {
+      idleFrames.push(...(await page.evaluate<number[]>(`window.__bench.idleFrames(${IDLE_FRAMES})`)));
+      fling = (await page.evaluate(`${FLING}(${FLING_STEP_PX})`)) as typeof fling;
+      flingFrames.push(...fling.frames);
+    }
+    idleFrames.push(...(await page.evaluate<number[]>(`window.__bench.idleFrames(${IDLE_FRAMES})`)));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const heapAfter = await heapMb(cdp);
     const shown = await page.getByTestId('customer-card').count();
-
-    const worstFrame = Math.max(...fling.frames);
     const heapGrowth = heapAfter - heapBefore;
-    const ok = (ratio: number) => (ratio < 1 ? 'ok' : 'OVER TARGET');
-    const line = (name: string, value: string, ratio: number) =>
-      console.log(`${name.padEnd(44)}${value.padStart(22)}   ratio ${ratio.toFixed(2)} ${ok(ratio)}`);
 
     console.log(
       `Customers list, ${CUSTOMERS} customers (${(answer.length / 1e6).toFixed(2)} MB answer), Chromium with ${CPU_SLOWDOWN}x CPU slowdown, reference server on loopback`,
     );
-    const fromAnswer = cards.map((c) => c.fromAnswer);
-    const fromBody = cards.map((c) => c.fromBody);
-    line(
-      `answer to first cards (median of ${cards.length})`,
-      `${median(fromAnswer).toFixed(1)} ms (max ${Math.max(...fromAnswer).toFixed(1)})`,
-      median(fromAnswer) / CARDS_BUDGET_MS,
+    console.log(
+      'floors in the same page: the same answer fetched as text and 20 static cards drawn; idle frames',
     );
-    line(
-      '  counted from the text in the app',
-      `${median(fromBody).toFixed(1)} ms (max ${Math.max(...fromBody).toFixed(1)})`,
-      median(fromBody) / CARDS_BUDGET_MS,
+    floorHeader('figure');
+    floorLine(
+      `answer to first cards (${cards.length} loads)`,
+      cards.map((c) => c.fromAnswer),
+      floorCards,
+      { budgetMs: CARDS_BUDGET_MS },
     );
-    line(
-      `fling through the list, ${fling.frames.length} frames`,
-      `worst ${worstFrame.toFixed(1)} ms (p95 ${percentile(fling.frames, 0.95).toFixed(1)})`,
-      worstFrame / FRAME_BUDGET_MS,
+    console.log(`  counted from the text in the app: ${summary(cards.map((c) => c.fromBody))}`);
+    floorLine(`fling, median frame (${FLINGS}x)`, flingFrames, idleFrames, FLING_MEDIAN_FACTOR);
+    floorLine(
+      'fling, worst frame',
+      [Math.max(...flingFrames)],
+      [Math.max(...idleFrames)],
+      FLING_WORST_FACTOR,
     );
-    line(
-      'JS heap added by the screen',
-      `${heapGrowth.toFixed(1)} MB (${heapBefore.toFixed(1)} -> ${heapAfter.toFixed(1)})`,
-      heapGrowth / HEAP_BUDGET_MB,
+    console.log(
+      `  p95 frame ${percentile(flingFrames, 0.95).toFixed(1)} ms over ${flingFrames.length} frames; worst against the ${FRAME_BUDGET_MS} ms budget ${(Math.max(...flingFrames) / FRAME_BUDGET_MS).toFixed(2)}`,
+    );
+    const heapRatio = heapGrowth / HEAP_BUDGET_MB;
+    console.log(
+      `JS heap added by the screen ${heapGrowth.toFixed(1)} MB (${heapBefore.toFixed(1)} -> ${heapAfter.toFixed(1)}); ratio to ${HEAP_BUDGET_MB} MB ${heapRatio.toFixed(2)} ${heapRatio <= 1 ? 'ok' : 'OVER TARGET'}`,
     );
     console.log(
       `  cards built at the end: ${shown} of ${CUSTOMERS}; scrolled ${fling.scrolled} px; last card "${fling.lastCard}"`,
@@ -282,7 +322,7 @@ async function main(): Promise<void> {
   } finally {
     await session.close();
     await closeBrowser();
-    if (built) rmSync(built, { recursive: true, force: true });
+    app.cleanup();
   }
 }
 

@@ -5,6 +5,7 @@ import { routes } from './navigation/routes';
 import { registerScreens } from './screens/register_screens';
 import { PrinterSettingsDevEntry } from './screens/printer_settings/printer_settings_dev_entry';
 import { usesCapacitorBle } from './platform/ble/variant';
+import { afterFirstScreen } from './navigation/first_screen';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -18,13 +19,13 @@ import './theme/theme.css';
 
 registerScreens();
 
-// The update prompt waits for the service worker, which registers only once the page has loaded:
-// its code comes after the first screen's. Where it cannot be fetched, the next start tries again.
+// The update prompt and the service worker it starts wait until the first screen is drawn. Where
+// the prompt's code cannot be fetched, the next start tries again.
 function LaterUpdatePrompt(): ReactElement | null {
   const [Prompt, setPrompt] = useState<ComponentType | null>(null);
   useEffect(() => {
     let live = true;
-    import('./components/update_prompt').then(
+    afterFirstScreen(() => import('./components/update_prompt')).then(
       ({ UpdatePrompt }) => {
         if (live) setPrompt(() => UpdatePrompt);
       },

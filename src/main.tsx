@@ -1,3 +1,4 @@
+import './start_early';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';

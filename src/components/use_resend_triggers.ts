@@ -10,6 +10,7 @@ import { pendingSubmissionsProvider } from '../providers/pending_provider';
 import { networkStatusProvider } from '../providers/round_provider';
 import { useRegistry } from '../providers/registry_context';
 import { Clock, realClock } from '../utils/clock';
+import { afterFirstScreen } from '../navigation/first_screen';
 
 /** Between two runs while nothing else set one off. */
 export const RESEND_EVERY_MS = 3 * 60_000;
@@ -35,7 +36,11 @@ export function useResendTriggers(
         .then((agentId) => (live && agentId ? photos.resume(agentId) : undefined))
         .catch((error: unknown) => console.debug(`Meter photos not sent: ${String(error)}`));
     };
-    run();
+    // The first round is background work of the start: it waits until the first screen is drawn,
+    // so a start with many kept submissions reaches its figures first.
+    void afterFirstScreen(() => {
+      if (live) run();
+    });
     const stopListening = (network ?? registry.read(networkStatusProvider)).subscribe((online) => {
       if (online) run();
     });

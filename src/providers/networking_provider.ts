@@ -1,4 +1,9 @@
+import { fetchTakingEarly } from '../services/early_request';
 import { NetworkingService } from '../services/networking_service';
 import { provider } from './registry';
 
-export const networkingServiceProvider = provider('networkingServiceProvider', () => new NetworkingService());
+// The client takes over the request the entry sent before the app's code was evaluated.
+export const networkingServiceProvider = provider(
+  'networkingServiceProvider',
+  () => new NetworkingService({ fetchImpl: fetchTakingEarly() }),
+);

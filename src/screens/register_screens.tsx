@@ -8,6 +8,8 @@ import { registerRoutes } from '../navigation/routes';
 import { realClock } from '../utils/clock';
 import { ScreenLoadTexts as T } from './screen_load_texts';
 import { SplashScreen } from './splash/splash_screen';
+import type { StartRoute } from './splash/splash_logic';
+import { afterNextFrame, firstScreenDrawn } from '../navigation/first_screen';
 
 /** A screen's code: fetched once, remembered once loaded, fetched again after a failure. */
 interface ScreenCode<P extends object = object> {
@@ -27,8 +29,8 @@ function once<T>(fetch: () => Promise<T>): () => Promise<T> {
 const loadToolkit = once(() => import('../toolkit'));
 
 // Simulated builds hand tests and the paper panel the simulated printer (window.__tavriBle). Its
-// code stays out of the first chunk: it loads at start beside the splash (long before the first
-// screen after it), and every screen that may print waits for it as well.
+// code stays out of start-up: it loads once the first screen is drawn, and every screen that may
+// print waits for it as well.
 const installPrinterControl = once(async () => {
   // Compared here, not through variant.ts: only a condition the bundler reads as constant in this
   // very module keeps the import (and the simulator chunk it names) out of a release build.
@@ -39,14 +41,14 @@ const installPrinterControl = once(async () => {
 
 function screenCode<P extends object = object>(
   fetch: () => Promise<ComponentType<P>>,
-  { mayPrint = true } = {},
+  { mayPrint = true, toolkit = true } = {},
 ): ScreenCode<P> {
   let screen: ComponentType<P> | undefined;
   return {
     loaded: () => screen,
     load: once(async () => {
       const [, loaded] = await Promise.all([
-        loadToolkit(),
+        toolkit ? loadToolkit() : undefined,
         fetch(),
         mayPrint ? installPrinterControl() : undefined,
       ]);
@@ -65,8 +67,10 @@ const screens = {
     () => import('./no_connection/no_connection_screen').then((m) => m.NoConnectionScreen),
     { mayPrint: false },
   ),
+  // Plain markup: the first screen of a first run draws without waiting for the toolkit.
   companyId: screenCode(() => import('./company_id/company_id_screen').then((m) => m.CompanyIdScreen), {
     mayPrint: false,
+    toolkit: false,
   }),
   login: screenCode(() => import('./login/login_screen').then((m) => m.LoginScreen), { mayPrint: false }),
   // The home screen prints bills that were waiting for the server from its pending panel.
@@ -183,13 +187,36 @@ function loadEveryScreen(): void {
   for (const code of Object.values(screens)) void code.load().catch(() => undefined);
 }
 
+/**
+ * Once the screen start-up chose has its code and is drawn: the work kept off the road to it runs,
+ * and a little later every other screen's code loads.
+ */
+function openedFirst(route: StartRoute): void {
+  void screens[route]
+    .load()
+    .catch(() => undefined)
+    .then(afterNextFrame)
+    .then(() => {
+      firstScreenDrawn();
+      // The next screen of a first run (login) needs the toolkit: it loads now, in the background.
+      void loadToolkit().catch(() => undefined);
+      void installPrinterControl().catch(() => undefined);
+      void realClock.delay(BACKGROUND_LOAD_DELAY_MS).then(loadEveryScreen);
+    });
+}
+
 export function registerScreens(): void {
-  void installPrinterControl().catch(() => undefined);
+  let chosen: StartRoute | undefined;
   registerRoutes({
     splash: () => (
       <SplashScreen
-        prepare={(route) => void screens[route].load().catch(() => undefined)}
-        opened={() => void realClock.delay(BACKGROUND_LOAD_DELAY_MS).then(loadEveryScreen)}
+        prepare={(route) => {
+          chosen = route;
+          void screens[route].load().catch(() => undefined);
+        }}
+        opened={() => {
+          if (chosen) openedFirst(chosen);
+        }}
       />
     ),
     maintenance: lazyScreen(screens.maintenance),

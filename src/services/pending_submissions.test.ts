@@ -20,6 +20,7 @@ import {
   SubmissionRequest,
   parsePending,
   serializePending,
+  submissionCustomerId,
 } from './pending_submissions';
 import { ServiceException } from './service_exception';
 import { StorageKeys, StorageService } from './storage_service';
@@ -295,6 +296,23 @@ describe('stored form', () => {
     ['a record without a version', '{"pending":[]}'],
   ])('reads %s as empty', (_name, text) => {
     expect(parsePending(text)).toEqual({ pending: [], outcomes: [], answered: [] });
+  });
+
+  it('gives every read entries of its own, and sees what another writer stored meanwhile (a later version too)', async () => {
+    const h = harness([noAnswer(), noAnswer()]);
+    await h.service.submit(bill('C1', 300)).catch(() => undefined);
+    const [first] = await h.service.pending('AG-1');
+    const [again] = await h.service.pending('AG-1');
+    // Each read hands out entries of its own, as screens tell a new read by identity.
+    expect(again).toEqual(first);
+    expect(again).not.toBe(first);
+    const other = new PendingSubmissions(new StorageService(h.memory), async () => {
+      throw noAnswer();
+    });
+    await other.submit(bill('C2', 200)).catch(() => undefined);
+    expect((await h.service.pending('AG-1')).map((s) => submissionCustomerId(s))).toEqual(['C1', 'C2']);
+    h.memory.values.set(StorageKeys.pendingSubmissions, '{"version":2,"pending":[]}');
+    await expect(h.service.pending('AG-1')).rejects.toThrow(/newer version/);
   });
 
   it('leaves out entries it cannot send again', () => {

@@ -339,6 +339,12 @@ export class PendingSubmissions {
   private readonly resuming = new Map<string, Promise<void>>();
   /** Keys whose request is on its way right now. */
   private readonly inFlight = new Set<string>();
+  /**
+   * The record as last read, with the text it was read from: the stored text is read on every
+   * call (another part of the app may have written it), but decoded again only when it changed.
+   * A dashboard with many kept submissions reads it several times while it opens.
+   */
+  private decoded: { text: string | undefined; record: PendingRecord } | undefined;
 
   constructor(
     private readonly storage: PendingStorage,
@@ -639,7 +645,22 @@ export class PendingSubmissions {
 
   private async read(): Promise<PendingRecord> {
     await this.storeChain.catch(() => undefined);
-    return parsePending(await this.storage.getString(StorageKeys.pendingSubmissions));
+    return this.decode(await this.storage.getString(StorageKeys.pendingSubmissions));
+  }
+
+  /**
+   * Each reader gets entries of its own, as from a fresh read: screens tell a new read from an
+   * old one by identity (an effect that runs again when the kept submission is read again).
+   */
+  private decode(text: string | undefined): PendingRecord {
+    if (!this.decoded || this.decoded.text !== text) this.decoded = { text, record: parsePending(text) };
+    const { record } = this.decoded;
+    const own = (s: PendingSubmission): PendingSubmission => ({ ...s });
+    return {
+      pending: record.pending.map(own),
+      outcomes: record.outcomes.map((o) => ({ ...o, submission: own(o.submission) })),
+      answered: record.answered.map((a) => ({ ...a, submission: own(a.submission) })),
+    };
   }
 
   private notify(): void {
@@ -650,7 +671,7 @@ export class PendingSubmissions {
     const run = this.storeChain
       .catch(() => undefined)
       .then(async () => {
-        const record = parsePending(await this.storage.getString(StorageKeys.pendingSubmissions));
+        const record = this.decode(await this.storage.getString(StorageKeys.pendingSubmissions));
         await this.storage.saveString(StorageKeys.pendingSubmissions, serializePending(change(record)));
       });
     this.storeChain = run;

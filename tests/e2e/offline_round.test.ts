@@ -117,7 +117,9 @@ describe('a round without signal', () => {
       ['ASHA', ['asha rao']],
       ['100', online.filter((n) => n !== 'Esha Nobody')],
       ['cust-3', ['Chitra']],
-      ['M7', []],
+      // The number read off the meter finds its customer, as the server's search does.
+      ['m7', ['asha rao']],
+      ['nobody by this name', []],
     ] as const) {
       await search(page, text);
       if (names.length === 0) {

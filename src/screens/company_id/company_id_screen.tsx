@@ -1,9 +1,11 @@
 // Binds the device to one utility company: the agent types the ID their administrator gave them.
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+// The first screen of a first run, so it is drawn in plain markup with the toolkit's look: it needs
+// none of the toolkit's code, which loads once it is on screen.
 import { chevronForward, helpCircleOutline, informationCircleOutline } from 'ionicons/icons';
-import { ReactElement, useRef, useState } from 'react';
+import { ReactElement, createElement, useRef, useState } from 'react';
 import { CreditsLine, openQuietly } from '../../components/credits_line';
-import { ScreenHeader } from '../../components/screen_header';
+import { InlineIcon } from '../../components/inline_icon';
+import { PlainHeader } from '../../components/plain_header';
 import { CustomInputField } from '../../components/custom_input_field';
 import { showMessage } from '../../components/message_bar';
 import { config } from '../../config';
@@ -47,8 +49,8 @@ export function CompanyIdScreen(): ReactElement {
 
   return (
     <>
-      <ScreenHeader title={T.title} />
-      <IonContent data-testid="company-id-screen">
+      <PlainHeader title={T.title} />
+      <main className="tavri-plain-content" data-testid="company-id-screen">
         {/* A form, so the keyboard's Enter key sends the ID as the Enter button does. */}
         <form
           className="tavri-onboarding__body"
@@ -73,19 +75,20 @@ export function CompanyIdScreen(): ReactElement {
             code
             enterKeyHint="go"
           />
-          <IonButton
-            fill="clear"
-            size="small"
-            className="tavri-onboarding__help"
+          <button
+            type="button"
+            className="tavri-onboarding__help tavri-text-button"
             onClick={() => showMessage(T.whereToFind, 'dark', 3000)}
           >
-            <IonIcon aria-hidden="true" slot="start" icon={helpCircleOutline} />
+            <InlineIcon icon={helpCircleOutline} />
             {T.whereToFindButton}
-          </IonButton>
+          </button>
           <div className="tavri-agree">
-            <IonCheckbox
+            <input
+              type="checkbox"
+              className="tavri-checkbox"
               checked={agreed}
-              onIonChange={(event) => setAgreed(event.detail.checked)}
+              onChange={(event) => setAgreed(event.target.checked)}
               aria-label={T.agreeLabel}
               data-testid="agree-checkbox"
             />
@@ -121,32 +124,35 @@ export function CompanyIdScreen(): ReactElement {
               </span>
             </span>
           </div>
-          <IonButton
-            className="tavri-primary-button"
-            expand="block"
+          <button
+            type="button"
+            className="tavri-primary-button tavri-plain-primary"
             disabled={!agreed || loading}
             onClick={enter}
             data-testid="company-enter"
           >
-            {loading ? <IonSpinner name="crescent" aria-label={T.checking} /> : T.enter}
-          </IonButton>
+            {loading
+              ? // The toolkit's spinner element; until the toolkit defines it, the same crescent in CSS.
+                createElement('ion-spinner', { name: 'crescent', 'aria-label': T.checking })
+              : T.enter}
+          </button>
           <button
             type="button"
             className="tavri-site-card"
             onClick={() => void openQuietly(config.productSiteUrl)}
             data-testid="product-site"
           >
-            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            <InlineIcon icon={informationCircleOutline} />
             <span className="tavri-site-card__text">
               <span className="tavri-site-card__line">{T.moreDetails}</span>
               <span className="tavri-site-card__host">{siteHost(config.productSiteUrl)}</span>
             </span>
-            <IonIcon icon={chevronForward} aria-hidden="true" />
+            <InlineIcon icon={chevronForward} />
           </button>
           <p className="tavri-onboarding__version">{ProductTexts.version(version)}</p>
           <CreditsLine />
         </form>
-      </IonContent>
+      </main>
     </>
   );
 }

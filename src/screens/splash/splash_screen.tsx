@@ -13,6 +13,7 @@ import { dashboardDataProvider, networkStatusProvider } from '../../providers/ro
 import { realClock } from '../../utils/clock';
 import { StartRoute, runStartup } from './splash_logic';
 import { billPdfFiles } from '../../services/bill_pdf_files';
+import { afterFirstScreen } from '../../navigation/first_screen';
 import { useVersionText } from '../../components/version_text';
 import { ProductTexts } from '../../components/product_texts';
 import { SplashTexts as T } from './splash_texts';
@@ -73,8 +74,9 @@ export function SplashScreen({
           if (!route || !shown()) return;
           navigator.replace(routes[route]());
           opened?.();
-          // Bill PDFs of a run that ended with a viewer open; after the requests, never in their way.
-          void billPdfFiles.deleteLeftovers();
+          // Bill PDFs of a run that ended with a viewer open; once the first screen is drawn, never
+          // in its way.
+          void afterFirstScreen(() => billPdfFiles.deleteLeftovers());
         });
       }),
     [registry, navigator, isShown, prepare, opened],
