@@ -3,7 +3,7 @@ import { MessageBarHost } from './components/message_bar';
 import { ScreenStack } from './navigation/navigator';
 import { routes } from './navigation/routes';
 import { registerScreens } from './screens/register_screens';
-import { PrinterSettingsDevEntry } from './screens/printer_settings/dev_entry';
+import { PrinterSettingsDevEntry } from './screens/printer_settings/printer_settings_dev_entry';
 import { usesCapacitorBle } from './platform/ble/variant';
 import { afterFirstScreen } from './navigation/first_screen';
 

@@ -54,6 +54,22 @@ afterEach(async () => {
 });
 
 describe('bottom navigation bar', () => {
+  it('takes Tab in the order it is drawn, Generate in the middle', async () => {
+    await open(1);
+    const buttons = Array.from(document.querySelectorAll<HTMLElement>('.tavri-nav-bar button'));
+    const byPosition = [...buttons].sort(
+      (a, b) => a.getBoundingClientRect().left - b.getBoundingClientRect().left,
+    );
+    expect(buttons.map((b) => b.dataset['testid'])).toEqual(byPosition.map((b) => b.dataset['testid']));
+    expect(buttons.map((b) => b.dataset['testid'])).toEqual([
+      'nav-home',
+      'nav-customers',
+      'nav-generate',
+      'nav-history',
+      'nav-profile',
+    ]);
+  });
+
   it('replaces the screen on every item tap, the current one included, and pushes Generate', async () => {
     const { shell, screen } = await open(1);
     const first = top();

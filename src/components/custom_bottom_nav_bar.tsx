@@ -62,20 +62,22 @@ export function CustomBottomNavBar({ index }: { index: number }): ReactElement {
           {button(items[0])}
           {button(items[1])}
           <div className="tavri-nav-bar__gap" aria-hidden="true" />
+          {/* In the row between the two pairs, so Tab reaches it in the order the bar is drawn; it is
+              placed against the bar, not the row. */}
+          <button
+            type="button"
+            className="tavri-nav-bar__generate"
+            data-testid="nav-generate"
+            onClick={() => navigator.push(routes.generateBill())}
+          >
+            <span className="tavri-nav-bar__circle">
+              <IonIcon icon={documentText} aria-hidden="true" />
+            </span>
+            <span className="tavri-nav-bar__generate-label">Generate</span>
+          </button>
           {button(items[2])}
           {button(items[3])}
         </div>
-        <button
-          type="button"
-          className="tavri-nav-bar__generate"
-          data-testid="nav-generate"
-          onClick={() => navigator.push(routes.generateBill())}
-        >
-          <span className="tavri-nav-bar__circle">
-            <IonIcon icon={documentText} aria-hidden="true" />
-          </span>
-          <span className="tavri-nav-bar__generate-label">Generate</span>
-        </button>
       </nav>
     </>
   );

@@ -59,6 +59,11 @@ export function hideMessage(): void {
   publish(null);
 }
 
+/** Hides the message on screen when it is one `stale` picks out (a refusal the agent has since put right). */
+export function hideMessageIf(stale: (text: string) => boolean): void {
+  if (current && stale(current.text)) hideMessage();
+}
+
 export const showError = (text: string, durationMs?: number) => showMessage(text, 'red', durationMs);
 export const showSuccess = (text: string, durationMs?: number) => showMessage(text, 'green', durationMs);
 export const showWarning = (text: string, durationMs?: number) => showMessage(text, 'orange', durationMs);

@@ -76,10 +76,7 @@ describe('print a stored bill', () => {
     });
     await printStoredBill('b1', call.options);
     expect(call.messages).toEqual([
-      [
-        'red',
-        'Print failed: An unexpected error occurred: Exception: Print data fetch failed with status code: 500',
-      ],
+      ['red', 'Print failed: An unexpected error occurred: Print data fetch failed with status code: 500'],
     ]);
     const printer = setUp(
       async () => receipt,
@@ -88,15 +85,13 @@ describe('print a stored bill', () => {
       },
     );
     await printStoredBill('b1', printer.options);
-    expect(printer.messages).toEqual([['red', 'Print failed: Print failed: Printer not found']]);
-    // The billing history keeps the failure's text form whole.
-    const whole = setUp(async () => {
-      throw new ServiceException('Print data fetch failed with status code: 500');
+    expect(printer.messages).toEqual([['red', 'Print failed: Printer not found']]);
+    // A failure wrapped at several levels still reads once.
+    const wrapped = setUp(async () => {
+      throw new ServiceException('Print failed: Exception: Print failed: No printer saved.');
     });
-    await printStoredBill('b1', { ...whole.options, fullFailureText: true });
-    expect(whole.messages).toEqual([
-      ['red', 'Print failed: Exception: Print data fetch failed with status code: 500'],
-    ]);
+    await printStoredBill('b1', wrapped.options);
+    expect(wrapped.messages).toEqual([['red', 'Print failed: No printer saved.']]);
   });
 
   it.each([[undefined], [null], ['']])('refuses bill id %j without a request', async (id) => {

@@ -4,7 +4,7 @@
 import { customersServiceProvider } from '../providers/customers_provider';
 import { printServiceProvider } from '../providers/print_provider';
 import { ServiceRegistry } from '../providers/registry';
-import { ServiceException, failureText, messageWithoutFirstException } from '../services/service_exception';
+import { ServiceException, failureWith, messageWithoutFirstException } from '../services/service_exception';
 import { JsonValue, field, textOf } from '../utils/json';
 import { showError, showSuccess } from './message_bar';
 
@@ -43,8 +43,6 @@ export interface PrintStoredBillOptions {
   isShown: () => boolean;
   /** The screen's progress mark: the id while the flow runs, undefined at its end. */
   setPrintingBillId: (id: string | undefined) => void;
-  /** Keep the failure's "Exception: " in the message (the billing history shows it whole). */
-  fullFailureText?: boolean;
 }
 
 /** The "print a stored bill" flow with its messages; never fails. */
@@ -59,10 +57,8 @@ export async function printStoredBill(billId: unknown, options: PrintStoredBillO
     await fetchAndPrint(options.registry, id);
     if (options.isShown()) showSuccess(PrintTexts.printed);
   } catch (error) {
-    if (options.isShown()) {
-      const reason = options.fullFailureText ? failureText(error) : messageWithoutFirstException(error);
-      showError(PrintTexts.failedPrefix + reason);
-    }
+    // Said once however many levels the failure passed through: "Print failed: No printer saved. ..."
+    if (options.isShown()) showError(failureWith(PrintTexts.failedPrefix, error));
   } finally {
     if (options.isShown()) options.setPrintingBillId(undefined);
   }

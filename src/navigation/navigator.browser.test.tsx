@@ -1,7 +1,7 @@
 import { ReactElement, useEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { ScreenStack, useBackHandler, useOverlayBack, useStillShown } from './navigator';
+import { ScreenStack, useBackHandler, useOverlayBack, useReturnHandler, useStillShown } from './navigator';
 import { Grab, nav, testShell } from './testing';
 
 function Counter({ name }: { name: string }): ReactElement {
@@ -247,6 +247,22 @@ describe('overlays and the back action', () => {
     return { shell, log, screen };
   }
 
+  it('closes the newest overlay on Escape as on back, and leaves the screen alone without one', async () => {
+    const { log, screen } = await withOverlays();
+    const open = () => screen.getByTestId('open').element().textContent;
+    const escape = () =>
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await screen.getByTestId('open-sheet').click();
+    await screen.getByTestId('open-dialog').click();
+    escape();
+    await expect.poll(open).toBe('S');
+    escape();
+    await expect.poll(open).toBe('');
+    escape();
+    expect(log).toEqual(['dialog closed', 'sheet closed']);
+    expect(nav.depth()).toBe(1);
+  });
+
   it('closes the newest overlay first, then the next, and only then acts on the screen', async () => {
     const { shell, log, screen } = await withOverlays();
     const open = () => screen.getByTestId('open').element().textContent;
@@ -281,5 +297,47 @@ describe('overlays and the back action', () => {
     await screen.getByTestId('busy').click();
     shell.pressBack();
     expect(log).toEqual(['sheet closed']);
+  });
+});
+
+describe('focus and coming back', () => {
+  function Titled({ name, onReturn }: { name: string; onReturn?: () => void }): ReactElement {
+    useReturnHandler(() => onReturn?.());
+    return (
+      <section>
+        <h1>{name}</h1>
+        <button data-testid={`act-${name}`}>act</button>
+      </section>
+    );
+  }
+
+  it("moves the focus to a new screen's title and back to what had it on return, telling the screen", async () => {
+    const shell = testShell();
+    const returns: string[] = [];
+    await render(
+      <ScreenStack initial={<Titled name="list" onReturn={() => returns.push('list')} />} shell={shell}>
+        <Grab />
+      </ScreenStack>,
+    );
+    const act = document.querySelector<HTMLButtonElement>('[data-testid="act-list"]')!;
+    act.focus();
+    nav.push(<Titled name="detail" />);
+    await expect.poll(() => document.activeElement?.textContent).toBe('detail');
+    expect(returns).toEqual([]);
+    shell.pressBack();
+    await expect.poll(() => document.activeElement).toBe(act);
+    expect(returns).toEqual(['list']);
+
+    // A screen that focuses a field of its own keeps it.
+    function Search(): ReactElement {
+      return (
+        <section>
+          <h1>search</h1>
+          <input data-testid="field" autoFocus />
+        </section>
+      );
+    }
+    nav.push(<Search />);
+    await expect.poll(() => document.activeElement?.getAttribute('data-testid')).toBe('field');
   });
 });

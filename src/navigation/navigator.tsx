@@ -50,6 +50,7 @@ interface ScreenScope {
   setBackHandler(handler: BackHandler | undefined): void;
   /** Registers an open overlay of this screen; the returned function unregisters it. */
   openOverlay(close: OverlayClose): () => void;
+  setReturnHandler(handler: (() => void) | undefined): void;
 }
 
 interface OpenOverlay {
@@ -136,6 +137,67 @@ export function useBackHandler(handler: BackHandler): void {
   }, [scope]);
 }
 
+/**
+ * Runs `handler` each time the screen is on top again after a screen above it closed (the agent
+ * came back from a customer's history, say), so it can refresh what that screen may have changed.
+ */
+export function useReturnHandler(handler: () => void): void {
+  const scope = useContext(ScreenContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!scope) return undefined;
+    scope.setReturnHandler(() => latest.current());
+    return () => scope.setReturnHandler(undefined);
+  }, [scope]);
+}
+
+/** What takes the focus when a screen opens: its title, else its first heading. */
+const SCREEN_TITLE = 'ion-title, h1, [data-screen-title]';
+
+/**
+ * Moves the focus to a newly opened screen's title, so a screen reader says where the agent is
+ * and Tab starts from the top of it. A screen that already put the focus inside itself (on its
+ * search field, say) keeps it.
+ */
+function focusTitle(screen: HTMLElement): boolean {
+  const active = document.activeElement;
+  // Focus the agent or the screen already put somewhere (a field, a sheet, a dialog) stays there;
+  // only focus left on nothing, or on a screen now covered, is moved.
+  if (active && active !== document.body && active !== screen && !active.closest('[inert]')) return true;
+  // A screen may name the field its work starts in (the bill screen's search); else its title.
+  const title =
+    screen.querySelector<HTMLElement>('[data-autofocus]') ?? screen.querySelector<HTMLElement>(SCREEN_TITLE);
+  if (!title) return false;
+  if (!title.hasAttribute('data-autofocus') && !title.hasAttribute('tabindex'))
+    title.setAttribute('tabindex', '-1');
+  title.focus({ preventScroll: true });
+  // A toolkit title stays hidden, and so cannot take the focus, until its component is ready.
+  return document.activeElement === title;
+}
+
+/** How long a screen may take to draw its title (its code loading, its first answer) and still get the focus. */
+const TITLE_WAIT_MS = 10_000;
+
+/**
+ * `focusTitle` now, or as soon as the title is drawn: a screen whose code is still loading, or
+ * that shows placeholders until its first answer, has none yet. Returns the way to stop waiting.
+ */
+function focusTitleWhenDrawn(screen: HTMLElement): () => void {
+  if (focusTitle(screen)) return () => {};
+  const observer = new MutationObserver(() => {
+    if (focusTitle(screen)) stop();
+  });
+  const timer = setTimeout(() => stop(), TITLE_WAIT_MS);
+  const stop = () => {
+    observer.disconnect();
+    clearTimeout(timer);
+  };
+  // Class changes too: that is how a toolkit component says it is ready (and shown).
+  observer.observe(screen, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  return stop;
+}
+
 /** Overlays opened outside any screen (the app root's own) register here. */
 const OverlayRootContext = createContext<((overlay: OpenOverlay) => () => void) | null>(null);
 
@@ -177,6 +239,10 @@ export function ScreenStack({
   const entriesRef = useRef(entries);
   const live = useRef(new Set<number>([0]));
   const backHandlers = useRef(new Map<number, BackHandler>());
+  const returnHandlers = useRef(new Map<number, () => void>());
+  /** What had the focus on each screen when another covered it, given back when it is on top again. */
+  const coveredFocus = useRef(new Map<number, HTMLElement>());
+  const screenElements = useRef(new Map<number, HTMLElement>());
   // Open overlays in the order they opened; the last one of the top screen is the topmost.
   const overlays = useRef<OpenOverlay[]>([]);
   const openOverlay = useCallback((overlay: OpenOverlay) => {
@@ -188,10 +254,15 @@ export function ScreenStack({
   const [enteringId, setEnteringId] = useState<number | null>(null);
 
   const commit = useCallback((next: Entry[]) => {
+    const before = entriesRef.current;
     entriesRef.current = next;
     live.current = new Set(next.map((e) => e.id));
-    for (const id of [...backHandlers.current.keys()])
-      if (!live.current.has(id)) backHandlers.current.delete(id);
+    for (const map of [backHandlers.current, returnHandlers.current, coveredFocus.current])
+      for (const id of [...map.keys()]) if (!live.current.has(id)) map.delete(id);
+    const top = before.at(-1);
+    const focused = document.activeElement;
+    if (top && focused instanceof HTMLElement && screenElements.current.get(top.id)?.contains(focused))
+      coveredFocus.current.set(top.id, focused);
     overlays.current = overlays.current.filter(
       (o) => o.screenId === undefined || live.current.has(o.screenId),
     );
@@ -230,6 +301,43 @@ export function ScreenStack({
 
   useEffect(() => shell.onBackButton(() => navigator.back()), [shell, navigator]);
 
+  useEffect(() => {
+    // Escape does for a sheet or a dialog what the back action does; without one open it leaves
+    // the screen alone (a keyboard user reaches the screen's own back button).
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      const top = entriesRef.current.at(-1);
+      const overlay = overlays.current.findLast((o) => o.screenId === undefined || o.screenId === top?.id);
+      if (!overlay) return;
+      event.preventDefault();
+      navigator.back();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [navigator]);
+
+  const shownTop = useRef<number | undefined>(undefined);
+  const stopTitleWait = useRef<() => void>(() => {});
+  useEffect(() => () => stopTitleWait.current(), []);
+  useEffect(() => {
+    const top = entries.at(-1);
+    if (!top || top.id === shownTop.current) return;
+    stopTitleWait.current();
+    stopTitleWait.current = () => {};
+    const wasCovered = shownTop.current !== undefined && top.id < shownTop.current;
+    shownTop.current = top.id;
+    const element = screenElements.current.get(top.id);
+    if (wasCovered) {
+      const focus = coveredFocus.current.get(top.id);
+      coveredFocus.current.delete(top.id);
+      if (focus?.isConnected) focus.focus({ preventScroll: true });
+      else if (element) focusTitle(element);
+      returnHandlers.current.get(top.id)?.();
+    } else if (element && top.id !== 0) {
+      stopTitleWait.current = focusTitleWhenDrawn(element);
+    }
+  }, [entries]);
+
   const scopes = useRef(new Map<number, ScreenScope>());
   const scopeFor = (id: number): ScreenScope => {
     let scope = scopes.current.get(id);
@@ -242,6 +350,10 @@ export function ScreenStack({
           else backHandlers.current.delete(id);
         },
         openOverlay: (close) => openOverlay({ screenId: id, close }),
+        setReturnHandler: (handler) => {
+          if (handler) returnHandlers.current.set(id, handler);
+          else returnHandlers.current.delete(id);
+        },
       };
       scopes.current.set(id, scope);
     }
@@ -259,6 +371,10 @@ export function ScreenStack({
           {entries.map((entry, index) => (
             <div
               key={entry.id}
+              ref={(element) => {
+                if (element) screenElements.current.set(entry.id, element);
+                else screenElements.current.delete(entry.id);
+              }}
               className="tavri-screen"
               data-covered={index < entries.length - 1 ? 'true' : 'false'}
               data-entering={entry.id === enteringId && index > 0 ? 'true' : 'false'}

@@ -15,6 +15,7 @@ export interface Routes {
   generateBill(): ReactElement;
   printerSettings(): ReactElement;
   about(): ReactElement;
+  daySummary(): ReactElement;
   customerHistory(customerName: string, customerId: string, customerAddress: string): ReactElement;
   pdfViewer(filePath: string, billLabel: string): ReactElement;
 }
@@ -36,6 +37,7 @@ export const routes: Routes = {
   generateBill: missing('generateBill'),
   printerSettings: missing('printerSettings'),
   about: missing('about'),
+  daySummary: missing('daySummary'),
   customerHistory: missing('customerHistory'),
   pdfViewer: missing('pdfViewer'),
 };

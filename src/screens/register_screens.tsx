@@ -93,6 +93,7 @@ const screens = {
     import('./printer_settings/printer_settings_screen').then((m) => m.PrinterSettingsScreen),
   ),
   about: screenCode(() => import('./about/about_screen').then((m) => m.AboutScreen)),
+  daySummary: screenCode(() => import('./day_summary/day_summary_screen').then((m) => m.DaySummaryScreen)),
 };
 
 /** After the first screen opened: time enough for its own first requests before the rest loads. */
@@ -229,6 +230,7 @@ export function registerScreens(): void {
     generateBill: lazyScreen(screens.generateBill),
     printerSettings: lazyScreen(screens.printerSettings),
     about: lazyScreen(screens.about),
+    daySummary: lazyScreen(screens.daySummary),
     customerHistory: (customerName, customerId, customerAddress) => (
       <LazyScreen code={screens.customerHistory} props={{ customerName, customerId, customerAddress }} />
     ),

@@ -160,10 +160,20 @@ export class CustomersService {
     return this.call('/bill/summary', { agentId }, 'Bill summary fetch failed with status code: ');
   }
 
-  getAllHistory(agentId: string, startDate: string, endDate: string): Promise<JsonObject> {
+  /**
+   * The agent's bills over a range, newest first, one page of `pageSize` at a time (pages from 0);
+   * `pageSize` 0 asks for all of them at once.
+   */
+  getAllHistory(
+    agentId: string,
+    startDate: string,
+    endDate: string,
+    pageNumber = 0,
+    pageSize = 0,
+  ): Promise<JsonObject> {
     return this.call(
       '/bill/getAll',
-      { agentId, startDate, endDate, searchKeyword: '', pageNumber: 0, pageSize: 0 },
+      { agentId, startDate, endDate, searchKeyword: '', pageNumber, pageSize },
       'History fetch failed with status code: ',
     );
   }

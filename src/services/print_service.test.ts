@@ -165,13 +165,13 @@ describe('PrintService.printBill on the simulated stack', () => {
     {
       name: 'a connect error without a retry mark fails at once',
       faults: { connectError: NON_RECOVERABLE_CONNECT_ERROR },
-      message: `Print failed: Exception: Connection failed: ${NON_RECOVERABLE_CONNECT_ERROR}`,
+      message: `Print failed: Connection failed: ${NON_RECOVERABLE_CONNECT_ERROR}`,
       connects: 1,
     },
     {
       name: 'status 133 on every attempt gives up after the third',
       faults: { fail133: 5 },
-      message: 'Print failed: Exception: Connection failed: Connection failed with status 133 (GATT_ERROR).',
+      message: 'Print failed: Connection failed: Connection failed with status 133 (GATT_ERROR).',
       connects: 3,
     },
   ])('$name', async ({ faults, message, connects }) => {
@@ -187,7 +187,7 @@ describe('PrintService.printBill on the simulated stack', () => {
     const { clock, sim, service, log } = setup({ timings: { connectMs: 60_000 } });
     const outcome = await drive(clock, service.printBill(typicalReceipt));
     expect(failureOf(outcome)).toBe(
-      'Print failed: Exception: Failed to connect after 3 attempts: Connection timeout after 15 seconds',
+      'Print failed: Failed to connect after 3 attempts: Connection timeout after 15 seconds',
     );
     expect(lines(log)).toContain('Connection attempt 1 failed: Connection timeout after 15 seconds');
     expect(lines(log)).toContain('Retrying in 2 seconds...');
@@ -219,7 +219,7 @@ describe('PrintService.printBill on the simulated stack', () => {
     const started = clock.now();
     const outcome = await drive(clock, service.printBill(typicalReceipt));
     expect(failureOf(outcome)).toBe(
-      'Print failed: Exception: Saved printer not found. Please ensure it is powered on and nearby.',
+      'Print failed: Saved printer not found. Please ensure it is powered on and nearby.',
     );
     expect(sim.calls.scans).toBe(scans);
     expect(sim.report().every((d) => d.connects === 0)).toBe(true);
@@ -241,12 +241,12 @@ describe('PrintService.printBill on the simulated stack', () => {
     {
       name: 'no address locally and none on the server',
       serverRecord: { printerName: null, printerAddress: null, autoPrintOnCreate: false },
-      result: 'Print failed: Exception: No printer saved. Please configure a printer first.',
+      result: 'Print failed: No printer saved. Please configure a printer first.',
     },
     {
       name: 'no address locally and no settings record on the server',
       serverRecord: undefined,
-      result: 'Print failed: Exception: No printer saved. Please configure a printer first.',
+      result: 'Print failed: No printer saved. Please configure a printer first.',
     },
     {
       name: 'no address locally, the server knows the printer',
@@ -275,7 +275,7 @@ describe('PrintService.printBill on the simulated stack', () => {
     const { clock, sim, service } = setup({ address: SIM_NOT_A_PRINTER });
     const outcome = await drive(clock, service.printBill(typicalReceipt));
     expect(failureOf(outcome)).toBe(
-      'Print failed: Exception: No writable characteristic found. This device may not support printing via BLE.',
+      'Print failed: No writable characteristic found. This device may not support printing via BLE.',
     );
     expect(sim.report().find((d) => d.remoteId === SIM_NOT_A_PRINTER)!.state).toBe('connected');
   });
@@ -283,9 +283,7 @@ describe('PrintService.printBill on the simulated stack', () => {
   it('fails on a receipt it cannot render, sending nothing and keeping the link', async () => {
     const { clock, sim, service } = setup();
     const outcome = await drive(clock, service.printBill({ header: 'not a section' }));
-    expect(failureOf(outcome)).toBe(
-      'Print failed: ReceiptError: Receipt section "header" is not a JSON object',
-    );
+    expect(failureOf(outcome)).toBe('Print failed: Receipt section "header" is not a JSON object');
     expect(sim.writes(SIM_PRINTER_58)).toHaveLength(0);
     expect(sim.report()[0]!.state).toBe('connected');
   });

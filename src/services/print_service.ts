@@ -17,7 +17,7 @@ import { type Clock, realClock } from '../utils/clock';
 import { field, textOf, type JsonValue } from '../utils/json';
 import { generateBillPrintBytes } from './escpos/receipt';
 import type { PrinterSettingsManager, PrinterSettingsSource } from './printer_settings';
-import { ServiceException, failureText } from './service_exception';
+import { ServiceException, failureText, failureWith } from './service_exception';
 
 export const CHUNK_SIZE = 20;
 export const CHUNK_PAUSE_MS = 20;
@@ -31,6 +31,8 @@ export const CONNECTED_SETTLE_MS = 500;
 export const RETRY_WAIT_MS = 2_000;
 
 export const NO_PRINTER_SAVED = 'No printer saved. Please configure a printer first.';
+/** What every print failure starts with. */
+export const PRINT_FAILED = 'Print failed: ';
 export const PRINTER_NOT_FOUND = 'Saved printer not found. Please ensure it is powered on and nearby.';
 export const NO_WRITABLE_CHARACTERISTIC =
   'No writable characteristic found. This device may not support printing via BLE.';
@@ -80,16 +82,29 @@ export class PrintService {
 
   /**
    * Prints one receipt document and resolves true once it was written and the printer let go.
-   * Fails with ServiceException("Print failed: " + the failure's text form).
+   * Fails with ServiceException("Print failed: " + the failure's readable text).
    */
   printBill(document: JsonValue | undefined): Promise<boolean> {
-    const job = this.lastJob.then(() => this.runJob(document));
+    return this.queue('Printing bill...', () => this.render(document));
+  }
+
+  /**
+   * Prints a slip of the app's own (a day summary) the way a receipt is printed: queued behind any
+   * job under way, on the saved printer, with the same failures. `render` makes its bytes when the
+   * job's turn comes; a slip that cannot be drawn fails like a receipt that cannot.
+   */
+  printSlip(render: () => Uint8Array): Promise<boolean> {
+    return this.queue('Printing slip...', render);
+  }
+
+  private queue(start: string, render: () => Uint8Array): Promise<boolean> {
+    const job = this.lastJob.then(() => this.runJob(start, render));
     this.lastJob = job.catch(() => undefined);
     return job;
   }
 
-  private async runJob(document: JsonValue | undefined): Promise<boolean> {
-    this.log('Printing bill...');
+  private async runJob(start: string, render: () => Uint8Array): Promise<boolean> {
+    this.log(start);
     try {
       const address = await this.printerAddress();
       if (address === undefined || address === '') throw new ServiceException(NO_PRINTER_SAVED);
@@ -99,7 +114,7 @@ export class PrintService {
       const services = await this.ble.discoverServices(device);
       const characteristic = firstWritable(services);
       if (!characteristic) throw new ServiceException(NO_WRITABLE_CHARACTERISTIC);
-      const bytes = this.render(document);
+      const bytes = render();
       for (let start = 0; start < bytes.length; start += CHUNK_SIZE) {
         // Printers of this kind answer writes with response slowly or not at all; the stream is
         // always sent without response, whatever the characteristic advertises.
@@ -112,9 +127,9 @@ export class PrintService {
       await this.ble.disconnect(device);
       return true;
     } catch (error) {
-      const text = failureText(error);
-      this.log(`Print failed: ${text}`);
-      throw new ServiceException(`Print failed: ${text}`);
+      const text = failureWith(PRINT_FAILED, error);
+      this.log(text);
+      throw new ServiceException(text);
     }
   }
 

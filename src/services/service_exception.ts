@@ -36,3 +36,24 @@ export function messageWithoutFirstException(error: unknown): string {
 export function messageWithoutAnyException(error: unknown): string {
   return failureText(error).split('Exception: ').join('');
 }
+
+/** A type name in front of a message ("Exception: ", "FormatException: ", "ReceiptError: "). */
+const TYPE_TAG = /(?<=^|[\s:(])[A-Za-z]*(?:Exception|Error): /g;
+
+/**
+ * A failure as an agent reads it: the message alone, without the type names that wrapping adds at
+ * every level ("Exception: Print failed: Exception: ...").
+ */
+export function readableFailure(error: unknown): string {
+  return failureText(error).replace(TYPE_TAG, '');
+}
+
+/**
+ * `prefix` + the failure's readable text, the prefix said once even when an inner level already
+ * put it there ("Print failed: " + "Print failed: No printer saved." reads "Print failed: No printer saved.").
+ */
+export function failureWith(prefix: string, error: unknown): string {
+  let text = readableFailure(error);
+  while (prefix !== '' && text.startsWith(prefix)) text = text.slice(prefix.length);
+  return prefix + text;
+}

@@ -64,22 +64,38 @@ describe('ISO dates', () => {
     ['2024-03-07', 'Mar 7', 'Mar 07, 2024'],
     ['2024-03-07T23:30:00', 'Mar 7', 'Mar 07, 2024'], // no zone: as written
     ['2024-03-07T23:30:00Z', 'Mar 7', 'Mar 07, 2024'],
-    ['2024-03-07T23:30:00-02:00', 'Mar 8', 'Mar 08, 2024'], // zoned: UTC fields
+    // An offset names the zone the day was written in: the day stays the one written.
+    ['2024-03-07T23:30:00-02:00', 'Mar 7', 'Mar 07, 2024'],
     ['2024-12-31T22:00:00.123+05:30', 'Dec 31', 'Dec 31, 2024'],
+    ['2026-12-01T01:30:00+05:30', 'Dec 1', 'Dec 01, 2026'],
+    ['2026-12-01T00:00:00+0530', 'Dec 1', 'Dec 01, 2026'],
   ])('%s', (text, short, long) => {
     const date = parseIsoDate(text)!;
     expect(formatMonthDay(date)).toBe(short);
     expect(formatMonthDay2Year(date)).toBe(long);
   });
 
-  it.each(['', 'yesterday', '2024-13-01', '2024-02-30', '07/03/2024', undefined])(
-    '%s does not parse',
-    (text) => expect(parseIsoDate(text)).toBeUndefined(),
-  );
+  it('keeps the offset for working out the instant', () => {
+    expect(parseIsoDate('2026-12-01T01:30:00+05:30')).toMatchObject({ day: 1, hour: 1, offsetMinutes: 330 });
+    expect(parseIsoDate('2026-12-01T01:30:00-03:00')).toMatchObject({ offsetMinutes: -180, zoned: true });
+    expect(parseIsoDate('2026-12-01T01:30:00Z')).toMatchObject({ offsetMinutes: 0, zoned: true });
+    expect(parseIsoDate('2026-12-01T01:30:00')).toMatchObject({ offsetMinutes: 0, zoned: false });
+  });
+
+  it.each([
+    '',
+    'yesterday',
+    '2024-13-01',
+    '2024-02-30',
+    '07/03/2024',
+    '2024-03-07T10:00:00+25:00',
+    undefined,
+  ])('%s does not parse', (text) => expect(parseIsoDate(text)).toBeUndefined());
 });
 
 it.each([
   ['2024-03-05T20:00:00Z', 'Mar 05, 2024'],
+  ['2024-03-06T01:30:00+05:30', 'Mar 06, 2024'],
   ['2024-03-05', 'Mar 05, 2024'],
   ['', ''],
   ['not a date', ''],

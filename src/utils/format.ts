@@ -65,7 +65,11 @@ export const MONTH_ABBREVIATIONS = [
   'Dec',
 ] as const;
 
-/** The calendar fields of a date as written: the zone is honoured by taking UTC fields when present. */
+/**
+ * The calendar fields of a date as written. A date carries its own wall-clock day: the server writes
+ * its local time with its offset (`2026-12-01T01:30:00+05:30` is Dec 1 where the bill was made), so
+ * the fields are never moved to another zone; the offset is kept for working out the instant.
+ */
 export interface CalendarDate {
   year: number;
   month: number; // 1..12
@@ -75,20 +79,22 @@ export interface CalendarDate {
   second: number;
   /** Whether the text carried a zone designator (Z or an offset). */
   zoned: boolean;
+  /** The designator's offset from UTC in minutes (0 for Z); 0 without one. */
+  offsetMinutes: number;
 }
 
 const ISO_PATTERN =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /**
- * Parses an ISO 8601 date or date-time. A value with a zone designator is converted to UTC and its
- * UTC fields are returned; one without is taken as written. Undefined when it does not parse.
+ * Parses an ISO 8601 date or date-time into its fields as written (with the offset it names).
+ * Undefined when it does not parse.
  */
 export function parseIsoDate(text: string | undefined): CalendarDate | undefined {
   if (text === undefined) return undefined;
   const match = ISO_PATTERN.exec(text.trim());
   if (!match) return undefined;
-  const [, y, mo, d, h, mi, s, fraction, zone] = match;
+  const [, y, mo, d, h, mi, s, , zone] = match;
   const year = Number(y);
   const month = Number(mo);
   const day = Number(d);
@@ -97,24 +103,16 @@ export function parseIsoDate(text: string | undefined): CalendarDate | undefined
   const second = s ? Number(s) : 0;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
   if (hour > 23 || minute > 59 || second > 59) return undefined;
-  if (!zone) return { year, month, day, hour, minute, second, zoned: false };
-  const millis = fraction ? Number(`0.${fraction}`) * 1000 : 0;
   let offsetMinutes = 0;
-  if (zone.toUpperCase() !== 'Z') {
+  if (zone && zone.toUpperCase() !== 'Z') {
     const sign = zone.startsWith('-') ? -1 : 1;
     const digits = zone.slice(1).replace(':', '');
-    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
+    const hours = Number(digits.slice(0, 2));
+    const minutes = Number(digits.slice(2, 4) || '0');
+    if (hours > 23 || minutes > 59) return undefined;
+    offsetMinutes = sign * (hours * 60 + minutes);
   }
-  const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second, millis) - offsetMinutes * 60_000);
-  return {
-    year: utc.getUTCFullYear(),
-    month: utc.getUTCMonth() + 1,
-    day: utc.getUTCDate(),
-    hour: utc.getUTCHours(),
-    minute: utc.getUTCMinutes(),
-    second: utc.getUTCSeconds(),
-    zoned: true,
-  };
+  return { year, month, day, hour, minute, second, zoned: zone !== undefined, offsetMinutes };
 }
 
 export function daysInMonth(year: number, month: number): number {
@@ -159,11 +157,12 @@ export function localCalendarDate(date: Date): CalendarDate {
     minute: date.getMinutes(),
     second: date.getSeconds(),
     zoned: false,
+    offsetMinutes: 0,
   };
 }
 
 /**
- * A bill's date as "Mar 05, 2024", from the value's own fields (a zoned value by its UTC date);
+ * A bill's date as "Mar 05, 2024", from the value's own fields (its own calendar day, whatever its offset);
  * "" when the value is missing, empty or not an ISO 8601 date.
  */
 export function formatBillDate(value: unknown): string {

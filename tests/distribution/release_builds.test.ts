@@ -36,7 +36,7 @@ const SIMULATOR_MARKS = [
   ['src/components/sim_paper_panel.tsx', 'Simulated printer paper'],
   ['src/components/sim_paper_panel.tsx', 'tavri-sim-paper'],
   ['src/components/sim_printer_control.ts', '__tavriBle'],
-  ['src/screens/printer_settings/dev_entry.tsx', '__tavriOpenPrinterSettings'],
+  ['src/screens/printer_settings/printer_settings_dev_entry.tsx', '__tavriOpenPrinterSettings'],
 ] as const;
 
 function filesOf(dir: string): string[] {

@@ -65,12 +65,15 @@ describe('customers list', () => {
     await expect
       .poll(() => page.getByTestId('customers-empty').textContent())
       .toContain('No customers found for "ab"');
-    expect(await requestsTo(server, '/customer/getAll')).toEqual([
+    // The copy on the phone is brought up to date meanwhile, page by page: those are not searches.
+    const searches = async () =>
+      (await requestsTo(server, '/customer/getAll')).filter((body) => body['pageSize'] === 0);
+    expect(await searches()).toEqual([
       { searchKeyword: 'ab', area: '', status: true, pageNumber: 0, pageSize: 0 },
     ]);
     await page.keyboard.press('ArrowLeft');
-    await expect.poll(async () => (await requestsTo(server, '/customer/getAll')).length).toBe(2);
-    expect((await requestsTo(server, '/customer/getAll'))[1]!['searchKeyword']).toBe('ab');
+    await expect.poll(async () => (await searches()).length).toBe(2);
+    expect((await searches())[1]!['searchKeyword']).toBe('ab');
   });
 
   it('keeps the cards of a good load when a refresh fails, and refreshes the empty list by a pull', async () => {
@@ -80,7 +83,7 @@ describe('customers list', () => {
     await server.fault({ path: '/customer/getAll', status: 500, body: '{"message":"Database unavailable"}' });
     await page.getByTestId('customers-search').fill('zz');
     expect(await messageBar(page)).toEqual({
-      text: 'Failed to load customers: An unexpected error occurred: Exception: Error 500: Database unavailable',
+      text: 'Failed to load customers: An unexpected error occurred: Error 500: Database unavailable',
       color: 'red',
     });
     expect(await page.getByTestId('customer-card').count()).toBe(5);
@@ -195,6 +198,13 @@ describe('cash collection', () => {
     await page.getByTestId('collect-amount').fill('250.75');
     await page.getByTestId('method-upi').click();
     await page.getByTestId('collect-submit').click();
+    // Nothing moves before the agent has seen what goes to the server and what it leaves owing.
+    expect(await page.getByTestId('collect-confirm-dialog').textContent()).toBe(
+      'Confirm CollectionARasha raoAmount:₹250.75Method:UPIOutstanding:₹1250.00 → ₹999.25Record this collection?CancelConfirm',
+    );
+    expect(await requestsTo(server, '/bill/collectByCustomer')).toEqual([]);
+    await expectAccessible(page, 'collection confirmation');
+    await page.getByTestId('collect-confirm').click();
     // The outstanding card shows the server's new balance by the time the green message shows.
     await page.waitForFunction(() =>
       document.querySelector('[data-testid="message-bar"][data-color="green"]'),
@@ -210,7 +220,11 @@ describe('cash collection', () => {
     await openSheet(page);
     expect(await page.getByTestId('collect-amount').inputValue()).toBe('');
     expect(await page.locator('[data-testid="method-cash"][aria-checked="true"]').count()).toBe(1);
+    // Escape closes the sheet as the back action does, and only the sheet.
     await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('collect-sheet').count()).toBe(0);
+    expect(await page.getByTestId('profile-card').count()).toBe(1);
+    await openSheet(page);
     await page.goBack();
     await expect.poll(() => page.getByTestId('collect-sheet').count()).toBe(0);
     expect(await page.getByTestId('profile-card').count()).toBe(1);
@@ -224,6 +238,7 @@ describe('cash collection', () => {
     await openSheet(page);
     await page.getByTestId('collect-amount').fill('100');
     await page.getByTestId('collect-submit').click();
+    await page.getByTestId('collect-confirm').click();
     expect(await messageBar(page)).toEqual({
       text: 'Failed to collect cash: An unexpected error occurred: Exception: Error 500: Ledger locked',
       color: 'red',
@@ -251,6 +266,7 @@ describe('cash collection', () => {
     await openSheet(page);
     await page.getByTestId('collect-amount').fill('200');
     await page.getByTestId('collect-submit').click();
+    await page.getByTestId('collect-confirm').click();
     expect(await messageBar(page)).toEqual({
       text: 'Saved on this phone — not yet confirmed by the server. It will be sent when the connection returns. Do not give a receipt yet.',
       color: 'orange',
@@ -284,6 +300,7 @@ describe('cash collection', () => {
     await openSheet(page);
     await page.getByTestId('collect-amount').fill('200');
     await page.getByTestId('collect-submit').click();
+    await page.getByTestId('collect-confirm').click();
     expect(await page.getByTestId('question-dialog').textContent()).toMatch(
       /^A cash collection for this customer was recorded at \d\d:\d\d for ₹200\.00\. Record another\?/,
     );
@@ -301,6 +318,7 @@ describe('cash collection', () => {
     await openSheet(page);
     await page.getByTestId('collect-amount').fill('10');
     await page.getByTestId('collect-submit').click();
+    await page.getByTestId('collect-confirm').click();
     await expect.poll(() => page.getByTestId('collect-cash').textContent()).toContain('Collecting...');
     expect(await page.getByTestId('collect-cash').isDisabled()).toBe(true);
     await page.getByTestId('collect-cash').click({ force: true });

@@ -239,7 +239,7 @@ describe('loading, refreshing and failing', () => {
     const bar = page.getByTestId('message-bar');
     await bar.waitFor();
     expect(await bar.getAttribute('data-color')).toBe('red');
-    expect(await bar.textContent()).toMatch(/^Failed to load dashboard: Exception: .*Database unavailable/);
+    expect(await bar.textContent()).toMatch(/^Failed to load dashboard: (?!Exception).*Database unavailable/);
     expect(await figures(page)).toEqual(['42', '12.5', '₹99.00']);
     expect(before).not.toEqual(['42', '12.5', '₹99.00']);
   });
@@ -250,8 +250,7 @@ describe('loading, refreshing and failing', () => {
     });
     expect(await figures(page)).toEqual(['0', '0.0', '₹0.00']);
     expect(await page.getByTestId('message-bar').textContent()).toBe(
-      'Failed to load dashboard: Exception: An unexpected error occurred: Exception: ' +
-        'Dashboard data fetch failed with status code: 202',
+      'Failed to load dashboard: An unexpected error occurred: Dashboard data fetch failed with status code: 202',
     );
   });
 

@@ -155,7 +155,7 @@ describe('payment', () => {
     expect(await page.locator('.gb-result-subtitle').textContent()).toBe('Bill has been generated and paid.');
   });
 
-  it('turns a negative amount into 0.00, sends an unrounded amount and PAY FULL restores the total', async () => {
+  it('turns a negative amount into 0.00, refuses a third decimal, sends the amount as typed and PAY FULL restores the total', async () => {
     session = await openBillScreen();
     const { page } = session;
     await toSheet(page, 'Asha', 'Asha Kumar', '3500');
@@ -164,13 +164,20 @@ describe('payment', () => {
     expect(await amount.inputValue()).toBe('0.00');
     await page.getByTestId('pay-full').click();
     expect(await amount.inputValue()).toBe('780.00');
+    // A sub-paisa amount would become a balance each screen rounds its own way: refused, sheet open.
     await amount.fill('100.456');
     await page.getByTestId('method-other').click();
     await page.getByTestId('submit-payment').click();
-    expect((await dialogRows(page)).status).toBe('Amount to Pay:₹100.46');
+    await expect
+      .poll(() => page.getByTestId('message-bar').textContent())
+      .toBe('Please enter the amount with at most two decimals (paise)');
+    expect(await page.getByTestId('confirm-dialog').count()).toBe(0);
+    await amount.fill('100.45');
+    await page.getByTestId('submit-payment').click();
+    expect((await dialogRows(page)).status).toBe('Amount to Pay:₹100.45');
     await page.getByTestId('confirm-payment').click();
     await page.getByTestId('bill-result').waitFor();
-    expect((await creations(session))[0]).toMatchObject({ collectedAmount: 100.456, paymentMethod: 'other' });
+    expect((await creations(session))[0]).toMatchObject({ collectedAmount: 100.45, paymentMethod: 'other' });
   });
 
   it('sends nothing when the dialog is cancelled or the sheet is closed by back', async () => {

@@ -120,7 +120,12 @@ describe('print failures', () => {
       undefined,
       /^Print failed: (?!Exception: ).*500/,
     ],
-    ['a printer that is switched off', undefined, { poweredOff: true }, /^Print failed: Print failed: /],
+    [
+      'a printer that is switched off',
+      undefined,
+      { poweredOff: true },
+      /^Print failed: (?!Print failed: |Exception: )/,
+    ],
   ])('%s', async (_name, fault, faults, message) => {
     session = await openBillScreen({ before: withPrinter(false), clock: true });
     const { page, server } = session;

@@ -125,25 +125,30 @@ describe('bill breakdown', () => {
     expect(await page.getByTestId('accepted-reading').textContent()).toBe('1234');
   });
 
-  it('writes a huge reading in plain decimal and takes it back through the edit icon', async () => {
+  it('refuses a reading above what the server takes at the field, and clears that refusal once a reading is good', async () => {
     session = await openBillScreen();
     const { page } = session;
     await pickCustomer(page, 'Asha', 'Asha Kumar');
-    const huge = '1000000000000000000000';
-    await enterReading(page, huge);
+    await enterReading(page, '1000000000000000000000');
+    await expect
+      .poll(() => page.getByTestId('message-bar').textContent())
+      .toBe('Reading too large! The highest reading the server takes is 1000000000000');
+    expect(await page.getByTestId('bill-breakdown').count()).toBe(0);
+    // The highest reading the server takes is written in plain decimal all the way to the sheet.
+    const top = '1000000000000';
+    await enterReading(page, top);
     await page.getByTestId('bill-breakdown').waitFor();
-    expect(await page.getByTestId('accepted-reading').textContent()).toBe(huge);
+    await expect.poll(() => page.getByTestId('message-bar').count()).toBe(0);
+    expect(await page.getByTestId('accepted-reading').textContent()).toBe(top);
     expect(await breakdown(page)).toMatchObject({
-      valid: ` Valid reading (Usage: ${huge} L)`,
-      extra: `Extra Amount (${huge} L × ₹1.00)₹${huge}.00`,
-      total: `Total Payable₹${huge}.00`,
+      valid: ' Valid reading (Usage: 999999999000 L)',
+      total: 'Total Payable₹999999997280.00',
     });
     await page.getByRole('button', { name: 'Edit reading' }).click();
-    expect(await page.getByTestId('reading-input').inputValue()).toBe(huge);
+    expect(await page.getByTestId('reading-input').inputValue()).toBe(top);
     await page.getByTestId('submit-reading').click();
     await page.getByTestId('pay-bill').click();
-    expect(await page.getByTestId('payment-amount').inputValue()).toBe(`${huge}.00`);
-    expect(await page.getByTestId('sheet-total-due').textContent()).toBe(`Total Due: ₹${huge}.00`);
+    expect(await page.getByTestId('payment-amount').inputValue()).toBe('999999997280.00');
   });
 
   it('starts the reading afresh when another customer is chosen', async () => {

@@ -105,7 +105,12 @@ describe('the demo agent', () => {
     await waitForList(page);
     await expectAccessible(page, 'billing history');
     const [first] = await requestsTo(server, '/bill/getAll');
-    expect(first).toMatchObject({ agentId: signedIn.agentId, searchKeyword: '', pageNumber: 0, pageSize: 0 });
+    expect(first).toMatchObject({
+      agentId: signedIn.agentId,
+      searchKeyword: '',
+      pageNumber: 0,
+      pageSize: 30,
+    });
 
     await server.clearRequests();
     await topScreen(page).getByTestId('date-chip').filter({ hasText: 'All' }).click();
@@ -131,7 +136,7 @@ describe('the demo agent', () => {
     await page.getByTestId('nav-history').click();
     expect(await message(page)).toEqual({
       color: 'red',
-      text: 'Failed to load history: Exception: Agent ID not found',
+      text: 'Failed to load history: Agent ID not found',
     });
     await topScreen(page).getByTestId('history-empty').waitFor();
     expect(await topScreen(page).getByTestId('history-empty').textContent()).toBe('No billing records found');
@@ -164,7 +169,7 @@ describe('a known bill', () => {
     });
     expect(leap['bill-amount']).toMatch(/^₹\d+\.\d{2}$/);
     expect(leap['bill-total']).toMatch(/^₹\d+\.\d{2}$/);
-    const captions = await cards(page).first().locator('.tavri-history__caption').allTextContents();
+    const captions = await cards(page).first().locator('.tavri-figure__caption').allTextContents();
     expect(captions).toEqual(['PERIOD', 'USAGE', 'TOTAL', 'COLLECTED', 'PREV READING', 'CURR READING']);
     // A zero usage still shows.
     const same = await cardTexts(page, 1);
@@ -189,7 +194,7 @@ describe('a known bill', () => {
 });
 
 describe("a card's buttons", () => {
-  it('prints the receipt, busy until done; a failed print keeps "Exception: " in the message', async () => {
+  it('prints the receipt, busy until done; a failed print says its reason once', async () => {
     const { page, server } = await openHistory({
       fixture: leapFixture,
       fixedTime: FEB_20_2024,
@@ -221,7 +226,7 @@ describe("a card's buttons", () => {
     await print.click();
     const failed = await runUntilMessage(page, 20_000);
     expect(failed.color).toBe('red');
-    expect(failed.text).toMatch(/^Print failed: Exception: /);
+    expect(failed.text).toMatch(/^Print failed: (?!Exception: |Print failed: )/);
   });
 
   it('downloads the PDF into the viewer, whose closing deletes the file', async () => {

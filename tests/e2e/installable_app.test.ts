@@ -17,7 +17,7 @@ import {
   signIn,
   signInToBillScreen,
 } from './generate_bill_support';
-import type {} from '../../src/screens/printer_settings/dev_entry';
+import type {} from '../../src/screens/printer_settings/printer_settings_dev_entry';
 import { onScreen, pressBack } from './shell_support';
 
 const DIST = resolve(process.env.TAVRI_DIST ?? 'dist');

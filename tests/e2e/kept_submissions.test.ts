@@ -42,6 +42,7 @@ async function collect(page: Page, amount: string): Promise<void> {
   await page.getByTestId('collect-sheet').waitFor();
   await page.getByTestId('collect-amount').fill(amount);
   await page.getByTestId('collect-submit').click();
+  await page.getByTestId('collect-confirm').click();
 }
 
 describe('cash collection', () => {

@@ -246,6 +246,7 @@ describe('a round without signal', () => {
     await reopened.getByTestId('collect-cash').click();
     await reopened.getByTestId('collect-amount').fill('100');
     await reopened.getByTestId('collect-submit').click();
+    await reopened.getByTestId('collect-confirm').click();
     await expect.poll(() => reopened.getByTestId('message-bar').textContent()).toContain(KEPT);
     await reopened.evaluate(() =>
       (window as unknown as { __tavriBle: { clearPaper(): void } }).__tavriBle.clearPaper(),

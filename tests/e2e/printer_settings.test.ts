@@ -7,7 +7,7 @@ import { TestServer } from '../../server/test_support';
 import { AppSession, closeBrowser, expectAccessible, openApp, loginOverHttp } from '../support/app_harness';
 // The simulated stack's test handle (window.__tavriBle) is declared there.
 import type {} from '../../src/components/sim_paper_panel';
-import type {} from '../../src/screens/printer_settings/dev_entry';
+import type {} from '../../src/screens/printer_settings/printer_settings_dev_entry';
 
 const COMPANY = { company_id: 'TA-A100', company_name: 'Tavri Water Authority' };
 const PRINTER_58 = 'DC:0D:30:A1:58:01';
@@ -115,7 +115,7 @@ describe('printer settings screen', () => {
     await expect(s.getByTestId('scan-button').textContent()).resolves.toContain('Scan for Devices');
     const rows = s.getByTestId('device-row');
     await expect(rows.count()).resolves.toBe(4);
-    const names = await rows.locator('.tavri-ps__device-name').allTextContents();
+    const names = await rows.locator('.tavri-printer-settings__device-name').allTextContents();
     expect(names).toEqual(['Thermal Printer 58mm', 'Receipt Printer BT', 'Unknown Device', 'Fitness Band']);
 
     // With no printer saved, a test print on the selected device fails with the print job's words.
@@ -124,7 +124,7 @@ describe('printer settings screen', () => {
     await s.getByTestId('test-print').click();
     await expect(message(page)).resolves.toEqual({
       color: 'red',
-      text: 'Test print failed: Exception: Print failed: Exception: No printer saved. Please configure a printer first.',
+      text: 'Test print failed: No printer saved. Please configure a printer first.',
     });
     await shot(page, 'ps-3-selected-test-print-refused');
     await dismissMessage(page);
@@ -135,7 +135,9 @@ describe('printer settings screen', () => {
     await expect(s.getByTestId('saved-name').textContent()).resolves.toBe('Unknown');
     await expect(s.getByTestId('saved-address').textContent()).resolves.toBe(UNNAMED);
     await expect(s.getByTestId('not-connected').count()).resolves.toBe(0);
-    await expect(rows.nth(2).locator('.tavri-ps__device-name').textContent()).resolves.toBe('Unknown Device');
+    await expect(rows.nth(2).locator('.tavri-printer-settings__device-name').textContent()).resolves.toBe(
+      'Unknown Device',
+    );
     await dismissMessage(page);
 
     await page.evaluate(() => window.__tavriBle!.clearPaper());
@@ -175,7 +177,7 @@ describe('printer settings screen', () => {
     await toggle.click();
     const refused = await message(page);
     expect(refused.color).toBe('red');
-    expect(refused.text).toMatch(/^Failed to update setting: Exception: /);
+    expect(refused.text).toMatch(/^Failed to update setting: (?!Exception)/);
     await expect(toggle.evaluate((t) => (t as HTMLInputElement).checked)).resolves.toBe(true);
     expect(savedRow(server)[0]!.autoPrint).toBe(1);
     await shot(page, 'ps-7-auto-print-refused');
@@ -241,7 +243,7 @@ describe('printer settings screen', () => {
     const rows = s.getByTestId('device-row');
     await expect(rows.count()).resolves.toBe(4);
     const kinds = await rows
-      .locator('.tavri-ps__device-icon')
+      .locator('.tavri-printer-settings__device-icon')
       .evaluateAll((icons) => icons.map((icon) => icon.getAttribute('data-kind')));
     expect(kinds).toEqual(['printer', 'printer', 'printer', 'device']);
     await rows.first().click();

@@ -108,10 +108,10 @@ describe('the identity', () => {
     const { page, server } = signedIn;
     await server.fault({ path: '/agent/profile', status: 500, count: 1 });
     await page.getByTestId('nav-profile').click();
-    // The failure's text form whole, its "Exception: " kept.
+    // The failure's words, without the type names wrapping adds.
     const shown = await message(page);
     expect(shown.color).toBe('red');
-    expect(shown.text).toMatch(/^Failed to load profile: Exception: .*500/);
+    expect(shown.text).toMatch(/^Failed to load profile: (?!Exception).*500/);
     expect(await topScreen(page).getByTestId('profile-name').textContent()).toBe('Agent');
     expect(await lines(page)).toEqual(['Account Holder Name: -']);
     expect(await topScreen(page).getByTestId('profile-initials').textContent()).toBe('');

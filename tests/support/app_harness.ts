@@ -182,9 +182,12 @@ function smallTapTargets(): string[] {
     const cx = box.left + box.width / 2;
     const cy = box.top + box.height / 2;
     if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue;
+    // The screen's fixed bars: a control scrolled partly beneath one is judged once scrolled clear.
+    const bars = 'ion-header, .tavri-nav-bar';
     const reaches = (x: number, y: number) => {
       // A tap inside a control's shadow tree is reported on the control itself.
       const hit = document.elementFromPoint(x, y);
+      if (hit?.closest(bars) && !el.closest(bars)) return true;
       return hit !== null && (el === hit || el.contains(hit));
     };
     if (!reaches(cx, cy)) continue;

@@ -98,27 +98,30 @@ export function CompanyIdScreen(): ReactElement {
               onClick={() => setAgreed((value) => !value)}
             >
               {T.agreePrefix}{' '}
-              <button
-                type="button"
-                className="tavri-link"
-                onClick={(event) => {
-                  event.stopPropagation();
-                  void openAgreementLink(config.termsUrl, 'terms', { links, show: showMessage });
-                }}
-              >
-                {T.terms}
-              </button>{' '}
-              {T.and}{' '}
-              <button
-                type="button"
-                className="tavri-link"
-                onClick={(event) => {
-                  event.stopPropagation();
-                  void openAgreementLink(config.privacyUrl, 'privacy policy', { links, show: showMessage });
-                }}
-              >
-                {T.privacyPolicy}
-              </button>
+              {/* The two links stay on one line: on two, each one's tap area would reach over the other. */}
+              <span className="tavri-agree__links">
+                <button
+                  type="button"
+                  className="tavri-link"
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    void openAgreementLink(config.termsUrl, 'terms', { links, show: showMessage });
+                  }}
+                >
+                  {T.terms}
+                </button>{' '}
+                {T.and}{' '}
+                <button
+                  type="button"
+                  className="tavri-link"
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    void openAgreementLink(config.privacyUrl, 'privacy policy', { links, show: showMessage });
+                  }}
+                >
+                  {T.privacyPolicy}
+                </button>
+              </span>
             </span>
           </div>
           <button

@@ -14,6 +14,7 @@ import { Glyph } from '../../components/glyph';
 import { showError, showSuccess, showWarning } from '../../components/message_bar';
 import { PhotoMark, useMeterPhotoViewer } from '../../components/meter_photo_viewer';
 import { PendingSubmissionsPanel, PendingTexts } from '../../components/pending_submissions_panel';
+import { Overlay } from '../../components/overlay';
 import { QuestionDialog } from '../../components/question_dialog';
 import { PaymentMethodTiles } from '../../components/payment_method_tiles';
 import { Crescent, PlainButton } from '../../components/plain_button';
@@ -44,8 +45,10 @@ import { Clock, realClock } from '../../utils/clock';
 import { formatAmount } from '../../utils/format';
 import { JsonObject, JsonValue, textOf } from '../../utils/json';
 import {
+  CollectionConfirmation,
   HistoryParams,
   checkCollectionAmount,
+  collectionConfirmation,
   customerRecordOf,
   historyOf,
   historyRow,
@@ -169,6 +172,10 @@ export function CustomerHistoryScreen({
   const [isCollecting, setIsCollecting] = useState(false);
   const [isCollectionAgent, setIsCollectionAgent] = useState(false);
   const [sheet, setSheet] = useState<SheetState | undefined>();
+  /** The collection the agent is asked to confirm, before anything is sent. */
+  const [confirming, setConfirming] = useState<
+    { method: CollectionMethod; amount: number; amountText: string } | undefined
+  >();
   /** When the customer shown comes from the copy on the phone, the time it was taken. */
   const [offlineAsOf, setOfflineAsOf] = useState<number | undefined>();
 
@@ -222,17 +229,19 @@ export function CustomerHistoryScreen({
     if (!record) return;
     const id = textOf(record['customerId']) ?? customerId;
     if (id === '') return;
+    // Only the newest range may fill the list: "All" never shows the answer for "Last 1 Month".
+    const isCurrent = isShown.newest();
     setIsLoadingHistory(true);
     try {
       const range = getDateRange(filter.current, new Date(clock.now()));
       const response = await registry
         .read(customersServiceProvider)
         .getCustomerHistory(id, range.startDate, range.endDate);
-      if (!isShown()) return;
+      if (!isCurrent()) return;
       setHistory(historyOf(response));
       setIsLoadingHistory(false);
     } catch (error) {
-      if (!isShown()) return;
+      if (!isCurrent()) return;
       setIsLoadingHistory(false);
       showError(T.historyFailedPrefix + messageWithoutFirstException(error));
     }
@@ -417,13 +426,25 @@ export function CustomerHistoryScreen({
       return;
     }
     closeSheet();
-    void collectCash(sheet.method, check.amount);
+    setConfirming({ method: sheet.method, amount: check.amount, amountText: sheet.amountText });
+  };
+
+  /** Confirmed: the collection goes; not confirmed: back to the sheet with what was typed. */
+  const answerCollection = (answer: boolean) => {
+    const asked = confirming;
+    setConfirming(undefined);
+    if (!asked) return;
+    if (answer) void collectCash(asked.method, asked.amount);
+    else setSheet({ amountText: asked.amountText, method: asked.method });
   };
 
   useOverlayBack(sheet !== undefined, closeSheet);
+  useOverlayBack(confirming !== undefined, () => answerCollection(false));
   useOverlayBack(question !== undefined, () => answerQuestion(false));
 
   const profile = profileView(customerDetails, params);
+  /** A sheet or a dialog is over the page: the page takes neither taps nor the keyboard. */
+  const covered = sheet !== undefined || confirming !== undefined || question !== undefined;
 
   const body = isLoadingCustomer ? (
     <div className="ch-page" data-testid="history-loading">
@@ -501,9 +522,9 @@ export function CustomerHistoryScreen({
         onBack={() => navigator.pop()}
         backLabel={T.back}
         backTestId="history-back"
-        inert={sheet !== undefined || question !== undefined}
+        inert={covered}
       />
-      <IonContent className="ch-content" inert={sheet !== undefined || question !== undefined}>
+      <IonContent className="ch-content" inert={covered}>
         <IonRefresher slot="fixed" disabled={isLoadingCustomer} onIonRefresh={(e) => void handleRefresh(e)}>
           <IonRefresherContent />
         </IonRefresher>
@@ -515,7 +536,7 @@ export function CustomerHistoryScreen({
           className="ch-fab"
           data-testid="collect-cash"
           disabled={isCollecting}
-          inert={sheet !== undefined || question !== undefined}
+          inert={covered}
           onClick={showCollectCashDialog}
         >
           {isCollecting ? <Crescent /> : <Glyph icon={walletOutline} />}
@@ -570,6 +591,18 @@ export function CustomerHistoryScreen({
           </PlainButton>
         </BottomSheet>
       )}
+      {confirming && (
+        <CollectionConfirm
+          name={profile.name}
+          initials={profile.initials}
+          rows={collectionConfirmation(
+            profile.balance,
+            confirming.amount,
+            COLLECTION_TILES.find((t) => t.value === confirming.method)?.label ?? confirming.method,
+          )}
+          onAnswer={answerCollection}
+        />
+      )}
       {question !== undefined && (
         <QuestionDialog
           question={question}
@@ -580,6 +613,53 @@ export function CustomerHistoryScreen({
       )}
       {photoViewer.viewer}
     </>
+  );
+}
+
+/** The collection as it will go on the wire, and the outstanding before and after it. */
+function CollectionConfirm({
+  name,
+  initials,
+  rows,
+  onAnswer,
+}: {
+  name: string;
+  initials: string;
+  rows: CollectionConfirmation;
+  onAnswer: (answer: boolean) => void;
+}): ReactElement {
+  return (
+    <Overlay kind="dialog" label={T.confirmTitle}>
+      <div className="ch-confirm" data-testid="collect-confirm-dialog">
+        <h2>{T.confirmTitle}</h2>
+        <CustomerLine name={name} initials={initials} />
+        <dl className="ch-confirm-rows">
+          <div data-testid="collect-confirm-amount">
+            <dt>{T.confirmAmount}</dt>
+            <dd>{rows.amount}</dd>
+          </div>
+          <div data-testid="collect-confirm-method">
+            <dt>{T.confirmMethod}</dt>
+            <dd>{rows.method}</dd>
+          </div>
+          <div data-testid="collect-confirm-outstanding">
+            <dt>{T.confirmOutstanding}</dt>
+            <dd>{T.outstandingChange(rows.before, rows.after)}</dd>
+          </div>
+        </dl>
+        <p className={rows.over ? 'ch-confirm-over' : undefined} data-testid="collect-confirm-question">
+          {rows.over ?? T.confirmQuestion}
+        </p>
+        <div className="ch-confirm-buttons">
+          <PlainButton fill="clear" onClick={() => onAnswer(false)} testId="collect-cancel">
+            {T.cancel}
+          </PlainButton>
+          <PlainButton onClick={() => onAnswer(true)} testId="collect-confirm">
+            {T.confirm}
+          </PlainButton>
+        </div>
+      </div>
+    </Overlay>
   );
 }
 

@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { parseJson, JsonObject } from '../../utils/json';
 import {
   checkCollectionAmount,
+  collectionConfirmation,
   customerCard,
   formatAddress,
   getInitials,
   historyRow,
   profileView,
+  withRefreshedCustomer,
 } from './customers_logic';
 
 const record = (json: string) => parseJson(json) as JsonObject;
@@ -155,11 +157,63 @@ describe('collection amount', () => {
     ['abc', 'Please enter a valid amount'],
     ['1.2.3', 'Please enter a valid amount'],
     ['Infinity', 'Please enter a valid amount'],
+    // A third decimal is a sub-paisa balance: refused, never rounded on the quiet.
+    ['10.005', 'Please enter the amount with at most two decimals (paise)'],
+    ['0.001', 'Please enter the amount with at most two decimals (paise)'],
+    ['1000000001', 'Amount too large! The highest amount the server takes is ₹1000000000'],
   ])('%j is refused with %j', (text, message) => expect(checkCollectionAmount(text)).toEqual({ message }));
 
   it.each([
     [' 250.75 ', 250.75],
     ['.5', 0.5],
     ['99999', 99999],
+    ['10.05', 10.05],
+    ['10.', 10],
   ])('%j is sent as %d', (text, amount) => expect(checkCollectionAmount(text)).toEqual({ amount }));
+});
+
+describe('a customer read again after a collection', () => {
+  const list = [
+    record('{"customerId":"c1","name":"Asha","balance":500}'),
+    record('{"customerId":"c2","balance":9}'),
+  ];
+
+  it("replaces that customer's figures and keeps the other cards as they were", () => {
+    const next = withRefreshedCustomer(list, record('{"customerId":"c1","balance":200}'));
+    expect(next.map((value) => customerCard(value, 0).balanceText)).toEqual([
+      'Balance: ₹200.0',
+      'Balance: ₹9.0',
+    ]);
+    expect(customerCard(next[0]!, 0).name).toBe('Asha');
+    expect(next[1]).toBe(list[1]);
+  });
+
+  it.each([['{"customerId":"c9","balance":1}'], ['{"balance":1}']])('leaves the list alone for %s', (json) =>
+    expect(withRefreshedCustomer(list, record(json))).toBe(list),
+  );
+});
+
+describe('confirming a collection', () => {
+  it.each([
+    [1250, 250.75, { before: '₹1250.00', after: '₹999.25', over: undefined }],
+    [1250.1, 0.2, { after: '₹1249.90', over: undefined }],
+    [1250, 1250, { after: '₹0.00', over: undefined }],
+    // An advance is real: asked about, never refused.
+    [100, 150, { after: '₹-50.00', over: 'More than the outstanding ₹100.00. Record ₹150.00 anyway?' }],
+    [
+      -40,
+      10,
+      {
+        before: '₹-40.00',
+        after: '₹-50.00',
+        over: 'More than the outstanding ₹-40.00. Record ₹10.00 anyway?',
+      },
+    ],
+  ])('outstanding %d, collecting %d', (outstanding, amount, rows) =>
+    expect(collectionConfirmation(outstanding, amount, 'Cash')).toMatchObject({
+      amount: `₹${amount.toFixed(2)}`,
+      method: 'Cash',
+      ...rows,
+    }),
+  );
 });

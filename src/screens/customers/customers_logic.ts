@@ -95,6 +95,22 @@ export function customersOf(response: unknown): JsonValue[] {
   return Array.isArray(result) ? result : [];
 }
 
+/**
+ * The list with the customer's cards showing `record` (read again after the agent came back from
+ * that customer: a collection changed the balance). Records of other customers stay as they are.
+ */
+export function withRefreshedCustomer(list: JsonValue[], record: JsonObject): JsonValue[] {
+  const id = customerIdOf(record);
+  if (id === '') return list;
+  let changed = false;
+  const next = list.map((value) => {
+    if (!isJsonObject(value) || customerIdOf(value) !== id) return value;
+    changed = true;
+    return { ...value, ...record };
+  });
+  return changed ? next : list;
+}
+
 export function emptyListText(query: string): string {
   return query === '' ? CustomersTexts.noCustomers : CustomersTexts.noCustomersFor(query);
 }
@@ -199,11 +215,48 @@ export function historyOf(response: unknown): JsonValue[] {
 
 export type AmountCheck = { amount: number } | { message: string };
 
-/** The collection sheet's amount: trimmed, a number above 0. */
+/** The highest amount the server takes in one collection. */
+export const MAX_COLLECTION = 1e9;
+
+/**
+ * The collection sheet's amount: trimmed, a number above 0, in rupees and paise (at most two
+ * decimals: a third would leave a balance the screens round each their own way).
+ */
 export function checkCollectionAmount(text: string): AmountCheck {
   const trimmed = text.trim();
   if (trimmed === '') return { message: HistoryTexts.enterAmountMessage };
   const amount = /^[+-]?(\d+\.?\d*|\.\d+)$/.test(trimmed) ? Number(trimmed) : NaN;
   if (!Number.isFinite(amount) || amount <= 0) return { message: HistoryTexts.invalidAmount };
+  if (/\.\d{3,}$/.test(trimmed)) return { message: HistoryTexts.twoDecimals };
+  if (amount > MAX_COLLECTION) return { message: HistoryTexts.amountTooLarge(String(MAX_COLLECTION)) };
   return { amount };
+}
+
+export interface CollectionConfirmation {
+  amount: string;
+  method: string;
+  before: string;
+  after: string;
+  /** Said when the amount is above what is owed: an advance is real, but asked about once more. */
+  over: string | undefined;
+}
+
+/** What the agent confirms before a collection is recorded: what goes on the wire, and its effect. */
+export function collectionConfirmation(
+  outstanding: number,
+  amount: number,
+  method: string,
+): CollectionConfirmation {
+  // In paise, as the server keeps it: 1250.10 - 0.20 is 1249.90, not 1249.8999.
+  const after = (Math.round(outstanding * 100) - Math.round(amount * 100)) / 100;
+  return {
+    amount: formatAmount(amount),
+    method,
+    before: formatAmount(outstanding),
+    after: formatAmount(after),
+    over:
+      amount > outstanding
+        ? HistoryTexts.overOutstanding(formatAmount(outstanding), formatAmount(amount))
+        : undefined,
+  };
 }

@@ -12,17 +12,18 @@ import { Glyph } from '../../components/glyph';
 import { showError } from '../../components/message_bar';
 import { useSearchPause } from '../../components/search_pause';
 import { SkeletonBlock } from '../../components/skeleton';
-import { useBackHandler, useNavigator, useStillShown } from '../../navigation/navigator';
+import { useBackHandler, useNavigator, useReturnHandler, useStillShown } from '../../navigation/navigator';
 import { routes } from '../../navigation/routes';
 import { CopyLine } from '../../components/copy_line';
+import { customersServiceProvider } from '../../providers/customers_provider';
 import { customersDataProvider } from '../../providers/round_provider';
 import { pendingSubmissionsProvider } from '../../providers/pending_provider';
 import { useRegistry } from '../../providers/registry_context';
-import { messageWithoutFirstException } from '../../services/service_exception';
+import { readableFailure } from '../../services/service_exception';
 import { Clock, realClock } from '../../utils/clock';
-import { JsonValue } from '../../utils/json';
+import { JsonValue, isJsonObject } from '../../utils/json';
 import type { CustomerList, Freshness } from '../../services/customers_data';
-import { customerCard, emptyListText } from './customers_logic';
+import { customerCard, customerRecordOf, emptyListText, withRefreshedCustomer } from './customers_logic';
 import { CustomersTexts as T } from './customers_texts';
 import './customers.css';
 
@@ -30,7 +31,7 @@ const SKELETON_CARDS = 6;
 /** The copy on the phone is brought up to date behind the list's own first request. */
 const COPY_UPDATE_DELAY_MS = 1500;
 /** Every card has the same height (with or without a balance line) plus its gap, so the list never measures a card. */
-const CARD_ROW_HEIGHT = 100;
+const CARD_ROW_HEIGHT = 112;
 /** Cards drawn with the answer, before the list has measured its viewport: a phone screen's worth. */
 const FIRST_CARDS = 8;
 
@@ -49,21 +50,30 @@ const Card = memo(function Card({
 }) {
   const card = customerCard(record, index);
   return (
-    <div className="cu-item">
-      <button type="button" className="cu-card" data-testid="customer-card" onClick={() => onOpen(record)}>
+    <div className="tavri-customers__item">
+      <button
+        type="button"
+        className="tavri-customers__card"
+        data-testid="customer-card"
+        onClick={() => onOpen(record)}
+      >
         <CustomerLine
           name={card.name}
           initials={card.initials}
           sub={card.line}
           avatarBadge={
             card.dot && (
-              <span className={`cu-dot cu-dot-${card.dot}`} data-testid="status-dot" data-dot={card.dot} />
+              <span
+                className={`tavri-customers__dot tavri-customers__dot--${card.dot}`}
+                data-testid="status-dot"
+                data-dot={card.dot}
+              />
             )
           }
-          trailing={<span className="cu-arrow" aria-hidden="true" />}
+          trailing={<span className="tavri-customers__arrow" aria-hidden="true" />}
         >
           {card.balanceText !== undefined && (
-            <div className="cu-balance" data-testid="card-balance">
+            <div className="tavri-customers__balance" data-testid="card-balance">
               {card.balanceText}
             </div>
           )}
@@ -89,17 +99,19 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
 
   const fetchCustomers = useCallback(
     async (query: string) => {
+      // Only the newest search may fill the list: a slow answer for "Aa" never replaces the one for "Mary".
+      const isCurrent = isShown.newest();
       setIsLoading(true);
       try {
         const answer = await registry.read(customersDataProvider).search(query);
-        if (!isShown()) return;
+        if (!isCurrent()) return;
         setCustomers(answer.customers);
         setFreshness(answer.freshness);
         setIsLoading(false);
       } catch (error) {
-        if (!isShown()) return;
+        if (!isCurrent()) return;
         setIsLoading(false);
-        showError(T.loadFailedPrefix + messageWithoutFirstException(error));
+        showError(T.loadFailedPrefix + readableFailure(error));
       }
     },
     [registry, isShown],
@@ -152,6 +164,8 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
   const searchCopyNow = (text: string) => {
     const search = copySearch.current;
     if (!search) return;
+    // Drawn now, so an answer still on its way for an earlier text no longer applies.
+    isShown.newest();
     const answer = search(text);
     setSearchQuery(text.trim());
     setCustomers(answer.customers);
@@ -171,9 +185,32 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
     return true;
   });
 
+  // The customer whose history is open: a collection there changes the balance this list shows.
+  const openedCustomer = useRef<string | undefined>(undefined);
+  useReturnHandler(() => {
+    const id = openedCustomer.current;
+    openedCustomer.current = undefined;
+    if (id === undefined || id === '') return;
+    // The server's record; without an answer, the copy's (which holds what this phone kept).
+    const read = async () => {
+      try {
+        return customerRecordOf(await registry.read(customersServiceProvider).getCustomerById(id), undefined);
+      } catch {
+        return (await registry.read(customersDataProvider).customer(id))?.record;
+      }
+    };
+    read()
+      .then((record) => {
+        if (isShown() && record && isJsonObject(record))
+          setCustomers((list) => withRefreshedCustomer(list, record));
+      })
+      .catch((error: unknown) => console.debug(`Customer ${id} not read again: ${String(error)}`));
+  });
+
   const openCustomer = useCallback(
     (record: JsonValue) => {
       const card = customerCard(record, 0);
+      openedCustomer.current = card.customerId;
       navigator.push(routes.customerHistory(card.name, card.customerId, card.address));
     },
     [navigator],
@@ -189,12 +226,14 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
     event.detail.complete();
   };
 
+  const stale = searchText.trim() !== searchQuery;
+
   return (
     <>
       <ScreenHeader title={T.title} />
-      <div className="cu-search-bar" role="search">
-        <label className="cu-search">
-          <Glyph icon={search} className="cu-search-icon" />
+      <div className="tavri-customers__search-bar" role="search">
+        <label className="tavri-customers__search">
+          <Glyph icon={search} className="tavri-customers__search-icon" />
           <input
             ref={searchInput}
             type="search"
@@ -213,27 +252,37 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
             onClick={noteSearchField}
           />
         </label>
+        {/* Within the search: it tells what the search looks through (the server, or the copy as of when). */}
+        <CopyLine freshness={freshness} onUpdated={() => void fetchCustomers(searchQuery)} />
       </div>
-      <CopyLine freshness={freshness} onUpdated={() => void fetchCustomers(searchQuery)} />
-      <IonContent ref={content} className="cu-content">
+      <IonContent ref={content} className="tavri-customers__content">
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)} data-testid="customers-refresher">
           <IonRefresherContent />
         </IonRefresher>
         {isLoading ? (
-          <div className="cu-list" data-testid="customers-loading">
+          <div className="tavri-customers__list" data-testid="customers-loading">
             {Array.from({ length: SKELETON_CARDS }, (_, i) => (
-              <div className="cu-item" key={i}>
+              <div className="tavri-customers__item" key={i}>
                 <SkeletonBlock height={80} radius={16} style={{ background: 'var(--app-white)' }} />
               </div>
             ))}
           </div>
         ) : customers.length === 0 ? (
-          <div className="cu-empty" data-testid="customers-empty" data-query={searchQuery}>
+          <div className="tavri-customers__empty" data-testid="customers-empty" data-query={searchQuery}>
             {emptyListText(searchQuery)}
           </div>
         ) : (
           scrollParent && (
-            <div className="cu-list" data-testid="customers-list" data-query={searchQuery}>
+            <div
+              className="tavri-customers__list"
+              data-testid="customers-list"
+              data-query={searchQuery}
+              // Cards of an earlier search stay in view while the new one is on its way, but no
+              // longer take a tap: they may not be the customer the field now names.
+              data-stale={stale ? 'true' : undefined}
+              aria-busy={stale}
+              inert={stale}
+            >
               <Virtuoso
                 customScrollParent={scrollParent}
                 data={customers}

@@ -100,10 +100,13 @@ describe('recent bill summary', () => {
     (date) => expect(billTimeText(date, now)).toBe(''),
   );
 
-  it('takes a UTC date-time by its UTC calendar date and a zoneless one as local time', () => {
+  it('takes a zoned date-time by its own calendar date and instant, a zoneless one as local time', () => {
     // 23:30 UTC on the 1st is already the 2nd in India; the summary keeps the date as written.
     expect(billTimeText('2025-03-01T23:30:00Z', now)).toBe('Mar 1, 2025');
     expect(billTimeText('2025-03-01T23:30:00+05:30', now)).toBe('Mar 1, 2025');
+    expect(billTimeText('2025-03-02T01:30:00+05:30', now)).toBe('Mar 2, 2025');
+    // 17:25 in India is 11:55 UTC: five minutes before `now`.
+    expect(billTimeText('2025-03-05T17:25:00+05:30', now)).toBe('5 mins ago');
     const local = new Date(2025, 0, 10, 8, 0);
     const localNow = local.getTime() + 5 * 60_000;
     expect(billTimeText('2025-01-10T08:00:00', localNow)).toBe('5 mins ago');

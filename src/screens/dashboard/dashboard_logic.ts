@@ -96,7 +96,8 @@ export function billMoment(text: string | undefined): number | undefined {
   const fraction = /:\d{2}:\d{2}[.,](\d{1,9})/.exec(text);
   const millis = fraction ? Math.trunc(Number(`0.${fraction[1]}`) * 1000) : 0;
   const { year, month, day, hour, minute, second } = parsed;
-  if (parsed.zoned) return Date.UTC(year, month - 1, day, hour, minute, second, millis);
+  if (parsed.zoned)
+    return Date.UTC(year, month - 1, day, hour, minute, second, millis) - parsed.offsetMinutes * 60_000;
   return new Date(year, month - 1, day, hour, minute, second, millis).getTime();
 }
 

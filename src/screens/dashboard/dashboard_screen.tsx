@@ -14,7 +14,8 @@ import {
 } from '@ionic/react';
 import {
   businessOutline,
-  checkmarkCircle,
+  calendarOutline,
+  chevronForward,
   flash,
   informationCircleOutline,
   printOutline,
@@ -28,6 +29,7 @@ import { createPortal } from 'react-dom';
 import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
 import { NetworkImage } from '../../components/network_image';
 import { PendingSubmissionsPanel } from '../../components/pending_submissions_panel';
+import { printStoredBill } from '../../components/print_stored_bill';
 import { useAfterMoneyAnswer } from '../../components/use_resend_triggers';
 import { showError, showMessage } from '../../components/message_bar';
 import { useBackHandler, useNavigator, useOverlayBack, useStillShown } from '../../navigation/navigator';
@@ -42,11 +44,11 @@ import {
 } from '../../providers/round_provider';
 import { useRegistry } from '../../providers/registry_context';
 import { Freshness, isNoAnswer } from '../../services/customers_data';
-import { failureText } from '../../services/service_exception';
+import { readableFailure } from '../../services/service_exception';
 import { formatAsOf } from '../../utils/format';
 import { StorageKeys } from '../../services/storage_service';
 import { Clock, realClock } from '../../utils/clock';
-import { JsonObject, JsonValue } from '../../utils/json';
+import { JsonObject, JsonValue, field, textOf } from '../../utils/json';
 import {
   Box,
   DashboardFigures,
@@ -72,7 +74,7 @@ import {
 } from './dashboard_logic';
 import { DashboardSkeleton } from './dashboard_skeleton';
 import { DashboardTexts as T, SettingsMenuValues } from './dashboard_texts';
-import './dashboard_screen.css';
+import './dashboard.css';
 
 /** After the first screen's own requests: the customers copy is updated behind them. */
 const COPY_UPDATE_DELAY_MS = 1500;
@@ -98,6 +100,7 @@ export function DashboardScreen({
   const [companyLogo, setCompanyLogo] = useState<string | undefined>(undefined);
   const [tooltipEntry, setTooltipEntry] = useState<TooltipEntry | undefined>(undefined);
   const [menu, setMenu] = useState<{ id: number; event: Event } | undefined>(undefined);
+  const [printingBillId, setPrintingBillId] = useState<string | undefined>(undefined);
 
   const tooltips = useRef<TooltipHolder | null>(null);
   tooltips.current ??= new TooltipHolder(clock, setTooltipEntry);
@@ -139,7 +142,7 @@ export function DashboardScreen({
           );
           return;
         }
-        showError(T.loadFailedPrefix + failureText(error));
+        showError(T.loadFailedPrefix + readableFailure(error));
       }
     },
     [registry, isShown],
@@ -236,20 +239,20 @@ export function DashboardScreen({
 
   return (
     <>
-      <IonContent className="tavri-dash" data-testid="dashboard">
+      <IonContent className="tavri-dashboard" data-testid="dashboard">
         <IonRefresher slot="fixed" onIonRefresh={onRefresh} disabled={busy} data-testid="dashboard-refresher">
           <IonRefresherContent />
         </IonRefresher>
         {busy ? (
           <DashboardSkeleton />
         ) : (
-          <div className="tavri-dash__column" data-testid="dashboard-content">
-            <div className="tavri-dash__header">
+          <div className="tavri-dashboard__column" data-testid="dashboard-content">
+            <div className="tavri-dashboard__header">
               <CompanyBadge name={companyName} logo={companyLogo} />
               <IonButton
                 fill="clear"
                 shape="round"
-                className="tavri-dash__settings"
+                className="tavri-dashboard__settings"
                 aria-label={T.settings}
                 data-testid="dashboard-settings"
                 onClick={(e) => openMenu(e.nativeEvent)}
@@ -257,25 +260,25 @@ export function DashboardScreen({
                 <IonIcon aria-hidden="true" slot="icon-only" icon={settingsOutline} />
               </IonButton>
             </div>
-            <p className="tavri-dash__date" data-testid="dashboard-date">
+            <p className="tavri-dashboard__date" data-testid="dashboard-date">
               {dateLine(new Date(now))}
             </p>
-            <h1 className="tavri-dash__greeting" data-testid="dashboard-greeting">
+            <h1 className="tavri-dashboard__greeting" data-testid="dashboard-greeting">
               {getGreeting(new Date(now))}
             </h1>
             {freshness?.from === 'copy' && (
-              <p className="tavri-dash__offline" role="status" data-testid="dashboard-offline">
+              <p className="tavri-dashboard__offline" role="status" data-testid="dashboard-offline">
                 {OfflineTexts.figuresAsOf(formatAsOf(freshness.asOf, now))}
               </p>
             )}
             <PendingSubmissionsPanel resume />
             {freshness?.from === 'none' ? (
-              <p className="tavri-dash__no-figures" role="status" data-testid="dashboard-no-figures">
+              <p className="tavri-dashboard__no-figures" role="status" data-testid="dashboard-no-figures">
                 {OfflineTexts.noFigures}
               </p>
             ) : (
               <>
-                <div className="tavri-dash__figures">
+                <div className="tavri-dashboard__figures">
                   <FigureCard
                     testId="bills-today"
                     icon={flash}
@@ -292,14 +295,14 @@ export function DashboardScreen({
                   />
                 </div>
 
-                <section className="tavri-dash__collected" data-testid="total-collected">
-                  <span className="tavri-dash__collected-icon">
+                <section className="tavri-dashboard__collected" data-testid="total-collected">
+                  <span className="tavri-dashboard__collected-icon">
                     <IonIcon icon={wallet} aria-hidden="true" />
                   </span>
-                  <div className="tavri-dash__collected-text">
-                    <p className="tavri-dash__collected-label">{T.totalTodayCollected}</p>
+                  <div className="tavri-dashboard__collected-text">
+                    <p className="tavri-dashboard__collected-label">{T.totalTodayCollected}</p>
                     <p
-                      className="tavri-dash__collected-value"
+                      className="tavri-dashboard__collected-value"
                       style={charCount(totalCollectedText(figures))}
                       data-testid="value"
                     >
@@ -308,13 +311,38 @@ export function DashboardScreen({
                   </div>
                 </section>
 
+                <button
+                  type="button"
+                  className="tavri-dashboard__card tavri-dashboard__today"
+                  data-testid="open-day-summary"
+                  onClick={() => navigator.push(routes.daySummary())}
+                >
+                  <span className="tavri-dashboard__tile" data-tone="primary">
+                    <IonIcon icon={calendarOutline} aria-hidden="true" />
+                  </span>
+                  <span className="tavri-dashboard__today-text">
+                    <strong>{T.daySummary}</strong>
+                    <span>{T.daySummaryHint}</span>
+                  </span>
+                  <IonIcon
+                    icon={chevronForward}
+                    aria-hidden="true"
+                    className="tavri-dashboard__today-arrow"
+                  />
+                </button>
+
                 <GraphCard figures={figures} onBarTap={showTooltip} />
 
-                <h2 className="tavri-dash__section">{T.recentActivity}</h2>
-                <RecentBills bills={figures.recentBills} now={now} />
+                <h2 className="tavri-dashboard__section">{T.recentActivity}</h2>
+                <RecentBills
+                  bills={figures.recentBills}
+                  now={now}
+                  printing={printingBillId}
+                  onPrint={(billId) => void printStoredBill(billId, { registry, isShown, setPrintingBillId })}
+                />
               </>
             )}
-            <div className="tavri-dash__bottom-space" aria-hidden="true" />
+            <div className="tavri-dashboard__bottom-space" aria-hidden="true" />
           </div>
         )}
       </IonContent>
@@ -355,7 +383,7 @@ function SettingsMenu({
       onDidDismiss={onDismissed}
       side="bottom"
       alignment="end"
-      className="tavri-dash__menu"
+      className="tavri-dashboard__menu"
       // The toolkit marks the popover modal; a modal needs the dialog role and a name.
       role="dialog"
       aria-label={T.settings}
@@ -388,8 +416,8 @@ function CompanyBadge({ name, logo }: { name: string; logo: string | undefined }
   const icon = <IonIcon icon={businessOutline} aria-hidden="true" data-testid="company-logo-fallback" />;
   const url = companyLogoUrl(logo);
   return (
-    <div className="tavri-dash__badge" data-testid="company-badge">
-      <span className="tavri-dash__badge-logo">
+    <div className="tavri-dashboard__badge" data-testid="company-badge">
+      <span className="tavri-dashboard__badge-logo">
         {url ? (
           <NetworkImage
             src={url}
@@ -402,7 +430,7 @@ function CompanyBadge({ name, logo }: { name: string; logo: string | undefined }
           icon
         )}
       </span>
-      <span className="tavri-dash__badge-name" data-testid="company-name">
+      <span className="tavri-dashboard__badge-name" data-testid="company-name">
         {name}
       </span>
     </div>
@@ -423,17 +451,17 @@ function FigureCard({
   value: string;
 }): ReactElement {
   return (
-    <section className="tavri-dash__card tavri-dash__figure" data-testid={testId}>
-      <div className="tavri-dash__figure-top">
-        <span className="tavri-dash__tile" data-tone={tone}>
+    <section className="tavri-dashboard__card tavri-dashboard__figure" data-testid={testId}>
+      <div className="tavri-dashboard__figure-top">
+        <span className="tavri-dashboard__tile" data-tone={tone}>
           <IonIcon icon={icon} aria-hidden="true" />
         </span>
-        <span className="tavri-dash__trend" aria-hidden="true">
+        <span className="tavri-dashboard__trend" aria-hidden="true">
           <IonIcon aria-hidden="true" icon={trendingUp} />
         </span>
       </div>
-      <p className="tavri-dash__figure-label">{label}</p>
-      <p className="tavri-dash__figure-value" style={charCount(value)} data-testid="value">
+      <p className="tavri-dashboard__figure-label">{label}</p>
+      <p className="tavri-dashboard__figure-value" style={charCount(value)} data-testid="value">
         {value}
       </p>
     </section>
@@ -454,19 +482,19 @@ function GraphCard({
 }): ReactElement {
   if (figures.monthWiseUsage.length === 0) {
     return (
-      <section className="tavri-dash__card tavri-dash__graph" data-testid="usage-graph">
-        <p className="tavri-dash__empty">{T.noMonthlyData}</p>
+      <section className="tavri-dashboard__card tavri-dashboard__graph" data-testid="usage-graph">
+        <p className="tavri-dashboard__empty">{T.noMonthlyData}</p>
       </section>
     );
   }
   const bars = buildBars(figures.monthWiseUsage);
   return (
-    <section className="tavri-dash__card tavri-dash__graph" data-testid="usage-graph">
-      <div className="tavri-dash__graph-head">
+    <section className="tavri-dashboard__card tavri-dashboard__graph" data-testid="usage-graph">
+      <div className="tavri-dashboard__graph-head">
         <h2>{T.monthlyUsage}</h2>
         <span data-testid="month-count">{monthCountText(bars.length)}</span>
       </div>
-      <div className="tavri-dash__bars" style={{ height: GRAPH_AREA_HEIGHT }}>
+      <div className="tavri-dashboard__bars" style={{ height: GRAPH_AREA_HEIGHT }}>
         {bars.map((bar, i) => (
           <BarColumn key={i} bar={bar} onTap={onBarTap} />
         ))}
@@ -484,46 +512,71 @@ function BarColumn({
 }): ReactElement {
   const column = useRef<HTMLDivElement>(null);
   return (
-    <div className="tavri-dash__bar-column" ref={column} data-testid="bar-column">
+    <div className="tavri-dashboard__bar-column" ref={column} data-testid="bar-column">
       {/* The whole track above the label takes the tap: a 2-pixel bar alone could not be hit. */}
       <button
         type="button"
-        className="tavri-dash__bar-track"
+        className="tavri-dashboard__bar-track"
         aria-label={`${bar.fullLabel}: ${tooltipUsageText(bar.usage)}`}
         data-testid="bar"
         onClick={() => onTap(column.current, bar)}
       >
-        <span className="tavri-dash__bar" style={{ height: bar.height }} data-testid="bar-fill" />
+        <span className="tavri-dashboard__bar" style={{ height: bar.height }} data-testid="bar-fill" />
       </button>
-      <span className="tavri-dash__bar-label" data-testid="bar-label">
+      <span className="tavri-dashboard__bar-label" data-testid="bar-label">
         {bar.shortLabel}
       </span>
     </div>
   );
 }
 
-function RecentBills({ bills, now }: { bills: JsonValue[]; now: number }): ReactElement {
+function RecentBills({
+  bills,
+  now,
+  printing,
+  onPrint,
+}: {
+  bills: JsonValue[];
+  now: number;
+  printing: string | undefined;
+  onPrint: (billId: string) => void;
+}): ReactElement {
   if (bills.length === 0) {
     return (
-      <p className="tavri-dash__empty" data-testid="no-recent-bills">
+      <p className="tavri-dashboard__empty" data-testid="no-recent-bills">
         {T.noRecentBills}
       </p>
     );
   }
   return (
-    <ul className="tavri-dash__recent" data-testid="recent-bills">
-      {bills.map((bill, i) => (
-        <li key={i} className="tavri-dash__card tavri-dash__recent-row" data-testid="recent-bill">
-          <span className="tavri-dash__tile tavri-dash__recent-icon">
-            <IonIcon icon={flash} aria-hidden="true" />
-          </span>
-          <div className="tavri-dash__recent-text">
-            <strong data-testid="recent-bill-name">{customerNameOf(bill)}</strong>
-            <span data-testid="recent-bill-details">{formatBillDetails(bill, now)}</span>
-          </div>
-          <IonIcon className="tavri-dash__recent-check" icon={checkmarkCircle} aria-hidden="true" />
-        </li>
-      ))}
+    <ul className="tavri-dashboard__recent" data-testid="recent-bills">
+      {bills.map((bill, i) => {
+        const billId = textOf(field(bill, 'billId')) ?? '';
+        const busy = billId !== '' && printing === billId;
+        const number = textOf(field(bill, 'billNumber')) ?? '';
+        return (
+          <li key={i} className="tavri-dashboard__card tavri-dashboard__recent-row" data-testid="recent-bill">
+            <span className="tavri-dashboard__tile tavri-dashboard__recent-icon">
+              <IonIcon icon={flash} aria-hidden="true" />
+            </span>
+            <div className="tavri-dashboard__recent-text">
+              <strong data-testid="recent-bill-name">{customerNameOf(bill)}</strong>
+              <span data-testid="recent-bill-details">{formatBillDetails(bill, now)}</span>
+            </div>
+            <button
+              type="button"
+              className="tavri-dashboard__reprint"
+              data-testid="recent-bill-print"
+              aria-label={T.reprint(number, customerNameOf(bill))}
+              aria-busy={busy}
+              disabled={billId === '' || busy}
+              onClick={() => onPrint(billId)}
+            >
+              {busy ? <IonSpinner name="crescent" /> : <IonIcon icon={printOutline} aria-hidden="true" />}
+            </button>
+          </li>
+        );
+      })}
     </ul>
   );
 }
@@ -531,13 +584,13 @@ function RecentBills({ bills, now }: { bills: JsonValue[]; now: number }): React
 function UsageTooltip({ entry }: { entry: TooltipEntry }): ReactElement {
   return createPortal(
     <div
-      className="tavri-dash__tooltip"
+      className="tavri-dashboard__tooltip"
       role="status"
       data-testid="usage-tooltip"
       style={{ left: entry.left, top: entry.top }}
     >
-      <span className="tavri-dash__tooltip-label">{entry.fullLabel}</span>
-      <strong className="tavri-dash__tooltip-usage">{entry.usageText}</strong>
+      <span className="tavri-dashboard__tooltip-label">{entry.fullLabel}</span>
+      <strong className="tavri-dashboard__tooltip-usage">{entry.usageText}</strong>
     </div>,
     document.body,
   );

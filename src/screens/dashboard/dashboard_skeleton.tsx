@@ -4,14 +4,14 @@ import { SkeletonBlock } from '../../components/skeleton';
 
 export function DashboardSkeleton(): ReactElement {
   return (
-    <div className="tavri-dash__column" data-testid="dashboard-skeleton" aria-busy="true">
-      <div className="tavri-dash__header">
+    <div className="tavri-dashboard__column" data-testid="dashboard-skeleton" aria-busy="true">
+      <div className="tavri-dashboard__header">
         <SkeletonBlock width={150} height={32} radius={16} />
         <SkeletonBlock width={40} height={40} radius={20} />
       </div>
       <SkeletonBlock width={110} height={14} style={{ marginTop: 16 }} />
       <SkeletonBlock width={230} height={28} style={{ marginTop: 10 }} />
-      <div className="tavri-dash__figures">
+      <div className="tavri-dashboard__figures">
         <SkeletonBlock height={124} radius={16} />
         <SkeletonBlock height={124} radius={16} />
       </div>

@@ -12,7 +12,9 @@ import {
   calculateExcessUsage,
   calculateTotal,
   calculateUsage,
+  amountProblem,
   checkReading,
+  isReadingRefusal,
   confirmationRows,
   creationResultOf,
   displayBillNumberOf,
@@ -117,6 +119,29 @@ describe('reading entry', () => {
     expect(checkReading('.', customer(1000))).toEqual({ accepted: false });
     expect(checkReading('5000', undefined)).toEqual({ accepted: false });
   });
+
+  it('refuses a reading above what the server takes here, and tells refusals apart from other messages', () => {
+    const refused = checkReading('1000000000001', customer(1000));
+    expect(refused).toEqual({
+      accepted: false,
+      message: 'Reading too large! The highest reading the server takes is 1000000000000',
+    });
+    expect(checkReading('1000000000000', customer(1000))).toEqual({ accepted: true, reading: 1e12 });
+    const lower = checkReading('5', customer(1000));
+    for (const check of [refused, lower])
+      expect(isReadingRefusal((check as { message: string }).message)).toBe(true);
+    expect(isReadingRefusal('Bill printed successfully')).toBe(false);
+  });
+
+  it.each([
+    ['10.005', 'Please enter the amount with at most two decimals (paise)'],
+    ['.125', 'Please enter the amount with at most two decimals (paise)'],
+    ['1e3', 'Please enter the amount with at most two decimals (paise)'],
+    ['1000000000.01', 'Amount too large! The highest amount the server takes is ₹1000000000'],
+    ['10.05', undefined],
+    ['7196', undefined],
+    ['', undefined],
+  ])('a payment of %j: %j', (text, problem) => expect(amountProblem(text)).toBe(problem));
 
   it.each([
     [undefined, ''],
@@ -253,8 +278,8 @@ describe('mapCustomerData', () => {
   it.each([
     ['2024-03-07T10:15:00Z', 'Mar 7'],
     ['2024-11-30', 'Nov 30'],
-    ['2024-12-31T23:30:00-02:00', 'Jan 1'],
-    ['2024-01-01T01:00:00+05:30', 'Dec 31'],
+    ['2024-12-31T23:30:00-02:00', 'Dec 31'],
+    ['2024-01-01T01:00:00+05:30', 'Jan 1'],
     ['2024-06-05T23:59:00', 'Jun 5'],
     ['yesterday', ''],
     ['2024-02-30', ''],

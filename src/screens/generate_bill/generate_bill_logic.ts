@@ -20,6 +20,7 @@ import {
   textOf,
 } from '../../utils/json';
 import { firstGrapheme } from '../../utils/text';
+import { BillTexts as T } from './generate_bill_texts';
 import {
   addressPartsOf,
   customerBalanceOf,
@@ -109,7 +110,7 @@ export function addressLine(record: JsonObject): string {
   return landmarkOf(record) ?? 'No address';
 }
 
-/** "Mar 7" for a date or date-time (zoned values in UTC); "" when absent or not a date. */
+/** "Mar 7" for a date or date-time (its own calendar day); "" when absent or not a date. */
 export function shortBillDate(value: JsonValue | undefined): string {
   if (typeof value !== 'string') return '';
   const date = parseIsoDate(value);
@@ -214,15 +215,25 @@ export function parseReading(text: string): number | undefined {
 
 export type ReadingCheck = { accepted: true; reading: number } | { accepted: false; message?: string };
 
+/** The highest reading the server takes; a higher one is refused here rather than at submission. */
+export const MAX_READING = 1e12;
+/** The highest amount the server takes in one payment. */
+export const MAX_AMOUNT = 1e9;
+
+/** Whether a message on screen is a reading refusal (which a reading since accepted puts right). */
+export const isReadingRefusal = (text: string) =>
+  text.startsWith(T.invalidReadingPrefix) || text.startsWith(T.readingTooLarge(''));
+
 /** Whether a typed reading can be billed for the customer; a refusal may carry the agent's message. */
 export function checkReading(text: string, customer: BillingCustomer | undefined): ReadingCheck {
   const reading = parseReading(text);
   if (reading === undefined || !customer) return { accepted: false };
+  if (reading > MAX_READING) return { accepted: false, message: T.readingTooLarge(formatWhole(MAX_READING)) };
   if (customer.previousReading > reading) {
     return {
       accepted: false,
       message:
-        `Invalid reading! Current reading (${formatWhole(reading)}) cannot be less than previous reading ` +
+        `${T.invalidReadingPrefix}Current reading (${formatWhole(reading)}) cannot be less than previous reading ` +
         `(${formatWhole(customer.previousReading)})`,
     };
   }
@@ -264,6 +275,19 @@ export function amountFieldChange(text: string): { paymentAmount: number; text: 
 
 export function proposedAmountText(totalDue: number): string {
   return formatDecimal2(Math.max(totalDue, 0));
+}
+
+/**
+ * Why a payment amount cannot be sent, or undefined when it can: money is kept to the paisa, so a
+ * third decimal ("10.005") would become a balance the screens round each their own way.
+ */
+export function amountProblem(text: string): string | undefined {
+  const trimmed = text.trim();
+  if (trimmed === '') return undefined;
+  if (/^\+?\d*\.\d{3,}$/.test(trimmed) || /[eE]/.test(trimmed)) return T.twoDecimals;
+  const amount = parseAmount(trimmed);
+  if (amount !== undefined && amount > MAX_AMOUNT) return T.amountTooLarge(formatWhole(MAX_AMOUNT));
+  return undefined;
 }
 
 /** What "Submit Payment" sends: the unrounded amount, and pay later when nothing is paid now. */

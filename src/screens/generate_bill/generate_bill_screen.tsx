@@ -10,7 +10,7 @@ import { Overlay } from '../../components/overlay';
 import { QuestionDialog } from '../../components/question_dialog';
 import { Crescent, PlainButton } from '../../components/plain_button';
 import { autoPrintBill, printStoredBill } from '../../components/print_stored_bill';
-import { showError, showSuccess, showWarning } from '../../components/message_bar';
+import { hideMessageIf, showError, showSuccess, showWarning } from '../../components/message_bar';
 import { customerLabel } from '../../components/pending_submissions_panel';
 import { ScreenHeader } from '../../components/screen_header';
 import { useBackHandler, useNavigator, useStillShown } from '../../navigation/navigator';
@@ -44,8 +44,10 @@ import {
   billingCustomerJson,
   calculateTotal,
   calculateUsage,
+  amountProblem,
   checkReading,
   confirmationRows,
+  isReadingRefusal,
   displayBillNumberOf,
   parseUsageRules,
   resultFigures,
@@ -56,10 +58,11 @@ import { BillTexts as T } from './generate_bill_texts';
 import { ConfirmRequest, billReducer, initialBillState, selectionText } from './generate_bill_state';
 import { BillRow, toneColor } from './bill_row';
 import { PaymentSheet } from './payment_sheet';
-import { SearchPage } from './search_page';
+import { SearchPage, SearchProgress } from './search_page';
 import './generate_bill.css';
 
 const SEARCH_DEBOUNCE_MS = 500;
+const NO_SEARCH: SearchProgress = { searching: false, answered: undefined, found: 0 };
 
 /** The result view's words and badge for a bill paid now and for one left to pay later. */
 const paymentLook: Record<PaymentTone, { subtitle: string; badge: string; chip: string }> = {
@@ -150,26 +153,31 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 
   /** When the shown results came from the copy on the phone, the time it was taken. */
   const [searchAsOf, setSearchAsOf] = useState<number | undefined>();
-  // Bumped by each empty search, so an answer to an earlier text cannot fill the list after it.
+  // Bumped by every search, so an answer to an earlier text cannot fill the list after a later one.
   const searchRound = useRef(0);
+  /** Where the search is: the text the shown results answer, and whether one is on its way. */
+  const [searchProgress, setSearchProgress] = useState<SearchProgress>(NO_SEARCH);
   const fetchCustomers = useCallback(
     async (query: string) => {
+      const round = ++searchRound.current;
       if (query === '') {
         // The results of an empty search are never shown, and asking for them would download
         // every customer of the company: ask nothing and hold nothing.
-        searchRound.current += 1;
+        setSearchProgress(NO_SEARCH);
         dispatch({ type: 'searchAnswered', results: NO_RESULTS, show: false });
         return;
       }
-      const round = searchRound.current;
+      setSearchProgress((held) => ({ ...held, searching: true }));
       try {
         const answer = await registry.read(customersDataProvider).search(query);
         if (!isShown() || round !== searchRound.current) return;
         const outcome = searchOutcome({ data: { result: answer.customers } }, query);
         setSearchAsOf(answer.freshness.from === 'copy' ? answer.freshness.asOf : undefined);
+        setSearchProgress({ searching: false, answered: query, found: outcome.results.length });
         dispatch({ type: 'searchAnswered', results: outcome.results, show: outcome.show });
       } catch {
         if (!isShown() || round !== searchRound.current) return;
+        setSearchProgress(NO_SEARCH);
         dispatch({ type: 'searchAnswered', results: NO_RESULTS, show: false });
       }
     },
@@ -270,14 +278,27 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     [clock],
   );
 
+  // The agent comes here to find a customer: the search takes the focus as the screen opens.
+  useEffect(() => {
+    searchInput.current?.focus({ preventScroll: true });
+  }, []);
+
+  // Once a customer is picked, the reading is what comes next: its field takes the focus as it is drawn.
+  const focusReading = useRef(false);
   const selectCustomer = useCallback(
     (customer: BillingCustomer) => {
       searchInput.current?.blur();
+      focusReading.current = true;
       dispatch({ type: 'customerSelected', customer });
       noteWrittenSearchText(selectionText(customer));
     },
     [noteWrittenSearchText],
   );
+  useEffect(() => {
+    if (!focusReading.current || !selectedCustomer) return;
+    focusReading.current = false;
+    readingInput.current?.focus({ preventScroll: true });
+  }, [selectedCustomer]);
 
   const clearSelection = useCallback(() => {
     dispatch({ type: 'selectionCleared' });
@@ -297,8 +318,11 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     readingInput.current?.blur();
     const { readingText: text, selectedCustomer: customer } = latest.current;
     const check = checkReading(text, customer);
-    if (check.accepted) dispatch({ type: 'readingAccepted', reading: check.reading });
-    else if (check.message) showError(check.message, 3000);
+    if (check.accepted) {
+      // An earlier refusal no longer applies: it must not stay over the bill it refused.
+      hideMessageIf(isReadingRefusal);
+      dispatch({ type: 'readingAccepted', reading: check.reading });
+    } else if (check.message) showError(check.message, 3000);
   }, []);
 
   const editReading = useCallback(() => dispatch({ type: 'readingEdited' }), []);
@@ -599,6 +623,11 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 
   const onSubmitPayment = () => {
     if (!sheet) return;
+    const problem = amountProblem(sheet.amountText);
+    if (problem !== undefined) {
+      showError(problem);
+      return;
+    }
     const { amount, method } = submission(sheet.amountText, sheet.method);
     void submitFromSheet(method, amount, { methodText: method, amount, totalDue: sheet.totalDue });
   };
@@ -789,6 +818,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
           showPaymentOptions={showPaymentOptions}
           locked={kept !== undefined}
           onSendAgain={sendAgain}
+          searchProgress={searchProgress}
           offlineLine={
             searchAsOf === undefined
               ? undefined

@@ -3,7 +3,7 @@ export const BillTexts = {
   notYetConfirmed: 'not yet confirmed',
   title: 'Generate Bill',
   selectCustomer: 'Select Customer',
-  searchHint: 'Search Name or Customer ID...',
+  searchHint: 'Search name, customer ID or meter number...',
   startTyping: 'Start typing to search for a customer to bill.',
   noCustomer: 'No customer selected',
   prevReading: 'PREV READING',
@@ -17,6 +17,7 @@ export const BillTexts = {
   baseAmount: 'Base Amount',
   totalPayable: 'Total Payable',
   payBill: 'Pay Bill',
+  payBillAmount: (amount: string) => `Pay Bill ${amount}`,
   paymentOptions: 'Payment Options',
   paymentIntro: 'Select how you would like to proceed with the payment for this bill.',
   paymentAmount: 'PAYMENT AMOUNT',
@@ -58,6 +59,12 @@ export const BillTexts = {
   printBill: 'Print Bill',
   printing: 'Printing...',
   done: 'Done',
+  searching: 'Searching…',
+  noCustomerFound: (query: string) => `No customer found for "${query}"`,
+  invalidReadingPrefix: 'Invalid reading! ',
+  readingTooLarge: (max: string) => `Reading too large! The highest reading the server takes is ${max}`,
+  twoDecimals: 'Please enter the amount with at most two decimals (paise)',
+  amountTooLarge: (max: string) => `Amount too large! The highest amount the server takes is ₹${max}`,
 } as const;
 
 export const PAYMENT_TILES = [

@@ -18,6 +18,7 @@ import { IconButton } from '../../components/icon_button';
 import { MeterPhoto } from '../../components/meter_photo';
 import { checkUsage, usageCheckTexts } from '../../components/usage_check';
 import { PendingSubmissionsPanel } from '../../components/pending_submissions_panel';
+import { Crescent } from '../../components/plain_button';
 import { PendingSubmission } from '../../services/pending_submissions';
 import { formatAmount } from '../../utils/format';
 import {
@@ -37,6 +38,14 @@ import { BillState } from './generate_bill_state';
 import { BillRow, toneColor } from './bill_row';
 
 const DROP_DOWN_MAX_HEIGHT = 200;
+
+/** Where the customer search is: one on its way, and the text the results shown answer. */
+export interface SearchProgress {
+  searching: boolean;
+  /** The text of the last answer; undefined before any. */
+  answered: string | undefined;
+  found: number;
+}
 
 export type SearchPageProps = Pick<
   BillState,
@@ -67,6 +76,7 @@ export type SearchPageProps = Pick<
   onSendAgain: (submission: PendingSubmission) => void;
   /** "Offline — customers as of 08:12" when the results come from the copy on the phone. */
   offlineLine?: string;
+  searchProgress: SearchProgress;
   /** The stamped photo of this reading, if one was taken. */
   meterPhoto: Blob | undefined;
   /** The company asks for a photo before Pay Bill. */
@@ -110,6 +120,7 @@ export const SearchPage = memo(function SearchPage({
   locked,
   onSendAgain,
   offlineLine,
+  searchProgress,
   meterPhoto,
   photoRequired,
   photoBusy,
@@ -118,6 +129,11 @@ export const SearchPage = memo(function SearchPage({
   onRemovePhoto,
   recentUsages,
 }: SearchPageProps): ReactElement {
+  const typed = searchText.trim();
+  // Results of an earlier text stay in view while the new one is asked for, but take no tap.
+  const stale = searchProgress.answered !== typed;
+  const noMatch =
+    !selectedCustomer && !stale && !searchProgress.searching && typed !== '' && searchProgress.found === 0;
   const [listHeight, setListHeight] = useState(DROP_DOWN_MAX_HEIGHT);
   const inputs: BillInputs = { customer: selectedCustomer, enteredReading, rules };
   const usage = calculateUsage(inputs);
@@ -141,6 +157,7 @@ export const SearchPage = memo(function SearchPage({
           autoComplete="off"
           enterKeyHint="search"
           data-testid="customer-search"
+          data-autofocus
           onChange={(e) => onSearchTyped(e.target.value)}
           onSelect={noteSearchField}
           onKeyUp={noteSearchField}
@@ -159,8 +176,25 @@ export const SearchPage = memo(function SearchPage({
           {offlineLine}
         </p>
       )}
+      {!selectedCustomer && searchProgress.searching && typed !== '' && (
+        <p className="gb-search-status" role="status" data-testid="search-progress">
+          <Crescent />
+          {T.searching}
+        </p>
+      )}
+      {noMatch && (
+        <p className="gb-search-status" role="status" data-testid="search-empty">
+          {T.noCustomerFound(typed)}
+        </p>
+      )}
       {showSearchResults && searchResults.length > 0 && (
-        <div className="gb-dropdown" data-testid="customer-dropdown">
+        <div
+          className="gb-dropdown"
+          data-testid="customer-dropdown"
+          data-stale={stale ? 'true' : undefined}
+          aria-busy={stale}
+          inert={stale}
+        >
           <Virtuoso
             style={{ height: Math.min(listHeight, DROP_DOWN_MAX_HEIGHT) }}
             data={searchResults}
@@ -321,15 +355,20 @@ export const SearchPage = memo(function SearchPage({
                       <span className="gb-accent-amount">{formatAmount(calculateTotal(inputs))}</span>
                     </div>
                   </div>
-                  <IonButton
-                    expand="block"
-                    className="gb-wide"
-                    onClick={showPaymentOptions}
-                    disabled={needsPhoto}
-                    data-testid="pay-bill"
-                  >
-                    <IonIcon aria-hidden="true" slot="start" icon={card} /> {T.payBill}
-                  </IonButton>
+                  {/* Held at the foot of the screen while the breakdown is longer than it: the total
+                      and the way on stay in reach on a small phone. */}
+                  <div className="gb-pay-bar">
+                    <IonButton
+                      expand="block"
+                      className="gb-wide"
+                      onClick={showPaymentOptions}
+                      disabled={needsPhoto}
+                      data-testid="pay-bill"
+                    >
+                      <IonIcon aria-hidden="true" slot="start" icon={card} />{' '}
+                      {T.payBillAmount(formatAmount(calculateTotal(inputs)))}
+                    </IonButton>
+                  </div>
                 </>
               ) : (
                 <IonButton

@@ -8,14 +8,16 @@ import {
   IonSpinner,
   RefresherEventDetail,
 } from '@ionic/react';
-import { calendarOutline, downloadOutline, printOutline, receiptOutline, wallet } from 'ionicons/icons';
+import { calendarOutline, receiptOutline, wallet } from 'ionicons/icons';
 import { ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ScreenHeader } from '../../components/screen_header';
+import { BillActionButton } from '../../components/bill_action_button';
 import { handleDownload } from '../../components/bill_download';
 import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
 import { DateFilterChips } from '../../components/date_filter_chips';
 import { DEFAULT_DATE_FILTER, getDateRange } from '../../components/date_range';
+import { FigureCell } from '../../components/figure_cell';
 import { showMessage } from '../../components/message_bar';
 import { PhotoMark, useMeterPhotoViewer } from '../../components/meter_photo_viewer';
 import { printStoredBill } from '../../components/print_stored_bill';
@@ -29,8 +31,11 @@ import { Clock, realClock } from '../../utils/clock';
 import { JsonValue } from '../../utils/json';
 import {
   BillCard,
+  HistoryPaging,
+  appendBills,
   billCard,
   fetchHistory as loadHistory,
+  fetchMoreHistory as loadMoreHistory,
   fetchSummary as loadSummary,
   summaryTotals,
 } from './history_logic';
@@ -50,24 +55,59 @@ export function HistoryScreen({ clock = realClock }: { clock?: Clock }): ReactEl
   const [printingBillId, setPrintingBillId] = useState<string | undefined>(undefined);
   const [downloadingBillId, setDownloadingBillId] = useState<string | undefined>(undefined);
   const [scroller, setScroller] = useState<HTMLElement | undefined>(undefined);
+  const [paging, setPaging] = useState<HistoryPaging | undefined>(undefined);
+  const [isLoadingMore, setIsLoadingMore] = useState(false);
   const content = useRef<HTMLIonContentElement>(null);
+  // Which load of the list is current: a later page belongs only to the load it continues.
+  const listLoad = useRef(0);
+  const loadingMore = useRef(false);
+
+  const getAllHistory = useCallback(
+    (agentId: string, startDate: string, endDate: string, pageNumber: number, pageSize: number) =>
+      registry
+        .read(customersServiceProvider)
+        .getAllHistory(agentId, startDate, endDate, pageNumber, pageSize),
+    [registry],
+  );
+
   const fetchHistory = useCallback(
     (filter: string) => {
       // Only the newest list request may fill the list: a slow answer for an earlier chip is dropped.
       const isCurrent = isShown.newest();
+      const load = ++listLoad.current;
+      loadingMore.current = false;
+      setIsLoadingMore(false);
       return loadHistory({
         getStoredAgentId: () => registry.read(authServiceProvider).getStoredAgentId(),
-        getAllHistory: (agentId, startDate, endDate) =>
-          registry.read(customersServiceProvider).getAllHistory(agentId, startDate, endDate),
+        getAllHistory,
         range: () => getDateRange(filter, new Date(clock.now())),
-        isCurrent,
+        isCurrent: () => isCurrent() && load === listLoad.current,
         setLoading: setIsLoading,
         setHistory,
+        setPaging,
         show: showMessage,
       });
     },
-    [registry, isShown, clock],
+    [registry, isShown, clock, getAllHistory],
   );
+
+  const fetchMore = () => {
+    if (!paging || paging.nextPage === undefined || loadingMore.current || isLoading) return;
+    loadingMore.current = true;
+    const load = listLoad.current;
+    const isCurrent = () => isShown() && load === listLoad.current;
+    void loadMoreHistory({
+      getAllHistory,
+      paging,
+      isCurrent,
+      setLoadingMore: setIsLoadingMore,
+      addBills: (page) => setHistory((held) => appendBills(held, page)),
+      setPaging,
+      show: showMessage,
+    }).finally(() => {
+      if (isCurrent()) loadingMore.current = false;
+    });
+  };
 
   const fetchSummary = useCallback(
     () =>
@@ -113,8 +153,7 @@ export function HistoryScreen({ clock = realClock }: { clock?: Clock }): ReactEl
     event.detail.complete();
   };
 
-  const print = (billId: string) =>
-    void printStoredBill(billId, { registry, isShown, setPrintingBillId, fullFailureText: true });
+  const print = (billId: string) => void printStoredBill(billId, { registry, isShown, setPrintingBillId });
   const download = (record: JsonValue) =>
     void handleDownload(record, { registry, isShown, setDownloadingBillId, navigator });
 
@@ -173,6 +212,10 @@ export function HistoryScreen({ clock = realClock }: { clock?: Clock }): ReactEl
               customScrollParent={scroller}
               data={history}
               computeItemKey={(index) => index}
+              endReached={fetchMore}
+              increaseViewportBy={400}
+              context={{ loading: isLoadingMore, more: paging?.nextPage !== undefined }}
+              components={LIST_PARTS}
               itemContent={(_index, record) => (
                 <div className="tavri-history__item">
                   <BillingCard
@@ -195,6 +238,36 @@ export function HistoryScreen({ clock = realClock }: { clock?: Clock }): ReactEl
   );
 }
 
+interface FooterState {
+  loading: boolean;
+  more: boolean;
+}
+
+/** Under the last card: a spinner while the next page comes, the end of the list once all is shown. */
+function ListFooter({ context }: { context?: FooterState }): ReactElement {
+  const { loading = false, more = false } = context ?? {};
+  if (loading)
+    return (
+      <div
+        className="tavri-history__footer"
+        data-testid="history-more"
+        role="status"
+        aria-label={T.loadingMore}
+      >
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  if (more) return <div className="tavri-history__footer" />;
+  return (
+    <p className="tavri-history__footer" data-testid="history-end">
+      {T.endOfList}
+    </p>
+  );
+}
+
+/** The list's parts, the same object on every drawing so the list never builds them again. */
+const LIST_PARTS = { Footer: ListFooter };
+
 function BillingCard({
   card,
   printing,
@@ -213,13 +286,17 @@ function BillingCard({
   const hasId = card.billId !== '';
   const isPrinting = hasId && printing === card.billId;
   const isDownloading = hasId && downloading === card.billId;
+  const which = [card.customer, card.amount, card.date].filter((part) => part !== '').join(', ');
   return (
-    <article className="tavri-history__card" data-testid="bill-card">
+    <article className="tavri-history__card" data-testid="bill-card" aria-label={which}>
       <div className="tavri-history__card-head">
         <span className="tavri-history__receipt" aria-hidden="true">
           <IonIcon icon={receiptOutline} />
         </span>
         <div className="tavri-history__card-title">
+          <span className="tavri-history__customer" data-testid="bill-customer">
+            {card.customer}
+          </span>
           <span className="tavri-history__amount" data-testid="bill-amount">
             {card.amount}
           </span>
@@ -238,84 +315,32 @@ function BillingCard({
           </span>
         )}
       </div>
-      <div className="tavri-history__cells tavri-history__cells--four">
-        <InfoCell caption={T.period} value={card.period} wide />
-        <InfoCell caption={T.usage} value={card.usage} />
-        <InfoCell caption={T.total} value={card.total} />
-        <InfoCell caption={T.collected} value={card.collected} />
-      </div>
       <div className="tavri-history__cells">
-        <InfoCell caption={T.previousReading} value={card.previousReading} />
-        <InfoCell caption={T.currentReading} value={card.currentReading} />
+        <FigureCell caption={T.period} value={card.period} testId="bill-period" />
+        <FigureCell caption={T.usage} value={card.usage} testId="bill-usage" />
+        <FigureCell caption={T.total} value={card.total} money testId="bill-total" />
+        <FigureCell caption={T.collected} value={card.collected} money testId="bill-collected" />
+        <FigureCell caption={T.previousReading} value={card.previousReading} testId="bill-prev-reading" />
+        <FigureCell caption={T.currentReading} value={card.currentReading} testId="bill-curr-reading" />
       </div>
       <div className="tavri-history__buttons">
-        <CardButton
+        <BillActionButton
           kind="print"
-          icon={printOutline}
-          label={isPrinting ? T.printing : T.print}
           busy={isPrinting}
           inactive={!hasId}
+          testId="bill-print"
+          ariaLabel={which}
           onClick={() => onPrint(card.billId)}
         />
-        <CardButton
+        <BillActionButton
           kind="download"
-          icon={downloadOutline}
-          label={isDownloading ? T.downloading : T.download}
           busy={isDownloading}
           inactive={!hasId}
+          testId="bill-download"
+          ariaLabel={which}
           onClick={onDownload}
         />
       </div>
     </article>
-  );
-}
-
-/** A card's Print or Download button: a spinner while busy, and no reaction while busy or inactive. */
-function CardButton({
-  kind,
-  icon,
-  label,
-  busy,
-  inactive,
-  onClick,
-}: {
-  kind: 'print' | 'download';
-  icon: string;
-  label: string;
-  busy: boolean;
-  inactive: boolean;
-  onClick: () => void;
-}): ReactElement {
-  return (
-    <button
-      type="button"
-      className={`tavri-history__button tavri-history__button--${kind}`}
-      data-testid={`bill-${kind}`}
-      disabled={inactive || busy}
-      aria-busy={busy}
-      onClick={onClick}
-    >
-      {busy ? <IonSpinner name="crescent" /> : <IonIcon icon={icon} aria-hidden="true" />}
-      {label}
-    </button>
-  );
-}
-
-function InfoCell({
-  caption,
-  value,
-  wide,
-}: {
-  caption: string;
-  value: string;
-  wide?: boolean;
-}): ReactElement {
-  return (
-    <div className={wide ? 'tavri-history__cell tavri-history__cell--wide' : 'tavri-history__cell'}>
-      <span className="tavri-history__caption">{caption}</span>
-      <span className="tavri-history__value" data-testid={`bill-${caption.toLowerCase().replace(' ', '-')}`}>
-        {value}
-      </span>
-    </div>
   );
 }

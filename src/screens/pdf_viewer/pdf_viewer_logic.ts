@@ -1,7 +1,7 @@
 // What the viewer does with its file: open it for the renderer, share it, delete it on closing.
 import type { PdfController } from '../../platform/pdf_renderer';
 import type { ShareSheet } from '../../platform/share';
-import { failureText } from '../../services/service_exception';
+import { readableFailure } from '../../services/service_exception';
 import { PdfViewerTexts as T } from './pdf_viewer_texts';
 
 export interface ViewerDeps {
@@ -20,7 +20,7 @@ export async function loadPdf(path: string, deps: ViewerDeps): Promise<LoadOutco
     if (!(await deps.files.exists(path))) return { errorMessage: T.notFound };
     return { controller: deps.openPdf(path) };
   } catch (error) {
-    return { errorMessage: T.loadFailedPrefix + failureText(error) };
+    return { errorMessage: T.loadFailedPrefix + readableFailure(error) };
   }
 }
 
@@ -37,7 +37,7 @@ export async function sharePdf(path: string, billLabel: string, deps: ViewerDeps
       T.shareText(billLabel),
     );
   } catch (error) {
-    deps.showError(T.shareFailedPrefix + failureText(error));
+    deps.showError(T.shareFailedPrefix + readableFailure(error));
   }
 }
 

@@ -8,7 +8,7 @@ import { useBackHandler, useNavigator, useStillShown } from '../../navigation/na
 import { openPdf, PdfController } from '../../platform/pdf_renderer';
 import { shareSheet } from '../../platform/share';
 import { billPdfFiles } from '../../services/bill_pdf_files';
-import { PdfPages } from './pdf_pages';
+import { PdfPages } from './pdf_viewer_pages';
 import { ViewerDeps, deleteFile, loadPdf, sharePdf } from './pdf_viewer_logic';
 import { PdfViewerTexts as T } from './pdf_viewer_texts';
 import './pdf_viewer.css';
@@ -101,13 +101,13 @@ export function PdfViewerScreen({
           </IonButton>
         }
       />
-      <IonContent className="pv-content" scrollY={false}>
+      <IonContent className="tavri-pdf-viewer__content" scrollY={false}>
         {isLoadingPdf ? (
-          <div className="pv-centre" data-testid="pdf-loading">
+          <div className="tavri-pdf-viewer__centre" data-testid="pdf-loading">
             <IonSpinner name="crescent" color="primary" />
           </div>
         ) : errorMessage !== undefined ? (
-          <div className="pv-centre pv-error" data-testid="pdf-error">
+          <div className="tavri-pdf-viewer__centre tavri-pdf-viewer__error" data-testid="pdf-error">
             <IonIcon icon={alertCircle} aria-hidden="true" />
             <p>{errorMessage}</p>
             <IonButton onClick={close} data-testid="pdf-go-back">

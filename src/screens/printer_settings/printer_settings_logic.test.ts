@@ -245,7 +245,7 @@ describe('PrinterSettingsController', () => {
     await drive(clock, controller.scanForPrinters());
     expect(clock.now() - start).toBe(5_000);
     expect(messages.at(-1)).toEqual({
-      text: 'Scan failed: TimeoutException: Bluetooth did not turn on',
+      text: 'Scan failed: Bluetooth did not turn on',
       color: 'red',
       durationMs: undefined,
     });
@@ -278,14 +278,14 @@ describe('PrinterSettingsController', () => {
 
   it.each([
     {
-      name: 'a refused save keeps the "Exception: " of the failure',
+      name: 'a refused save says the failure once, without type names',
       options: { refuseSave: true },
-      text: 'Failed to save printer: Exception: An unexpected error occurred: Exception: Printer settings save failed with status code: 500',
+      text: 'Failed to save printer: An unexpected error occurred: Printer settings save failed with status code: 500',
     },
     {
       name: 'no stored agent',
       options: { agentId: undefined },
-      text: 'Failed to save printer: Exception: Agent ID not found',
+      text: 'Failed to save printer: Agent ID not found',
     },
   ])('saving: $name', async ({ options, text }) => {
     const { clock, controller, settings, messages } = setup({ saved: null, ...options });
@@ -311,7 +311,7 @@ describe('PrinterSettingsController', () => {
     expect(refused.controller.state.autoPrintOnCreate).toBe(false);
     expect(refused.settings.state.autoPrintOnCreate).toBe(false);
     expect(refused.settings.state.printerAddress).toBe(SIM_PRINTER_58);
-    expect(refused.messages.at(-1)?.text).toMatch(/^Failed to update setting: Exception: /);
+    expect(refused.messages.at(-1)?.text).toMatch(/^Failed to update setting: (?!Exception)/);
 
     const empty = setup({ saved: { printerName: 'Old', printerAddress: '', autoPrintOnCreate: false } });
     await drive(empty.clock, empty.controller.loadSavedPrinter());
@@ -349,7 +349,7 @@ describe('PrinterSettingsController', () => {
       body: undefined,
       select: true,
       message: {
-        text: 'Test print failed: Exception: Print failed: Exception: No printer saved. Please configure a printer first.',
+        text: 'Test print failed: No printer saved. Please configure a printer first.',
         color: 'red',
       },
     },
@@ -359,7 +359,7 @@ describe('PrinterSettingsController', () => {
       body: { data: { result: { content: null } } },
       select: false,
       message: {
-        text: 'Test print failed: Exception: Invalid test print response from server',
+        text: 'Test print failed: Invalid test print response from server',
         color: 'red',
       },
     },

@@ -13,7 +13,7 @@ import type {
 import type { AuthService } from '../../services/auth_service';
 import type { PrintService } from '../../services/print_service';
 import type { PrinterSettingsManager } from '../../services/printer_settings';
-import { ServiceException, failureText } from '../../services/service_exception';
+import { ServiceException, readableFailure } from '../../services/service_exception';
 import type { Clock } from '../../utils/clock';
 import { envelopeResult, field, textOf, type JsonValue } from '../../utils/json';
 import { PrinterSettingsTexts as T } from './printer_settings_texts';
@@ -163,7 +163,7 @@ export class PrinterSettingsController {
       const adapterState = await ble.adapterState();
       this.set({ adapterState });
     } catch (error) {
-      this.message(`${T.bluetoothError}${failureText(error)}`, 'red');
+      this.message(`${T.bluetoothError}${readableFailure(error)}`, 'red');
       return;
     }
     if (this.open && this.state.adapterState !== 'on') {
@@ -331,7 +331,7 @@ export class PrinterSettingsController {
           this.set({ devices });
           this.tryMatchSavedPrinter();
         },
-        (error) => this.message(`${T.scanError}${failureText(error)}`, 'red'),
+        (error) => this.message(`${T.scanError}${readableFailure(error)}`, 'red'),
       );
       // This scan's own end: its time limit, or Bluetooth going off. A print job scanning at the
       // same time neither ends it nor keeps it going.
@@ -342,7 +342,7 @@ export class PrinterSettingsController {
         this.message((await this.locationBlocksScans()) ? T.turnOnLocation : T.noDevicesFound, 'orange');
     } catch (error) {
       this.set({ isScanning: false });
-      this.message(`${T.scanFailed}${failureText(error)}`, 'red');
+      this.message(`${T.scanFailed}${readableFailure(error)}`, 'red');
     } finally {
       if (scan) await this.endScan(scan);
     }
@@ -420,7 +420,7 @@ export class PrinterSettingsController {
       });
       this.message(T.printerSaved, 'green');
     } catch (error) {
-      this.message(`${T.saveFailed}${failureText(error)}`, 'red');
+      this.message(`${T.saveFailed}${readableFailure(error)}`, 'red');
     }
     this.set({ isSaving: false });
   }
@@ -443,7 +443,7 @@ export class PrinterSettingsController {
       this.message(value ? T.autoPrintEnabled : T.autoPrintDisabled, 'green', 1000);
     } catch (error) {
       this.set({ autoPrintOnCreate: !value });
-      this.message(`${T.updateFailed}${failureText(error)}`, 'red');
+      this.message(`${T.updateFailed}${readableFailure(error)}`, 'red');
     }
   }
 
@@ -461,7 +461,8 @@ export class PrinterSettingsController {
       await printService.printBill(content);
       this.message(T.testPrintSent, 'green');
     } catch (error) {
-      this.message(`${T.testPrintFailed}${failureText(error)}`, 'red');
+      // "Test print failed: " already says what the print job's own "Print failed: " would.
+      this.message(T.testPrintFailed + readableFailure(error).replace(/^Print failed: /, ''), 'red');
     }
     this.set({ isTestPrinting: false });
   }
@@ -476,7 +477,7 @@ export class PrinterSettingsController {
         this.set({ selectedDevice: remembered });
       }
     } catch (error) {
-      this.message(`${T.savedConnectFailed}${failureText(error)}`, 'red');
+      this.message(`${T.savedConnectFailed}${readableFailure(error)}`, 'red');
     }
     this.set({ isConnecting: false });
   }

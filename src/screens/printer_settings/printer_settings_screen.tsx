@@ -51,7 +51,7 @@ const SimPaperPanel =
 function Busy({ label }: { label: string }): ReactElement {
   return (
     <>
-      <IonSpinner name="crescent" className="tavri-ps__spinner" aria-hidden="true" />
+      <IonSpinner name="crescent" className="tavri-printer-settings__spinner" aria-hidden="true" />
       {label}
     </>
   );
@@ -169,24 +169,27 @@ export function PrinterSettingsScreen(): ReactElement {
   return (
     <>
       <ScreenHeader title={T.title} onBack={() => navigator.pop()} backLabel={T.back} />
-      <IonContent className="tavri-ps" ref={stable.contentRef}>
+      <IonContent className="tavri-printer-settings" ref={stable.contentRef}>
         <div
           ref={stable.columnRef}
-          className="tavri-ps__column"
+          className="tavri-printer-settings__column"
           onPointerDownCapture={stable.onPress}
           onClickCapture={stable.onPress}
         >
-          <section className="tavri-ps__card tavri-ps__status" data-testid="bluetooth-status">
+          <section
+            className="tavri-printer-settings__card tavri-printer-settings__status"
+            data-testid="bluetooth-status"
+          >
             <IonIcon
               aria-hidden="true"
               icon={bluetooth}
-              className="tavri-ps__status-icon"
+              className="tavri-printer-settings__status-icon"
               data-on={String(on)}
             />
-            <div className="tavri-ps__grow">
-              <div className="tavri-ps__label">{T.bluetoothStatus}</div>
+            <div className="tavri-printer-settings__grow">
+              <div className="tavri-printer-settings__label">{T.bluetoothStatus}</div>
               <div
-                className="tavri-ps__status-value"
+                className="tavri-printer-settings__status-value"
                 data-on={String(on)}
                 data-testid="bluetooth-status-value"
               >
@@ -201,33 +204,40 @@ export function PrinterSettingsScreen(): ReactElement {
           </section>
 
           {state.isLoadingSaved ? (
-            <div className="tavri-ps__loading" data-testid="saved-loading">
+            <div className="tavri-printer-settings__loading" data-testid="saved-loading">
               <IonSpinner name="crescent" role="progressbar" aria-label={T.loadingSaved} />
             </div>
           ) : (
             hasSaved && (
               <>
-                <section className="tavri-ps__card tavri-ps__saved" data-testid="saved-printer">
-                  <div className="tavri-ps__saved-head">
-                    <IonIcon aria-hidden="true" icon={print} className="tavri-ps__accent" />
-                    <span className="tavri-ps__card-title">{T.savedPrinter}</span>
+                <section
+                  className="tavri-printer-settings__card tavri-printer-settings__saved"
+                  data-testid="saved-printer"
+                >
+                  <div className="tavri-printer-settings__saved-head">
+                    <IonIcon aria-hidden="true" icon={print} className="tavri-printer-settings__accent" />
+                    <span className="tavri-printer-settings__card-title">{T.savedPrinter}</span>
                     {!state.savedDevice && (
-                      <span className="tavri-ps__badge" data-testid="not-connected">
+                      <span className="tavri-printer-settings__badge" data-testid="not-connected">
                         {T.notConnected}
                       </span>
                     )}
                   </div>
-                  <div className="tavri-ps__saved-name" data-testid="saved-name">
+                  <div className="tavri-printer-settings__saved-name" data-testid="saved-name">
                     {savedCardName(state)}
                   </div>
-                  <div className="tavri-ps__address" data-testid="saved-address">
+                  <div className="tavri-printer-settings__address" data-testid="saved-address">
                     {savedCardAddress(state)}
                   </div>
                   {!state.savedDevice ? (
                     <>
-                      <div className="tavri-ps__hint" data-testid="saved-hint">
+                      <div className="tavri-printer-settings__hint" data-testid="saved-hint">
                         {state.isConnecting && (
-                          <IonSpinner name="crescent" className="tavri-ps__spinner" aria-hidden="true" />
+                          <IonSpinner
+                            name="crescent"
+                            className="tavri-printer-settings__spinner"
+                            aria-hidden="true"
+                          />
                         )}
                         {savedCardHint(state)}
                       </div>
@@ -243,7 +253,11 @@ export function PrinterSettingsScreen(): ReactElement {
                   ) : (
                     <IonButton
                       expand="block"
-                      className={state.isConnecting || state.isTestPrinting ? 'tavri-ps__busy' : undefined}
+                      className={
+                        state.isConnecting || state.isTestPrinting
+                          ? 'tavri-printer-settings__busy'
+                          : undefined
+                      }
                       disabled={state.isConnecting || state.isTestPrinting}
                       onClick={() => {
                         setPrintFrom('saved');
@@ -265,11 +279,14 @@ export function PrinterSettingsScreen(): ReactElement {
                   )}
                 </section>
 
-                <section className="tavri-ps__card tavri-ps__auto" data-testid="auto-print">
-                  <IonIcon aria-hidden="true" icon={print} className="tavri-ps__accent" />
-                  <div className="tavri-ps__grow">
-                    <div className="tavri-ps__card-title">{T.autoPrintTitle}</div>
-                    <div className="tavri-ps__line">{T.autoPrintLine}</div>
+                <section
+                  className="tavri-printer-settings__card tavri-printer-settings__auto"
+                  data-testid="auto-print"
+                >
+                  <IonIcon aria-hidden="true" icon={print} className="tavri-printer-settings__accent" />
+                  <div className="tavri-printer-settings__grow">
+                    <div className="tavri-printer-settings__card-title">{T.autoPrintTitle}</div>
+                    <div className="tavri-printer-settings__line">{T.autoPrintLine}</div>
                   </div>
                   <IonToggle
                     ref={toggleRef}
@@ -285,7 +302,7 @@ export function PrinterSettingsScreen(): ReactElement {
 
           <IonButton
             expand="block"
-            className={`tavri-ps__scan${state.isScanning ? ' tavri-ps__busy' : ''}`}
+            className={`tavri-printer-settings__scan${state.isScanning ? ' tavri-printer-settings__busy' : ''}`}
             disabled={state.isScanning || !on}
             onClick={() => void controller.scanForPrinters()}
             data-testid="scan-button"
@@ -302,15 +319,18 @@ export function PrinterSettingsScreen(): ReactElement {
 
           {state.devices.length > 0 && (
             <>
-              <h2 className="tavri-ps__section-title">{T.availableDevices}</h2>
-              <ul className="tavri-ps__card tavri-ps__devices" data-testid="device-list">
+              <h2 className="tavri-printer-settings__section-title">{T.availableDevices}</h2>
+              <ul
+                className="tavri-printer-settings__card tavri-printer-settings__devices"
+                data-testid="device-list"
+              >
                 {state.devices.map((device) => {
                   const isSelected = selected?.remoteId === device.remoteId;
                   return (
                     <li key={device.remoteId}>
                       <button
                         type="button"
-                        className="tavri-ps__device"
+                        className="tavri-printer-settings__device"
                         data-selected={isSelected}
                         aria-pressed={isSelected}
                         onClick={() => controller.selectDevice(device)}
@@ -319,15 +339,19 @@ export function PrinterSettingsScreen(): ReactElement {
                         <IonIcon
                           aria-hidden="true"
                           icon={looksLikePrinter(device) ? print : bluetoothOutline}
-                          className="tavri-ps__device-icon"
+                          className="tavri-printer-settings__device-icon"
                           data-kind={looksLikePrinter(device) ? 'printer' : 'device'}
                         />
-                        <span className="tavri-ps__grow">
-                          <span className="tavri-ps__device-name">{shownName(device)}</span>
-                          <span className="tavri-ps__address">{device.remoteId}</span>
+                        <span className="tavri-printer-settings__grow">
+                          <span className="tavri-printer-settings__device-name">{shownName(device)}</span>
+                          <span className="tavri-printer-settings__address">{device.remoteId}</span>
                         </span>
                         {isSelected && (
-                          <IonIcon aria-hidden="true" icon={checkmarkCircle} className="tavri-ps__check" />
+                          <IonIcon
+                            aria-hidden="true"
+                            icon={checkmarkCircle}
+                            className="tavri-printer-settings__check"
+                          />
                         )}
                       </button>
                     </li>
@@ -338,11 +362,13 @@ export function PrinterSettingsScreen(): ReactElement {
           )}
 
           {selected && (
-            <div className="tavri-ps__actions">
+            <div className="tavri-printer-settings__actions">
               <IonButton
                 expand="block"
                 fill="outline"
-                className={state.isTestPrinting && printFrom === 'list' ? 'tavri-ps__busy' : undefined}
+                className={
+                  state.isTestPrinting && printFrom === 'list' ? 'tavri-printer-settings__busy' : undefined
+                }
                 disabled={state.isTestPrinting}
                 onClick={() => {
                   setPrintFrom('list');
@@ -354,7 +380,7 @@ export function PrinterSettingsScreen(): ReactElement {
               </IonButton>
               <IonButton
                 expand="block"
-                className={state.isSaving ? 'tavri-ps__busy' : undefined}
+                className={state.isSaving ? 'tavri-printer-settings__busy' : undefined}
                 disabled={state.isSaving}
                 onClick={() => void controller.savePrinter(selected)}
                 data-testid="save-printer"
@@ -364,15 +390,19 @@ export function PrinterSettingsScreen(): ReactElement {
             </div>
           )}
 
-          <aside className="tavri-ps__note">
-            <IonIcon aria-hidden="true" icon={informationCircle} className="tavri-ps__note-icon" />
+          <aside className="tavri-printer-settings__note">
+            <IonIcon
+              aria-hidden="true"
+              icon={informationCircle}
+              className="tavri-printer-settings__note-icon"
+            />
             <span>{T.note}</span>
           </aside>
 
           <Suspense fallback={null}>
             <SimPaperPanel />
           </Suspense>
-          <div ref={stable.footRef} className="tavri-ps__foot" aria-hidden="true" />
+          <div ref={stable.footRef} className="tavri-printer-settings__foot" aria-hidden="true" />
         </div>
       </IonContent>
     </>

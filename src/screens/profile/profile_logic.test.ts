@@ -112,7 +112,7 @@ describe('fetchProfile', () => {
     expect(outcome.profile).toEqual({ name: 'Old' });
     expect(outcome.loading).toEqual([true, false]);
     expect(outcome.shown).toEqual([
-      { text: 'Failed to load profile: Exception: Profile fetch failed with status code: 500', color: 'red' },
+      { text: 'Failed to load profile: Profile fetch failed with status code: 500', color: 'red' },
     ]);
   });
 });
@@ -202,13 +202,8 @@ describe('openLegalLink', () => {
   it.each([
     ['terms', false, undefined, 'Could not open terms and conditions'],
     ['privacy', false, undefined, 'Could not open privacy policy'],
-    ['terms', true, new Error('no browser'), 'Error opening terms and conditions: Error: no browser'],
-    [
-      'privacy',
-      true,
-      new ServiceException('no browser'),
-      'Error opening privacy policy: Exception: no browser',
-    ],
+    ['terms', true, new Error('no browser'), 'Error opening terms and conditions: no browser'],
+    ['privacy', true, new ServiceException('no browser'), 'Error opening privacy policy: no browser'],
   ] as const)('%s with canOpen %s and failure %s says %j', async (link, canOpen, failure, text) => {
     const m = messages();
     await openLegalLink(link, 'https://legal.test', {
@@ -262,6 +257,6 @@ describe('signOut', () => {
       isShown: () => true,
       show: m.show,
     });
-    expect(m.shown).toEqual([{ text: 'Failed to sign out: Error: storage unavailable', color: 'red' }]);
+    expect(m.shown).toEqual([{ text: 'Failed to sign out: storage unavailable', color: 'red' }]);
   });
 });

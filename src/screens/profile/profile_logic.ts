@@ -3,7 +3,7 @@
 import type { ShowMessage } from '../../components/message_bar';
 import type { LinkOpener } from '../../platform/links';
 import type { ImagePicker, ImageSource } from '../../platform/image_picker';
-import { failureText, messageWithoutAnyException } from '../../services/service_exception';
+import { readableFailure } from '../../services/service_exception';
 import { JsonValue, field, isJsonObject, textOf } from '../../utils/json';
 import { firstGrapheme } from '../../utils/text';
 import { ProfileTexts as T } from './profile_texts';
@@ -103,7 +103,7 @@ export async function fetchProfile(deps: FetchProfileDeps): Promise<void> {
   } catch (error) {
     if (!deps.isShown()) return;
     deps.setLoading(false);
-    deps.show(T.loadFailedPrefix + failureText(error), 'red', 4000);
+    deps.show(T.loadFailedPrefix + readableFailure(error), 'red', 4000);
   }
 }
 
@@ -143,7 +143,7 @@ export async function uploadPhoto(source: ImageSource, deps: UploadPhotoDeps): P
     await deps.reload();
     if (deps.isShown()) deps.show(T.imageUpdated, 'green', 4000);
   } catch (error) {
-    if (deps.isShown()) deps.show(T.imageFailedPrefix + messageWithoutAnyException(error), 'red', 4000);
+    if (deps.isShown()) deps.show(T.imageFailedPrefix + readableFailure(error), 'red', 4000);
   } finally {
     if (deps.isShown()) deps.setUploading(false);
   }
@@ -167,7 +167,7 @@ export async function openLegalLink(
     if (await deps.links.canOpen(url)) await deps.links.open(url);
     else deps.show(texts.cannotOpen, 'red', 4000);
   } catch (error) {
-    deps.show(texts.failedPrefix + failureText(error), 'red', 4000);
+    deps.show(texts.failedPrefix + readableFailure(error), 'red', 4000);
   }
 }
 
@@ -184,6 +184,6 @@ export async function signOut(deps: SignOutDeps): Promise<void> {
     await deps.signOut();
     if (deps.isShown()) deps.openLogin();
   } catch (error) {
-    if (deps.isShown()) deps.show(T.signOutFailedPrefix + failureText(error), 'red', 4000);
+    if (deps.isShown()) deps.show(T.signOutFailedPrefix + readableFailure(error), 'red', 4000);
   }
 }

@@ -246,7 +246,7 @@ export function ProfileScreen({
           { text: T.cancel, role: 'cancel', htmlAttributes: { 'data-testid': 'sign-out-cancel' } },
           {
             text: T.signOut,
-            cssClass: 'tavri-alert-danger',
+            cssClass: 'tavri-profile__alert-danger',
             htmlAttributes: { 'data-testid': 'sign-out-confirm' },
             handler: confirmSignOut,
           },

@@ -56,7 +56,7 @@ function PageCanvas({
   return (
     <canvas
       ref={canvas}
-      className="pv-canvas"
+      className="tavri-pdf-viewer__canvas"
       data-testid="pdf-page"
       data-drawn={drawn ? 'true' : 'false'}
       aria-label={T.page(index, doc.pageCount)}
@@ -144,7 +144,7 @@ export function PdfPages({ controller }: { controller: PdfController }): ReactEl
 
   if (failed) {
     return (
-      <div className="pv-centre pv-unreadable" data-testid="pdf-unreadable">
+      <div className="tavri-pdf-viewer__centre tavri-pdf-viewer__unreadable" data-testid="pdf-unreadable">
         <IonIcon icon={documentOutline} aria-hidden="true" />
         <p>{T.unreadable}</p>
       </div>
@@ -152,7 +152,7 @@ export function PdfPages({ controller }: { controller: PdfController }): ReactEl
   }
   if (!loaded) {
     return (
-      <div className="pv-centre">
+      <div className="tavri-pdf-viewer__centre">
         <IonSpinner name="crescent" color="primary" />
       </div>
     );
@@ -166,7 +166,12 @@ export function PdfPages({ controller }: { controller: PdfController }): ReactEl
   };
 
   return (
-    <div ref={scroller} className="pv-pages" data-testid="pdf-pages" data-zoom={zoom.toFixed(2)}>
+    <div
+      ref={scroller}
+      className="tavri-pdf-viewer__pages"
+      data-testid="pdf-pages"
+      data-zoom={zoom.toFixed(2)}
+    >
       {loaded.sizes.map((size, index) => {
         const base = fit(size);
         const width = base.width * zoom;
@@ -174,7 +179,7 @@ export function PdfPages({ controller }: { controller: PdfController }): ReactEl
         return (
           <div
             key={index}
-            className="pv-page"
+            className="tavri-pdf-viewer__page"
             style={{
               minHeight: box.height,
               width: Math.max(box.width, width + 2 * PAGE_MARGIN),
