@@ -140,7 +140,7 @@ const PAGE_TIMER = `(() => {
 
 /** Page-side: scrolls the list to its end, FLING_STEP_PX a frame, and answers every frame's length. */
 const FLING = `(async (step) => {
-  const content = document.querySelector('.cu-content');
+  const content = document.querySelector('.tavri-customers__content');
   const scroller = await content.getScrollElement();
   scroller.scrollTop = 0;
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));

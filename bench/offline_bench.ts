@@ -107,7 +107,7 @@ const KEY_TIMER = `(() => {
     });
     // The list (or its empty state) carries the text whose results it shows: the frame after that
     // changes shows the key's results, whether or not the cards in view are other cards.
-    observer.observe(document.querySelector('.cu-content'), { subtree: true, attributes: true, attributeFilter: ['data-query'], childList: true });
+    observer.observe(document.querySelector('.tavri-customers__content'), { subtree: true, attributes: true, attributeFilter: ['data-query'], childList: true });
   };
   document.addEventListener('keydown', () => { bench.pressed ??= performance.now(); }, true);
   window.__bench = bench;
