@@ -239,23 +239,16 @@ export class CustomersData {
    * The agent's own work on a customer, kept without the server's answer: the copy shows the new
    * values marked as not confirmed, so a second visit is checked against them.
    */
-  async noteKept(key: string, customerId: string, values: JsonObject): Promise<void> {
-    const owner = await this.deps.owner();
-    if (!owner || customerId === '') return;
-    const change: CustomerChange = {
-      owner: ownerKey(owner),
-      customerId,
-      values,
-      key,
-      confirmed: false,
-      at: this.clock.now(),
-    };
-    await this.deps.db.put(CHANGE_PREFIX + customerId, change);
-    this.changed();
+  noteKept(key: string, customerId: string, values: JsonObject): Promise<void> {
+    return this.note(key, customerId, values, false);
   }
 
   /** The server's answer to the agent's work: its values replace the phone's, no longer marked. */
-  async noteConfirmed(key: string, customerId: string, values: JsonObject): Promise<void> {
+  noteConfirmed(key: string, customerId: string, values: JsonObject): Promise<void> {
+    return this.note(key, customerId, values, true);
+  }
+
+  private async note(key: string, customerId: string, values: JsonObject, confirmed: boolean): Promise<void> {
     const owner = await this.deps.owner();
     if (!owner || customerId === '') return;
     const change: CustomerChange = {
@@ -263,7 +256,7 @@ export class CustomersData {
       customerId,
       values,
       key,
-      confirmed: true,
+      confirmed,
       at: this.clock.now(),
     };
     await this.deps.db.put(CHANGE_PREFIX + customerId, change);
