@@ -185,13 +185,27 @@ const TITLE_WAIT_MS = 10_000;
  */
 function focusTitleWhenDrawn(screen: HTMLElement): () => void {
   if (focusTitle(screen)) return () => {};
-  const observer = new MutationObserver(() => {
-    if (focusTitle(screen)) stop();
-  });
+  // Asked once per drawn frame, not once per change: focusing makes the browser bring the styles
+  // and layout up to date, and a screen being built changes many times per frame.
+  let frame = 0;
+  let task: ReturnType<typeof setTimeout> | undefined;
+  const tryAfterFrame = () => {
+    if (frame || task) return;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      task = setTimeout(() => {
+        task = undefined;
+        if (focusTitle(screen)) stop();
+      }, 0);
+    });
+  };
+  const observer = new MutationObserver(tryAfterFrame);
   const timer = setTimeout(() => stop(), TITLE_WAIT_MS);
   const stop = () => {
     observer.disconnect();
     clearTimeout(timer);
+    cancelAnimationFrame(frame);
+    clearTimeout(task);
   };
   // Class changes too: that is how a toolkit component says it is ready (and shown).
   observer.observe(screen, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
