@@ -138,7 +138,12 @@ export function PendingSubmissionsPanel({
         const mine = (s: PendingSubmission) =>
           (customerId === undefined || submissionCustomerId(s) === customerId) &&
           (endpoint === undefined || s.endpoint === endpoint);
+        // Only the newest read draws: an older one still waiting on its slips would bring back
+        // entries that have been answered since.
+        let reads = 0;
         const load = async () => {
+          const read = ++reads;
+          const latest = () => isCurrent() && read === reads;
           const agentId = await agent;
           const [pending, outcomes] = await Promise.all([
             service.pending(agentId),
@@ -146,26 +151,29 @@ export function PendingSubmissionsPanel({
           ]);
           const kept = pending.filter(mine);
           const answers = outcomes.filter((o) => mine(o.submission));
-          const data = registry.read(customersDataProvider);
+          const held = (slips: ReadonlyMap<string, ReadingSlip>): Held => ({
+            agentId,
+            pending: kept,
+            outcomes: answers,
+            sending: new Set(kept.filter((s) => service.isSending(s.key)).map((s) => s.key)),
+            slips,
+          });
+          // Drawn at once with the slips already known; the phone's database is asked after.
+          if (latest()) setHeld((before) => held(before?.slips ?? new Map()));
           const limit = shownRef.current;
           const keys = [
             ...kept.slice(0, limit.pending).map((s) => s.key),
             ...answers.slice(0, limit.outcomes).map((o) => o.submission.key),
           ];
+          if (keys.length === 0) return;
+          const data = registry.read(customersDataProvider);
           const found = await Promise.all(keys.map((key) => data.slip(key).catch(() => undefined)));
           const slips = new Map<string, ReadingSlip>();
           keys.forEach((key, i) => {
             const slip = found[i];
             if (slip) slips.set(key, slip);
           });
-          if (isCurrent())
-            setHeld({
-              agentId,
-              pending: kept,
-              outcomes: answers,
-              sending: new Set(kept.filter((s) => service.isSending(s.key)).map((s) => s.key)),
-              slips,
-            });
+          if (latest()) setHeld(held(slips));
         };
         const reload = () => {
           load().catch((error: unknown) => console.debug(`Pending submissions not read: ${String(error)}`));

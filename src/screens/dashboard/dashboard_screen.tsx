@@ -1,6 +1,5 @@
 // The agent's home screen: the day's figures, the monthly usage graph and the recent bills.
 import {
-  IonButton,
   IonContent,
   IonIcon,
   IonItem,
@@ -27,6 +26,7 @@ import {
 import { CSSProperties, ReactElement, RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
+import { InlineIcon } from '../../components/inline_icon';
 import { NetworkImage } from '../../components/network_image';
 import { PendingSubmissionsPanel } from '../../components/pending_submissions_panel';
 import { printStoredBill } from '../../components/print_stored_bill';
@@ -249,16 +249,15 @@ export function DashboardScreen({
           <div className="tavri-dashboard__column" data-testid="dashboard-content">
             <div className="tavri-dashboard__header">
               <CompanyBadge name={companyName} logo={companyLogo} />
-              <IonButton
-                fill="clear"
-                shape="round"
+              <button
+                type="button"
                 className="tavri-dashboard__settings"
                 aria-label={T.settings}
                 data-testid="dashboard-settings"
                 onClick={(e) => openMenu(e.nativeEvent)}
               >
-                <IonIcon aria-hidden="true" slot="icon-only" icon={settingsOutline} />
-              </IonButton>
+                <InlineIcon icon={settingsOutline} />
+              </button>
             </div>
             <p className="tavri-dashboard__date" data-testid="dashboard-date">
               {dateLine(new Date(now))}
@@ -297,7 +296,7 @@ export function DashboardScreen({
 
                 <section className="tavri-dashboard__collected" data-testid="total-collected">
                   <span className="tavri-dashboard__collected-icon">
-                    <IonIcon icon={wallet} aria-hidden="true" />
+                    <InlineIcon icon={wallet} />
                   </span>
                   <div className="tavri-dashboard__collected-text">
                     <p className="tavri-dashboard__collected-label">{T.totalTodayCollected}</p>
@@ -318,17 +317,13 @@ export function DashboardScreen({
                   onClick={() => navigator.push(routes.daySummary())}
                 >
                   <span className="tavri-dashboard__tile" data-tone="primary">
-                    <IonIcon icon={calendarOutline} aria-hidden="true" />
+                    <InlineIcon icon={calendarOutline} />
                   </span>
                   <span className="tavri-dashboard__today-text">
                     <strong>{T.daySummary}</strong>
                     <span>{T.daySummaryHint}</span>
                   </span>
-                  <IonIcon
-                    icon={chevronForward}
-                    aria-hidden="true"
-                    className="tavri-dashboard__today-arrow"
-                  />
+                  <InlineIcon icon={chevronForward} className="tavri-dashboard__today-arrow" />
                 </button>
 
                 <GraphCard figures={figures} onBarTap={showTooltip} />
@@ -413,7 +408,7 @@ function SettingsMenu({
 }
 
 function CompanyBadge({ name, logo }: { name: string; logo: string | undefined }): ReactElement {
-  const icon = <IonIcon icon={businessOutline} aria-hidden="true" data-testid="company-logo-fallback" />;
+  const icon = <InlineIcon icon={businessOutline} testId="company-logo-fallback" />;
   const url = companyLogoUrl(logo);
   return (
     <div className="tavri-dashboard__badge" data-testid="company-badge">
@@ -423,7 +418,7 @@ function CompanyBadge({ name, logo }: { name: string; logo: string | undefined }
             src={url}
             alt=""
             testId="company-logo"
-            loading={<IonSpinner name="crescent" aria-label={T.loadingLogo} />}
+            loading={<span className="tavri-plain-spinner" role="progressbar" aria-label={T.loadingLogo} />}
             fallback={icon}
           />
         ) : (
@@ -454,10 +449,10 @@ function FigureCard({
     <section className="tavri-dashboard__card tavri-dashboard__figure" data-testid={testId}>
       <div className="tavri-dashboard__figure-top">
         <span className="tavri-dashboard__tile" data-tone={tone}>
-          <IonIcon icon={icon} aria-hidden="true" />
+          <InlineIcon icon={icon} />
         </span>
         <span className="tavri-dashboard__trend" aria-hidden="true">
-          <IonIcon aria-hidden="true" icon={trendingUp} />
+          <InlineIcon icon={trendingUp} />
         </span>
       </div>
       <p className="tavri-dashboard__figure-label">{label}</p>
@@ -557,7 +552,7 @@ function RecentBills({
         return (
           <li key={i} className="tavri-dashboard__card tavri-dashboard__recent-row" data-testid="recent-bill">
             <span className="tavri-dashboard__tile tavri-dashboard__recent-icon">
-              <IonIcon icon={flash} aria-hidden="true" />
+              <InlineIcon icon={flash} />
             </span>
             <div className="tavri-dashboard__recent-text">
               <strong data-testid="recent-bill-name">{customerNameOf(bill)}</strong>
@@ -572,7 +567,7 @@ function RecentBills({
               disabled={billId === '' || busy}
               onClick={() => onPrint(billId)}
             >
-              {busy ? <IonSpinner name="crescent" /> : <IonIcon icon={printOutline} aria-hidden="true" />}
+              {busy ? <IonSpinner name="crescent" /> : <InlineIcon icon={printOutline} />}
             </button>
           </li>
         );
