@@ -46,7 +46,8 @@ export const PendingTexts = {
   print: 'Print',
   printing: 'Printing...',
   dismiss: 'OK',
-  more: (next: number, hidden: number) => `Show ${next} more (${hidden} not shown)`,
+  more: (next: number, hidden: number) =>
+    next < hidden ? `Show ${next} more (${hidden} not shown)` : `Show the other ${hidden}`,
 } as const;
 
 /**

@@ -198,7 +198,7 @@ describe('on the home screen', () => {
     expect(await more.textContent()).toBe('Show 20 more (22 not shown)');
     await more.click();
     await expect.poll(async () => (await whoIsShown()).length).toBe(25);
-    expect(await more.textContent()).toBe('Show 2 more (2 not shown)');
+    expect(await more.textContent()).toBe('Show the other 2');
     await more.click();
     await expect.poll(async () => (await whoIsShown()).at(-1)).toBe('Kept 26 (2026)');
     expect(await panel.getByTestId('pending-more').count()).toBe(0);
