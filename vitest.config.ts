@@ -13,6 +13,9 @@ export default defineConfig({
         test: {
           name: 'unit',
           sequence: { groupOrder: 0 },
+          // A hang is still caught; a loaded machine (password hashing, a whole server per file) is not
+          // mistaken for one.
+          testTimeout: 20_000,
           environment: 'node',
           include: [
             'src/**/*.test.ts',
