@@ -53,6 +53,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           sequence: { groupOrder: 1 },
+          testTimeout: 20_000,
           include: ['src/**/*.browser.test.tsx'],
           browser: {
             enabled: true,
