@@ -74,7 +74,10 @@ const screens = {
   }),
   login: screenCode(() => import('./login/login_screen').then((m) => m.LoginScreen), { mayPrint: false }),
   // The home screen prints bills that were waiting for the server from its pending panel.
-  dashboard: screenCode(() => import('./dashboard/dashboard_screen').then((m) => m.DashboardScreen)),
+  // Plain markup too: a stored login's home screen draws without waiting for the toolkit.
+  dashboard: screenCode(() => import('./dashboard/dashboard_screen').then((m) => m.DashboardScreen), {
+    toolkit: false,
+  }),
   customers: screenCode(() => import('./customers/customers_screen').then((m) => m.CustomersScreen)),
   customerHistory: screenCode(() =>
     import('./customers/customer_history_screen').then((m) => m.CustomerHistoryScreen),

@@ -1,39 +1,28 @@
 // The agent's home screen: the day's figures, the monthly usage graph and the recent bills.
 import {
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPopover,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  RefresherEventDetail,
-} from '@ionic/react';
-import {
   businessOutline,
   calendarOutline,
   chevronForward,
   flash,
-  informationCircleOutline,
   printOutline,
   settingsOutline,
   time,
   trendingUp,
   wallet,
 } from 'ionicons/icons';
-import { CSSProperties, ReactElement, RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { CSSProperties, ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
 import { InlineIcon } from '../../components/inline_icon';
 import { NetworkImage } from '../../components/network_image';
 import { PendingSubmissionsPanel } from '../../components/pending_submissions_panel';
+import { PullIndicator, usePullToRefresh } from '../../components/pull_to_refresh';
 import { printStoredBill } from '../../components/print_stored_bill';
 import { useAfterMoneyAnswer } from '../../components/use_resend_triggers';
 import { showError, showMessage } from '../../components/message_bar';
 import { useBackHandler, useNavigator, useOverlayBack, useStillShown } from '../../navigation/navigator';
 import { routes } from '../../navigation/routes';
+import { afterFirstScreen } from '../../navigation/first_screen';
 import { AppShell, appShell } from '../../platform/app_shell';
 import { storageServiceProvider } from '../../providers/auth_provider';
 import { OfflineTexts } from '../../components/offline_texts';
@@ -203,18 +192,19 @@ export function DashboardScreen({
     return true;
   });
 
-  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    // The skeleton shows the reload, so the pull indicator can go at once.
-    event.detail.complete();
-    void fetchDashboardData(true);
-  };
+  // The skeleton shows the reload, so the pull's mark goes as soon as the finger lets go.
+  const onRefresh = () => void fetchDashboardData(true);
 
   // A tap while the menu is open (the second click of a double click) leaves that menu alone:
   // replacing it mid-presentation tears it down under the toolkit.
   const menuCount = useRef(0);
   const openMenu = (event: Event) => setMenu((open) => open ?? { id: ++menuCount.current, event });
   const menuPopover = useRef<HTMLIonPopoverElement>(null);
-  useOverlayBack(menu !== undefined, () => void menuPopover.current?.dismiss());
+  // A menu whose code is still loading closes at once.
+  useOverlayBack(menu !== undefined, () =>
+    menuPopover.current ? void menuPopover.current.dismiss() : setMenu(undefined),
+  );
+  const Menu = useSettingsMenu(menu !== undefined, () => setMenu(undefined));
   const openMenuItem = (value: string) => {
     setMenu(undefined);
     if (value === SettingsMenuValues.printerSettings) navigator.push(routes.printerSettings());
@@ -234,15 +224,15 @@ export function DashboardScreen({
   };
 
   const busy = isLoading || isRefreshing;
+  const scroller = useRef<HTMLElement>(null);
+  const pull = usePullToRefresh(scroller, onRefresh, busy);
   const figures = readDashboard(dashboardData);
   const now = clock.now();
 
   return (
     <>
-      <IonContent className="tavri-dashboard" data-testid="dashboard">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh} disabled={busy} data-testid="dashboard-refresher">
-          <IonRefresherContent />
-        </IonRefresher>
+      <main ref={scroller} className="tavri-dashboard" data-testid="dashboard">
+        <PullIndicator pull={pull} />
         {busy ? (
           <DashboardSkeleton />
         ) : (
@@ -340,12 +330,12 @@ export function DashboardScreen({
             <div className="tavri-dashboard__bottom-space" aria-hidden="true" />
           </div>
         )}
-      </IonContent>
+      </main>
       <CustomBottomNavBar index={0} />
 
-      {menu && (
+      {menu && Menu && (
         // One popover per opening: a closing one's late dismissal must not close the next.
-        <SettingsMenu
+        <Menu
           key={menu.id}
           popover={menuPopover}
           event={menu.event}
@@ -356,54 +346,6 @@ export function DashboardScreen({
 
       {tooltipEntry && <UsageTooltip entry={tooltipEntry} />}
     </>
-  );
-}
-
-function SettingsMenu({
-  popover,
-  event,
-  onSelect,
-  onDismissed,
-}: {
-  popover: RefObject<HTMLIonPopoverElement | null>;
-  event: Event;
-  onSelect: (value: string) => void;
-  onDismissed: () => void;
-}): ReactElement {
-  return (
-    <IonPopover
-      ref={popover}
-      isOpen
-      event={event}
-      onDidDismiss={onDismissed}
-      side="bottom"
-      alignment="end"
-      className="tavri-dashboard__menu"
-      // The toolkit marks the popover modal; a modal needs the dialog role and a name.
-      role="dialog"
-      aria-label={T.settings}
-    >
-      <IonList lines="none">
-        <IonItem
-          button
-          detail={false}
-          data-testid="menu-printer-settings"
-          onClick={() => onSelect(SettingsMenuValues.printerSettings)}
-        >
-          <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
-          <IonLabel>{T.printerSettings}</IonLabel>
-        </IonItem>
-        <IonItem
-          button
-          detail={false}
-          data-testid="menu-about"
-          onClick={() => onSelect(SettingsMenuValues.about)}
-        >
-          <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
-          <IonLabel>{T.about}</IonLabel>
-        </IonItem>
-      </IonList>
-    </IonPopover>
   );
 }
 
@@ -567,7 +509,11 @@ function RecentBills({
               disabled={billId === '' || busy}
               onClick={() => onPrint(billId)}
             >
-              {busy ? <IonSpinner name="crescent" /> : <InlineIcon icon={printOutline} />}
+              {busy ? (
+                <span className="tavri-plain-spinner" role="progressbar" aria-label={T.printing} />
+              ) : (
+                <InlineIcon icon={printOutline} />
+              )}
             </button>
           </li>
         );
@@ -589,4 +535,47 @@ function UsageTooltip({ entry }: { entry: TooltipEntry }): ReactElement {
     </div>,
     document.body,
   );
+}
+
+type MenuComponent = typeof import('./dashboard_menu').SettingsMenu;
+let menuCode: Promise<MenuComponent> | undefined;
+
+/**
+ * The settings menu's component once its code (and the toolkit it draws with) has loaded: asked for
+ * when the menu first opens, and in the background once the home screen is up.
+ */
+function useSettingsMenu(open: boolean, onFailed: () => void): MenuComponent | undefined {
+  const failed = useRef(onFailed);
+  failed.current = onFailed;
+  const [Menu, setMenu] = useState<MenuComponent | undefined>();
+  useEffect(() => {
+    if (Menu) return undefined;
+    let live = true;
+    const load = () => {
+      menuCode ??= Promise.all([import('../../toolkit'), import('./dashboard_menu')]).then(
+        ([, m]) => m.SettingsMenu,
+        (error: unknown) => {
+          menuCode = undefined;
+          throw error;
+        },
+      );
+      menuCode.then(
+        (loaded) => {
+          if (live) setMenu(() => loaded);
+        },
+        (error: unknown) => {
+          console.debug(`Settings menu not loaded: ${String(error)}`);
+          if (!live || !open) return;
+          showError(T.menuFailed);
+          failed.current();
+        },
+      );
+    };
+    if (open) load();
+    else void afterFirstScreen(load);
+    return () => {
+      live = false;
+    };
+  }, [Menu, open]);
+  return Menu;
 }
