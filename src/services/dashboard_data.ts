@@ -16,7 +16,7 @@ interface FiguresEntry {
 }
 
 export interface DashboardDataDeps {
-  service: Pick<DashboardService, 'getDashboardData'>;
+  service: Pick<DashboardService, 'getDashboardData'> & Partial<Pick<DashboardService, 'takeArrived'>>;
   db: DeviceDb;
   network: NetworkStatus;
   owner(): Promise<CopyOwner | undefined>;
@@ -48,6 +48,15 @@ export class DashboardData {
     const early = this.last();
     early.catch(() => undefined);
     this.early = early;
+  }
+
+  /** The server's figures when they have already arrived (see `takeArrived`), kept like a load's. */
+  takeArrived(): { body: JsonObject; freshness: Freshness } | undefined {
+    if (!this.deps.network.isOnline()) return undefined;
+    const body = this.deps.service.takeArrived?.();
+    if (!body) return undefined;
+    this.keepInBackground(body);
+    return { body, freshness: { from: 'server' } };
   }
 
   async load(): Promise<{ body: JsonObject; freshness: Freshness }> {

@@ -80,11 +80,13 @@ export function DashboardScreen({
   const navigator = useNavigator();
   const isShown = useStillShown();
 
-  const [dashboardData, setDashboardData] = useState<JsonObject | undefined>(undefined);
-  const [isLoading, setIsLoading] = useState(true);
+  // Figures start-up's early load has already brought are drawn in the first frame, without the skeleton.
+  const [arrived] = useState(() => registry.read(dashboardDataProvider).takeArrived());
+  const [dashboardData, setDashboardData] = useState<JsonObject | undefined>(arrived?.body);
+  const [isLoading, setIsLoading] = useState(arrived === undefined);
   const [isRefreshing, setIsRefreshing] = useState(false);
   /** Where the figures came from; `none`: no network and nothing kept on the phone. */
-  const [freshness, setFreshness] = useState<Freshness | { from: 'none' } | undefined>(undefined);
+  const [freshness, setFreshness] = useState<Freshness | { from: 'none' } | undefined>(arrived?.freshness);
   const [companyName, setCompanyName] = useState<string>(T.defaultCompanyName);
   const [companyLogo, setCompanyLogo] = useState<string | undefined>(undefined);
   const [tooltipEntry, setTooltipEntry] = useState<TooltipEntry | undefined>(undefined);
@@ -137,10 +139,15 @@ export function DashboardScreen({
     [registry, isShown],
   );
 
+  const firstLoadDone = useRef(arrived !== undefined);
   useEffect(() => {
     void loadCompanyName();
+    if (firstLoadDone.current) return undefined;
     // The first load waits for the first frame, so the skeleton is on screen before it starts.
-    const frame = requestAnimationFrame(() => void fetchDashboardData(false));
+    const frame = requestAnimationFrame(() => {
+      firstLoadDone.current = true;
+      void fetchDashboardData(false);
+    });
     return () => cancelAnimationFrame(frame);
   }, [loadCompanyName, fetchDashboardData]);
 
