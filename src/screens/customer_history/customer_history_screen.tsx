@@ -482,17 +482,18 @@ export function CustomerHistoryScreen({
         {body}
       </IonContent>
       {isCollectionAgent && (
-        <button
-          type="button"
-          className="tavri-customer-history__fab"
-          data-testid="collect-cash"
-          disabled={isCollecting}
-          inert={covered}
-          onClick={showCollectCashDialog}
-        >
-          {isCollecting ? <Crescent /> : <Glyph icon={walletOutline} />}
-          {isCollecting ? T.collecting : T.collectCash}
-        </button>
+        <div className="tavri-customer-history__actions" inert={covered}>
+          <button
+            type="button"
+            className="tavri-customer-history__collect"
+            data-testid="collect-cash"
+            disabled={isCollecting}
+            onClick={showCollectCashDialog}
+          >
+            {isCollecting ? <Crescent /> : <Glyph icon={walletOutline} />}
+            {isCollecting ? T.collecting : T.collectCash}
+          </button>
+        </div>
       )}
       {sheet && (
         <BottomSheet title={T.collectCash} onClose={closeSheet} closeLabel={T.close} testId="collect-sheet">
