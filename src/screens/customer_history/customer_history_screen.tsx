@@ -417,7 +417,12 @@ export function CustomerHistoryScreen({
       </div>
       <div className="tavri-customer-history__outstanding" data-testid="outstanding-card">
         <div className="tavri-customer-history__outstanding-label">{T.totalOutstanding}</div>
-        <div className="tavri-customer-history__outstanding-amount" data-testid="outstanding-amount">
+        {/* The figure a collection's message is about: the message bar never covers it. */}
+        <div
+          className="tavri-customer-history__outstanding-amount"
+          data-testid="outstanding-amount"
+          data-keep-clear
+        >
           {formatAmount(profile.balance)}
         </div>
         {customerDetails?.[UNCONFIRMED_MARK] === true && (
