@@ -288,7 +288,7 @@ describe('the dashboard and the day summary', () => {
 });
 
 describe('a customer history', () => {
-  it('reads and taps well, and collects with the new outstanding in view', async () => {
+  it('reads and taps well, collects with the new outstanding in view, and prints the receipt of what the server recorded', async () => {
     session = await openCustomers({
       clock: true,
       before: (server, token) =>
@@ -329,6 +329,28 @@ describe('a customer history', () => {
         true,
       );
     }
+    await page.setViewportSize(PHONES[0]);
+    await page.getByTestId('collect-recorded').waitFor();
+    await shootPhones(page, 'collection-recorded');
+    await expectFieldReady(page, 'collection recorded');
+
+    await page.getByTestId('collect-print-receipt').click();
+    expect(await runUntilMessage(page, 30_000)).toEqual({ text: 'Receipt printed', color: 'green' });
+    const [stored] = server.db.query('SELECT collection_id FROM collections') as [{ collection_id: string }];
+    const receipt = await paperText(page);
+    for (const line of [
+      'Tavri Water Authority',
+      'COLLECTION RECEIPT',
+      // The server's number of it (the cell wraps a long one).
+      stored.collection_id.slice(0, 16),
+      'asha rao',
+      'Rs.250.50',
+      'Cash',
+      'Rs.1250.00',
+      'Rs.999.50',
+      'Demo Agent',
+    ])
+      expect(receipt).toContain(line);
   });
 });
 

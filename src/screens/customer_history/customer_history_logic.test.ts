@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/key_value';
+import { decodeEscPos, renderPaperText } from '../../services/escpos/decoder';
+import type { MoneyReport } from '../../services/money_step';
 import { NoAnswerException } from '../../services/networking_service';
-import { PendingSubmissions, SendSubmission } from '../../services/pending_submissions';
+import { PendingSubmission, PendingSubmissions, SendSubmission } from '../../services/pending_submissions';
 import { ServiceException } from '../../services/service_exception';
 import { StorageService } from '../../services/storage_service';
 import { FakeClock } from '../../utils/clock';
@@ -14,10 +16,13 @@ import {
   collect,
   collectionConfirmation,
   collectionOutcome,
+  collectionReceipt,
   historyRow,
   loadCustomer,
   loadHistory,
+  printReceipt,
   profileView,
+  recordedCollection,
 } from './customer_history_logic';
 
 const record = (json: string) => parseJson(json) as JsonObject;
@@ -321,5 +326,161 @@ describe('a collection sent and what the agent is told', () => {
       amount: 0.2,
       paymentMethod: 'upi',
     });
+  });
+});
+
+describe('the receipt of a collection', () => {
+  const submission = {
+    key: 'k',
+    endpoint: '/bill/collectByCustomer',
+    agentId: 'AG-1',
+    customer: {},
+    body: { customerId: 'c1', amount: 250.5, paymentMethod: 'cash' },
+    createdAt: 0,
+  } as PendingSubmission;
+  const recordedWith = (result: JsonObject | undefined): MoneyReport => ({
+    kind: 'recorded',
+    submission,
+    response: { data: { result: result ?? null } },
+    result,
+    how: 'created',
+    elsewhere: false,
+  });
+  const answeredAt = new Date(2026, 11, 21, 9, 7).getTime();
+  const server = record(
+    '{"collectionId":"COL-7","amount":250.5,"paymentMethod":"upi","previousBalance":1250,"newBalance":999.5,"collectedAt":"2026-12-01T01:30:00+05:30"}',
+  );
+
+  it.each([
+    // The server's answer decides every figure, its own day and clock included.
+    [
+      'the server answered with its figures',
+      recordedWith(server),
+      {
+        collectionId: 'COL-7',
+        amount: 250.5,
+        method: 'UPI',
+        before: 1250,
+        after: 999.5,
+        at: expect.objectContaining({ year: 2026, month: 12, day: 1, hour: 1, minute: 30 }),
+      },
+    ],
+    // An answer without figures: the amount and method it took, no outstanding it did not give.
+    [
+      'the server answered without figures',
+      recordedWith(undefined),
+      {
+        collectionId: undefined,
+        amount: 250.5,
+        method: 'Cash',
+        before: undefined,
+        after: undefined,
+        at: expect.objectContaining({ day: 21, hour: 9, minute: 7 }),
+      },
+    ],
+    ['kept without an answer', { kind: 'kept', submission, error: new Error('x') } as MoneyReport, undefined],
+    [
+      'refused',
+      { kind: 'refused', submission, message: 'no', error: new Error('no') } as MoneyReport,
+      undefined,
+    ],
+    ['waiting behind a kept one', { kind: 'keptFirst', submission } as MoneyReport, undefined],
+    [
+      'a bill',
+      { ...recordedWith(server), submission: { ...submission, endpoint: '/bill/create' } } as MoneyReport,
+      undefined,
+    ],
+  ])('%s', (_, report, collection) => expect(recordedCollection(report, answeredAt)).toEqual(collection));
+
+  it('prints company, number, time, customer, amount, method, outstanding before and after, and agent', () => {
+    const paper = renderPaperText(
+      decodeEscPos(
+        collectionReceipt({
+          companyName: 'Tavri Water Authority',
+          agentName: 'Demo Agent',
+          customerName: 'Asha Rao',
+          account: '1001',
+          collection: recordedCollection(recordedWith(server), answeredAt)!,
+        }),
+      ),
+    );
+    expect(paper).toMatchInlineSnapshot(`
+      "+--------------------------------+
+      |     Tavri Water Authority      |  double height
+      |                                |
+      |       COLLECTION RECEIPT       |  bold
+      |--------------------------------|
+      |Receipt:                  COL-7 |
+      |Date:               Dec 1, 2026 |
+      |Time:                     01:30 |
+      |--------------------------------|
+      |Customer:              Asha Rao |
+      |Account:                   1001 |
+      |--------------------------------|
+      |Amount:               Rs.250.50 |  bold
+      |Method:                     UPI |
+      |Outstanding                     |
+      |  before:            Rs.1250.00 |
+      |  after:              Rs.999.50 |
+      |--------------------------------|
+      |Agent:               Demo Agent |
+      |           Thank you!           |
+      |                                |
+      |                                |
+      |                                |
+      |                                |
+      |                                |
+      |                                |
+      |                                |
+      +~~~~~~~~~~~~~ cut ~~~~~~~~~~~~~~+"
+    `);
+  });
+
+  it('leaves out what the answer did not give, and names the company when none is stored', () => {
+    const paper = renderPaperText(
+      decodeEscPos(
+        collectionReceipt({
+          companyName: undefined,
+          agentName: undefined,
+          customerName: 'Asha Rao',
+          account: '',
+          collection: recordedCollection(recordedWith(undefined), answeredAt)!,
+        }),
+      ),
+    );
+    expect(paper).toContain('Water Authority');
+    expect(paper).toMatch(/\|Amount: +Rs\.250\.50 ?\|/);
+    for (const absent of ['Outstanding', 'Receipt:', 'Account:', 'Agent:'])
+      expect(paper).not.toContain(absent);
+  });
+
+  it('says once how the print went', async () => {
+    const facts = () => ({
+      companyName: 'T',
+      agentName: 'A',
+      customerName: 'C',
+      account: '1',
+      collection: recordedCollection(recordedWith(server), answeredAt)!,
+    });
+    const run = async (printSlip: (render: () => Uint8Array) => Promise<boolean>) => {
+      const shown: string[] = [];
+      const printing: boolean[] = [];
+      await printReceipt({
+        printSlip,
+        facts,
+        isShown: () => true,
+        setPrinting: (p) => printing.push(p),
+        show: (text, color) => shown.push(`${color}: ${text}`),
+      });
+      return { shown, printing };
+    };
+    expect(await run(async (render) => render().length > 0)).toEqual({
+      shown: ['green: Receipt printed'],
+      printing: [true, false],
+    });
+    const failed = await run(async () => {
+      throw new ServiceException('Print failed: No printer saved. Please configure a printer first.');
+    });
+    expect(failed.shown).toEqual(['red: Print failed: No printer saved. Please configure a printer first.']);
   });
 });

@@ -1,6 +1,7 @@
 // One customer's history as plain functions: the profile and bills read from the server (or the
 // customer from the copy on the phone when the server is out of reach), the collection sheet's
 // checks, the collection itself through the money step, and the receipt of a recorded collection.
+import type { ShowMessage } from '../../components/message_bar';
 import {
   customerBalanceOf,
   customerNameOf,
@@ -12,6 +13,9 @@ import {
 import { getDateRange } from '../../components/date_range';
 import { isNoAnswer } from '../../services/customers_data';
 import { collectionBody, type CustomersService } from '../../services/customers_service';
+import { EscPosBuilder, styleOf, type RowCell } from '../../services/escpos/builder';
+import { PAPER_58MM } from '../../services/escpos/paper';
+import { RECEIPT_PRINTER_PROFILE } from '../../services/escpos/receipt';
 import {
   MoneyReport,
   MoneyStepOptions,
@@ -22,8 +26,16 @@ import {
 } from '../../services/money_step';
 import type { PendingSubmission, PendingSubmissions } from '../../services/pending_submissions';
 import type { ReadingSlip } from '../../services/reading_slip';
-import { messageWithoutFirstException } from '../../services/service_exception';
-import { formatAmount, formatBillDate } from '../../utils/format';
+import { failureWith, messageWithoutFirstException } from '../../services/service_exception';
+import {
+  formatAmount,
+  formatBillDate,
+  formatDecimal2,
+  formatMonthDayYear,
+  localCalendarDate,
+  parseIsoDate,
+  type CalendarDate,
+} from '../../utils/format';
 import {
   JsonObject,
   JsonValue,
@@ -31,6 +43,7 @@ import {
   isJsonNumber,
   isJsonObject,
   numberLiteral,
+  numberOf,
   textOf,
 } from '../../utils/json';
 import { COLLECTION_TILES, HistoryTexts as T } from './customer_history_texts';
@@ -324,5 +337,115 @@ export function collectionOutcome(report: MoneyReport): Outcome {
       const text = recordedText(report.submission.endpoint, report.how, '', amount);
       return { message: { text, color: 'green', durationMs: 4000 }, reload: true };
     }
+  }
+}
+
+// ---------------------------------------------------------------- the receipt
+
+/** A collection the server recorded, as its answer gives it: the receipt prints only this. */
+export interface RecordedCollection {
+  collectionId: string | undefined;
+  amount: number;
+  method: string;
+  /** Undefined when the server's answer does not carry them: then the receipt leaves them out. */
+  before: number | undefined;
+  after: number | undefined;
+  /** When the server recorded it, as it wrote it (its own calendar day and clock). */
+  at: CalendarDate;
+}
+
+/**
+ * The recorded collection of a report, or undefined when the server has not answered it: a kept
+ * or refused collection is never given a receipt. The figures are the server's answer's; the
+ * amount and method fall back to what the server took (the request it answered) when the answer
+ * leaves them out.
+ */
+export function recordedCollection(report: MoneyReport, answeredAt: number): RecordedCollection | undefined {
+  if (report.kind !== 'recorded' || report.submission.endpoint !== '/bill/collectByCustomer')
+    return undefined;
+  const result = report.result ?? {};
+  const body = report.submission.body;
+  const amount = numberOf(result['amount']) ?? numberOf(body['amount']);
+  if (amount === undefined) return undefined;
+  return {
+    collectionId: textOf(result['collectionId']),
+    amount,
+    method: methodLabel(textOf(result['paymentMethod']) ?? textOf(body['paymentMethod']) ?? ''),
+    before: numberOf(result['previousBalance']),
+    after: numberOf(result['newBalance']),
+    at: parseIsoDate(textOf(result['collectedAt'])) ?? localCalendarDate(new Date(answeredAt)),
+  };
+}
+
+export interface ReceiptFacts {
+  companyName: string | undefined;
+  agentName: string | undefined;
+  customerName: string;
+  account: string;
+  collection: RecordedCollection;
+}
+
+const HEADING = styleOf({ align: 'center', height: 2 });
+const CENTRED = styleOf({ align: 'center' });
+const CENTRED_BOLD = styleOf({ align: 'center', bold: true });
+const LEFT = styleOf({ align: 'left' });
+const RIGHT = styleOf({ align: 'right' });
+const RIGHT_BOLD = styleOf({ align: 'right', bold: true });
+const DASHES = '-'.repeat(32);
+
+const pair = (left: string, right: string, style = RIGHT): RowCell[] => [
+  { text: left, span: 5, style: LEFT },
+  { text: right, span: 7, style },
+];
+
+const rs = (value: number) => `Rs.${formatDecimal2(value)}`;
+const pad2 = (value: number) => String(value).padStart(2, '0');
+
+/** The collection receipt as printer bytes, for the same print job as a bill's receipt. */
+export function collectionReceipt(facts: ReceiptFacts): Uint8Array {
+  const c = facts.collection;
+  const printer = EscPosBuilder.create(PAPER_58MM.name, RECEIPT_PRINTER_PROFILE);
+  printer.text(facts.companyName || T.defaultCompanyName, HEADING).feed(1);
+  printer.text(T.receiptTitle, CENTRED_BOLD);
+  printer.text(DASHES, CENTRED);
+  if (c.collectionId) printer.row(pair(T.receiptNumber, c.collectionId));
+  printer.row(pair(T.receiptDate, formatMonthDayYear(c.at)));
+  printer.row(pair(T.receiptTime, `${pad2(c.at.hour)}:${pad2(c.at.minute)}`));
+  printer.text(DASHES, CENTRED);
+  printer.row(pair(T.receiptCustomer, facts.customerName));
+  if (facts.account !== '') printer.row(pair(T.receiptAccount, facts.account));
+  printer.text(DASHES, CENTRED);
+  printer.row(pair(T.receiptAmount, rs(c.amount), RIGHT_BOLD));
+  printer.row(pair(T.receiptMethod, c.method));
+  if (c.before !== undefined || c.after !== undefined) {
+    printer.text(T.receiptOutstanding, LEFT);
+    if (c.before !== undefined) printer.row(pair(T.receiptBefore, rs(c.before)));
+    if (c.after !== undefined) printer.row(pair(T.receiptAfter, rs(c.after)));
+  }
+  printer.text(DASHES, CENTRED);
+  if (facts.agentName) printer.row(pair(T.receiptAgent, facts.agentName));
+  printer.text(T.receiptThanks, CENTRED);
+  printer.feed(2).cut();
+  return printer.build();
+}
+
+export interface PrintReceiptDeps {
+  printSlip(render: () => Uint8Array): Promise<boolean>;
+  facts(): ReceiptFacts;
+  isShown(): boolean;
+  setPrinting(printing: boolean): void;
+  show: ShowMessage;
+}
+
+/** Prints the receipt on the saved printer and says how it went, once. */
+export async function printReceipt(deps: PrintReceiptDeps): Promise<void> {
+  deps.setPrinting(true);
+  try {
+    await deps.printSlip(() => collectionReceipt(deps.facts()));
+    if (deps.isShown()) deps.show(T.receiptPrinted, 'green', 3000);
+  } catch (error) {
+    if (deps.isShown()) deps.show(failureWith(T.printFailedPrefix, error), 'red', 4000);
+  } finally {
+    if (deps.isShown()) deps.setPrinting(false);
   }
 }

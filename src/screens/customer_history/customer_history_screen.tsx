@@ -1,6 +1,6 @@
 // One customer: profile, outstanding amount, bills over a chosen range with print and download,
 // and for a collection agent the cash collection against the outstanding balance.
-import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonFooter, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { downloadOutline, printOutline, walletOutline } from 'ionicons/icons';
 import { ReactElement, useCallback, useEffect, useRef, useState } from 'react';
@@ -21,8 +21,10 @@ import { Crescent, PlainButton } from '../../components/plain_button';
 import { printStoredBill } from '../../components/print_stored_bill';
 import { SkeletonBlock } from '../../components/skeleton';
 import { useNavigator, useOverlayBack, useStillShown } from '../../navigation/navigator';
-import { authServiceProvider } from '../../providers/auth_provider';
+import { authServiceProvider, storageServiceProvider } from '../../providers/auth_provider';
 import { customersServiceProvider } from '../../providers/customers_provider';
+import { printServiceProvider } from '../../providers/print_provider';
+import { printerSettingsProvider } from '../../providers/printer_settings_provider';
 import { customersDataProvider } from '../../providers/round_provider';
 import { CopyLine } from '../../components/copy_line';
 import { keepOfflineWork } from '../../components/offline_work';
@@ -34,7 +36,8 @@ import { PendingSubmission, PendingSubmissions } from '../../services/pending_su
 import { messageWithoutFirstException } from '../../services/service_exception';
 import { Clock, realClock } from '../../utils/clock';
 import { formatAmount } from '../../utils/format';
-import { JsonObject, JsonValue, textOf } from '../../utils/json';
+import { StorageKeys } from '../../services/storage_service';
+import { JsonObject, JsonValue, envelopeObject, field, textOf } from '../../utils/json';
 import {
   CollectionConfirmation,
   CollectionMethod,
@@ -45,6 +48,9 @@ import {
   collectionConfirmation,
   collectionOutcome,
   historyRow,
+  printReceipt,
+  recordedCollection,
+  RecordedCollection,
   loadCustomer,
   loadHistory,
   methodLabel,
@@ -172,6 +178,11 @@ export function CustomerHistoryScreen({
   const [confirming, setConfirming] = useState<
     { method: CollectionMethod; amount: number; amountText: string } | undefined
   >();
+  /** The last collection the server recorded on this screen, with whom it was for: its receipt. */
+  const [recorded, setRecorded] = useState<
+    { collection: RecordedCollection; customerName: string; account: string } | undefined
+  >();
+  const [printingReceipt, setPrintingReceipt] = useState(false);
   /** When the customer shown comes from the copy on the phone, the time it was taken. */
   const [offlineAsOf, setOfflineAsOf] = useState<number | undefined>();
 
@@ -303,9 +314,44 @@ export function CustomerHistoryScreen({
   /** Whether the agent is still on this customer when an answer comes. */
   const stillHere = () => isShown();
 
+  /**
+   * Prints the receipt on the saved printer through the print job bills go through. The automatic
+   * print after a collection says nothing unless it fails, as a bill's does.
+   */
+  const printTheReceipt = (receipt: NonNullable<typeof recorded>, automatic = false) => {
+    void (async () => {
+      const companyName = await registry
+        .read(storageServiceProvider)
+        .getString(StorageKeys.companyName)
+        .catch(() => undefined);
+      const agentName = await registry
+        .read(authServiceProvider)
+        .getProfile()
+        .then((answer) => textOf(field(envelopeObject(answer), 'name')))
+        .catch(() => undefined);
+      await printReceipt({
+        printSlip: (render) => registry.read(printServiceProvider).printSlip(render),
+        facts: () => ({ companyName, agentName, ...receipt }),
+        isShown,
+        setPrinting: setPrintingReceipt,
+        show: (text, color, durationMs) => {
+          if (!automatic || color === 'red') showMessage(text, color, durationMs);
+        },
+      });
+    })();
+  };
+
   /** What the server did with a collection, told to the agent; the figures are read again after it. */
-  const showReport = async (report: MoneyReport) => {
+  const showReport = async (report: MoneyReport, customer: { name: string; account: string }) => {
     const outcome = collectionOutcome(report);
+    // Only what the server answered gets a receipt, with the figures of its answer.
+    const collection =
+      report.kind === 'recorded' && !report.elsewhere ? recordedCollection(report, clock.now()) : undefined;
+    if (collection) {
+      const receipt = { collection, customerName: customer.name, account: customer.account };
+      setRecorded(receipt);
+      if (registry.read(printerSettingsProvider).state.autoPrintOnCreate) printTheReceipt(receipt, true);
+    }
     if (outcome.reload) await fetchCustomerDetails(true);
     if (!isShown() || !outcome.message) return;
     const { text, color, durationMs } = outcome.message;
@@ -316,8 +362,10 @@ export function CustomerHistoryScreen({
     if (collecting.current) return;
     collecting.current = true;
     setIsCollecting(true);
+    setRecorded(undefined);
+    const profile = profileView(details.current, params);
     try {
-      await showReport(await step(registry.read(pendingSubmissionsProvider)));
+      await showReport(await step(registry.read(pendingSubmissionsProvider)), profile);
     } catch (error) {
       // A fault of the app itself, not an answer of the server.
       if (isShown()) showError(T.collectFailedPrefix + messageWithoutFirstException(error));
@@ -431,6 +479,23 @@ export function CustomerHistoryScreen({
           </div>
         )}
       </div>
+      {recorded && (
+        <div className="tavri-customer-history__recorded" data-testid="collect-recorded" role="status">
+          <div className="tavri-customer-history__recorded-text">
+            <div className="tavri-customer-history__recorded-title">{T.recordedTitle}</div>
+            <div className="tavri-customer-history__recorded-line" data-keep-clear>
+              {T.recordedLine(formatAmount(recorded.collection.amount), recorded.collection.method)}
+            </div>
+          </div>
+          <PlainButton
+            onClick={() => printTheReceipt(recorded)}
+            disabled={printingReceipt}
+            testId="collect-print-receipt"
+          >
+            {printingReceipt ? T.printingReceipt : T.printReceipt}
+          </PlainButton>
+        </div>
+      )}
       {/* This customer's kept submissions and unread answers, before anything is typed. */}
       <PendingSubmissionsPanel customerId={profile.requestId} onSendAgain={sendAgain} />
       {offlineAsOf !== undefined && (
@@ -487,7 +552,7 @@ export function CustomerHistoryScreen({
         {body}
       </IonContent>
       {isCollectionAgent && (
-        <div className="tavri-customer-history__actions" inert={covered}>
+        <IonFooter className="tavri-customer-history__actions" inert={covered}>
           <button
             type="button"
             className="tavri-customer-history__collect"
@@ -498,7 +563,7 @@ export function CustomerHistoryScreen({
             {isCollecting ? <Crescent /> : <Glyph icon={walletOutline} />}
             {isCollecting ? T.collecting : T.collectCash}
           </button>
-        </div>
+        </IonFooter>
       )}
       {sheet && (
         <BottomSheet title={T.collectCash} onClose={closeSheet} closeLabel={T.close} testId="collect-sheet">
