@@ -334,6 +334,8 @@ describe('a customer history', () => {
     await shootPhones(page, 'collection-recorded');
     await expectFieldReady(page, 'collection recorded');
 
+    // The success message has had its time; the next one is the print's.
+    await page.clock.runFor(4500);
     await page.getByTestId('collect-print-receipt').click();
     expect(await runUntilMessage(page, 30_000)).toEqual({ text: 'Receipt printed', color: 'green' });
     const [stored] = server.db.query('SELECT collection_id FROM collections') as [{ collection_id: string }];

@@ -266,9 +266,15 @@ describe('a collection sent and what the agent is told', () => {
       keepOffline: async (_submission, slip, values) => void kept.push({ slip, values }),
     };
     const report = await collect(profile, 'M7', 'upi', 0.2, deps);
-    return { report, outcome: collectionOutcome(report), kept, store };
+    return {
+      report,
+      outcome: (autoPrint: boolean) => collectionOutcome(report, { answeredAt: 0, autoPrint }),
+      kept,
+      store,
+    };
   };
 
+  // what the server did, the message, whether the figures are read again, whether a receipt is offered
   it.each([
     [
       'the server records it',
@@ -290,6 +296,7 @@ describe('a collection sent and what the agent is told', () => {
       { color: 'red', text: 'Failed to collect cash: Only collection agents can collect payments' },
       false,
     ],
+    // Nothing is called paid that the server has not recorded: no receipt, not even automatic.
     [
       'no answer comes',
       async () => {
@@ -298,9 +305,16 @@ describe('a collection sent and what the agent is told', () => {
       { color: 'orange', text: expect.stringContaining('not yet confirmed by the server') },
       false,
     ],
-  ])('when %s', async (_, send: SendSubmission, message, reload) => {
+  ])('when %s', async (_, send: SendSubmission, message, recorded) => {
     const { outcome } = await run(send);
-    expect(outcome).toEqual({ message: expect.objectContaining(message), reload });
+    const receipt = recorded ? expect.objectContaining({ collectionId: 'COL-1', after: 1249.9 }) : undefined;
+    expect(outcome(false)).toEqual({
+      message: expect.objectContaining(message),
+      reload: recorded,
+      receipt,
+      printNow: false,
+    });
+    expect(outcome(true)).toMatchObject({ printNow: recorded });
   });
 
   it('keeps an unanswered one with its slip and the balance lowered to the paisa, locked for the next try', async () => {

@@ -316,26 +316,43 @@ export interface Outcome {
   message: { text: string; color: 'green' | 'orange' | 'red'; durationMs: number } | undefined;
   /** The server holds a change: the customer's figures are read again. */
   reload: boolean;
+  /** The collection the server recorded, for its receipt; never one without an answer. */
+  receipt: RecordedCollection | undefined;
+  /** Its receipt prints at once: bills print on creation, so collections do too. */
+  printNow: boolean;
 }
 
-/** What the screen does with the report of a collection it sent while the agent was on it. */
-export function collectionOutcome(report: MoneyReport): Outcome {
+/**
+ * What the screen does with the report of a collection it sent while the agent was on it, at
+ * `answeredAt`, when receipts print on creation or not.
+ */
+export function collectionOutcome(
+  report: MoneyReport,
+  receipts: { answeredAt: number; autoPrint: boolean },
+): Outcome {
+  const none = { reload: false, receipt: undefined, printNow: false };
   switch (report.kind) {
     case 'cancelled':
-      return { message: undefined, reload: false };
+      return { message: undefined, ...none };
     case 'kept':
     case 'keptFirst':
-      return { message: { text: MoneyTexts.kept, color: 'orange', durationMs: 6000 }, reload: false };
+      return { message: { text: MoneyTexts.kept, color: 'orange', durationMs: 6000 }, ...none };
     case 'refused':
       return {
         message: { text: T.collectFailedPrefix + report.message, color: 'red', durationMs: 4000 },
-        reload: false,
+        ...none,
       };
     case 'recorded': {
-      if (report.elsewhere) return { message: undefined, reload: false };
+      if (report.elsewhere) return { message: undefined, ...none };
       const amount = submissionMoney(report.submission).amount;
       const text = recordedText(report.submission.endpoint, report.how, '', amount);
-      return { message: { text, color: 'green', durationMs: 4000 }, reload: true };
+      const receipt = recordedCollection(report, receipts.answeredAt);
+      return {
+        message: { text, color: 'green', durationMs: 4000 },
+        reload: true,
+        receipt,
+        printNow: receipt !== undefined && receipts.autoPrint,
+      };
     }
   }
 }

@@ -49,7 +49,6 @@ import {
   collectionOutcome,
   historyRow,
   printReceipt,
-  recordedCollection,
   RecordedCollection,
   loadCustomer,
   loadHistory,
@@ -343,14 +342,15 @@ export function CustomerHistoryScreen({
 
   /** What the server did with a collection, told to the agent; the figures are read again after it. */
   const showReport = async (report: MoneyReport, customer: { name: string; account: string }) => {
-    const outcome = collectionOutcome(report);
+    const outcome = collectionOutcome(report, {
+      answeredAt: clock.now(),
+      autoPrint: registry.read(printerSettingsProvider).state.autoPrintOnCreate,
+    });
     // Only what the server answered gets a receipt, with the figures of its answer.
-    const collection =
-      report.kind === 'recorded' && !report.elsewhere ? recordedCollection(report, clock.now()) : undefined;
-    if (collection) {
-      const receipt = { collection, customerName: customer.name, account: customer.account };
+    if (outcome.receipt) {
+      const receipt = { collection: outcome.receipt, customerName: customer.name, account: customer.account };
       setRecorded(receipt);
-      if (registry.read(printerSettingsProvider).state.autoPrintOnCreate) printTheReceipt(receipt, true);
+      if (outcome.printNow) printTheReceipt(receipt, true);
     }
     if (outcome.reload) await fetchCustomerDetails(true);
     if (!isShown() || !outcome.message) return;
