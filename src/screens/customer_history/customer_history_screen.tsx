@@ -566,7 +566,18 @@ export function CustomerHistoryScreen({
         </IonFooter>
       )}
       {sheet && (
-        <BottomSheet title={T.collectCash} onClose={closeSheet} closeLabel={T.close} testId="collect-sheet">
+        <BottomSheet
+          title={T.collectCash}
+          handle
+          onClose={closeSheet}
+          closeLabel={T.close}
+          testId="collect-sheet"
+          actions={
+            <PlainButton wide onClick={submitCollection} testId="collect-submit">
+              {keptCollection ? PendingTexts.sendAgain : T.collectCash}
+            </PlainButton>
+          }
+        >
           <div className="tavri-customer-history__sheet-customer">
             <CustomerLine name={profile.name} initials={profile.initials}>
               <div className="tavri-customer-history__sheet-outstanding" data-testid="sheet-outstanding">
@@ -608,9 +619,6 @@ export function CustomerHistoryScreen({
             disabled={keptCollection !== undefined}
             onChoose={(method) => setSheet((s) => (s ? { ...s, method } : s))}
           />
-          <PlainButton wide onClick={submitCollection} testId="collect-submit">
-            {keptCollection ? PendingTexts.sendAgain : T.collectCash}
-          </PlainButton>
         </BottomSheet>
       )}
       {confirming && (
