@@ -580,7 +580,11 @@ export function CustomerHistoryScreen({
         >
           <div className="tavri-customer-history__sheet-customer">
             <CustomerLine name={profile.name} initials={profile.initials}>
-              <div className="tavri-customer-history__sheet-outstanding" data-testid="sheet-outstanding">
+              <div
+                className="tavri-customer-history__sheet-outstanding"
+                data-testid="sheet-outstanding"
+                data-keep-clear
+              >
                 {T.outstanding(formatAmount(profile.balance))}
               </div>
             </CustomerLine>
