@@ -87,6 +87,9 @@ export class IndexedDbPhotoStore implements MeterPhotoStore {
   }
 
   close(): void {
-    void this.opened?.then((db) => db.close(), () => undefined);
+    void this.opened?.then(
+      (db) => db.close(),
+      () => undefined,
+    );
   }
 }
