@@ -297,7 +297,10 @@ describe('tooltip, menu and exit', () => {
       ],
     });
     const { page } = await openDashboard({ before: (s) => s.fault({ path: '/dashboard/agent', body }) });
+    // Held still between the steps: left to run, a loaded machine lets the earlier tap's second
+    // run out between a tap and the look at its tooltip.
     await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5_000);
     await page.getByTestId('bar').first().click();
     const tooltip = page.getByTestId('usage-tooltip');
     expect(await tooltip.innerText()).toBe('Jan 2025\n124 L');
@@ -318,6 +321,7 @@ describe('tooltip, menu and exit', () => {
     // Leaving the dashboard takes a tooltip still shown with it.
     await page.getByTestId('bar').first().click();
     expect(await tooltip.count()).toBe(1);
+    await page.clock.resume();
     await page.getByTestId('nav-customers').click();
     await expect.poll(() => tooltip.count()).toBe(0);
   });
