@@ -375,6 +375,8 @@ describe('tooltip, menu and exit', () => {
   it('a first back shows the hint for 2 seconds; only a second back within them closes the app', async () => {
     const { page } = await openDashboard();
     await page.clock.install();
+    // Held still, so only the steps below move it (the second back's window is half a second).
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5_000);
     const exited = () => page.evaluate(() => document.documentElement.dataset.exited === 'true');
     const hint = page.getByTestId('message-bar');
 
