@@ -26,7 +26,9 @@ async function check(page: Page, name: string): Promise<void> {
       // A field's target is its whole box; an Ionic button's inner button is measured as its host.
       if (el.tagName === 'BUTTON' && el.getRootNode() !== document) continue;
       const target =
-        (el.closest('.gb-amount-box, .gb-search-box, .gb-reading-box') as HTMLElement | null) ?? el;
+        (el.closest(
+          '.tavri-generate-bill__amount-box, .tavri-generate-bill__search-box, .tavri-generate-bill__reading-box',
+        ) as HTMLElement | null) ?? el;
       const box = target.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       if (box.height < 40)

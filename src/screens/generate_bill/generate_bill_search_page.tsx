@@ -35,7 +35,7 @@ import {
 } from './generate_bill_logic';
 import { BillTexts as T } from './generate_bill_texts';
 import { BillState } from './generate_bill_state';
-import { BillRow, toneColor } from './bill_row';
+import { BillRow, toneColor } from './generate_bill_row';
 
 const DROP_DOWN_MAX_HEIGHT = 200;
 
@@ -141,15 +141,15 @@ export const SearchPage = memo(function SearchPage({
   const usageCheck = isReadingSubmitted && recentUsages ? checkUsage(usage, recentUsages) : undefined;
   const needsPhoto = photoRequired && meterPhoto === undefined;
   return (
-    <div className="gb-page" hidden={isPaymentComplete}>
-      <h3 className="gb-section-title" id={fieldIds.search}>
+    <div className="tavri-generate-bill__page" hidden={isPaymentComplete}>
+      <h3 className="tavri-generate-bill__section-title" id={fieldIds.search}>
         {T.selectCustomer}
       </h3>
-      <div className="gb-search-box">
-        <IonIcon aria-hidden="true" icon={search} className="gb-search-icon" />
+      <div className="tavri-generate-bill__search-box">
+        <IonIcon aria-hidden="true" icon={search} className="tavri-generate-bill__search-icon" />
         <input
           ref={searchInput}
-          className="gb-search-input"
+          className="tavri-generate-bill__search-input"
           type="text"
           placeholder={T.searchHint}
           aria-labelledby={fieldIds.search}
@@ -164,32 +164,32 @@ export const SearchPage = memo(function SearchPage({
           onClick={onSearchTapped}
         />
         {selectedCustomer ? (
-          <IconButton label="Clear" onClick={clearSelection}>
+          <IconButton label={T.clear} onClick={clearSelection}>
             <IonIcon aria-hidden="true" icon={closeCircle} />
           </IconButton>
         ) : (
-          <IonIcon icon={chevronDown} className="gb-search-icon" aria-hidden="true" />
+          <IonIcon icon={chevronDown} className="tavri-generate-bill__search-icon" aria-hidden="true" />
         )}
       </div>
       {offlineLine !== undefined && !selectedCustomer && (
-        <p className="gb-offline" role="status" data-testid="search-offline">
+        <p className="tavri-generate-bill__offline" role="status" data-testid="search-offline">
           {offlineLine}
         </p>
       )}
       {!selectedCustomer && searchProgress.searching && typed !== '' && (
-        <p className="gb-search-status" role="status" data-testid="search-progress">
+        <p className="tavri-generate-bill__search-status" role="status" data-testid="search-progress">
           <Crescent />
           {T.searching}
         </p>
       )}
       {noMatch && (
-        <p className="gb-search-status" role="status" data-testid="search-empty">
+        <p className="tavri-generate-bill__search-status" role="status" data-testid="search-empty">
           {T.noCustomerFound(typed)}
         </p>
       )}
       {showSearchResults && searchResults.length > 0 && (
         <div
-          className="gb-dropdown"
+          className="tavri-generate-bill__dropdown"
           data-testid="customer-dropdown"
           data-stale={stale ? 'true' : undefined}
           aria-busy={stale}
@@ -203,58 +203,62 @@ export const SearchPage = memo(function SearchPage({
             itemContent={(index, c) => (
               <button
                 type="button"
-                className={index > 0 ? 'gb-entry gb-entry-divided' : 'gb-entry'}
+                className={
+                  index > 0
+                    ? 'tavri-generate-bill__entry tavri-generate-bill__entry-divided'
+                    : 'tavri-generate-bill__entry'
+                }
                 data-testid="customer-option"
                 onClick={() => selectCustomer(c)}
               >
-                <span className="gb-name">{c.name}</span>
-                <span className="gb-small gb-ellipsis">
-                  ID: {c.id} • {c.address}
+                <span className="tavri-generate-bill__name">{c.name}</span>
+                <span className="tavri-generate-bill__small tavri-generate-bill__ellipsis">
+                  {T.customerIdAddress(c.id, c.address)}
                 </span>
               </button>
             )}
           />
         </div>
       )}
-      <p className="gb-hint">{selectedCustomer ? '' : T.startTyping}</p>
+      <p className="tavri-generate-bill__hint">{selectedCustomer ? '' : T.startTyping}</p>
       {!selectedCustomer && <PendingSubmissionsPanel />}
 
       {!selectedCustomer ? (
-        <div className="gb-empty" data-testid="no-customer">
-          <div className="gb-empty-circle">
+        <div className="tavri-generate-bill__empty" data-testid="no-customer">
+          <div className="tavri-generate-bill__empty-circle">
             <IonIcon aria-hidden="true" icon={personCircleOutline} />
           </div>
           <p>{T.noCustomer}</p>
         </div>
       ) : (
         <>
-          <div className="gb-card" data-testid="customer-card">
+          <div className="tavri-generate-bill__card" data-testid="customer-card">
             <CustomerLine name={selectedCustomer.name} sub={selectedCustomer.address}>
-              <div className="gb-id">ID: {selectedCustomer.id}</div>
+              <div className="tavri-generate-bill__id">{T.customerId(selectedCustomer.id)}</div>
             </CustomerLine>
-            <div className="gb-columns">
+            <div className="tavri-generate-bill__columns">
               <div>
-                <div className="gb-caption">{T.prevReading}</div>
-                <div className="gb-figure" data-testid="prev-reading">
-                  {selectedCustomer.previousReadingText} L
+                <div className="tavri-generate-bill__caption">{T.prevReading}</div>
+                <div className="tavri-generate-bill__figure" data-testid="prev-reading">
+                  {T.litres(selectedCustomer.previousReadingText)}
                 </div>
                 {selectedCustomer.unconfirmed && (
-                  <div className="gb-unconfirmed" data-testid="prev-reading-unconfirmed">
+                  <div className="tavri-generate-bill__unconfirmed" data-testid="prev-reading-unconfirmed">
                     {T.notYetConfirmed}
                   </div>
                 )}
               </div>
               <div>
-                <div className="gb-caption">{T.lastBillDate}</div>
-                <div className="gb-figure" data-testid="last-bill-date">
+                <div className="tavri-generate-bill__caption">{T.lastBillDate}</div>
+                <div className="tavri-generate-bill__figure" data-testid="last-bill-date">
                   {selectedCustomer.lastBillDate}
                 </div>
               </div>
             </div>
             {selectedCustomer.previousBalance > 0 && (
               <>
-                <hr className="gb-divider gb-divider-red" />
-                <div className="gb-row" data-testid="card-previous-balance">
+                <hr className="tavri-generate-bill__divider tavri-generate-bill__divider-red" />
+                <div className="tavri-generate-bill__row" data-testid="card-previous-balance">
                   <span style={{ color: 'var(--app-readable-error)' }}>{T.previousBalance}</span>
                   <span style={{ color: 'var(--app-readable-error)', fontWeight: 600 }}>
                     {formatAmount(selectedCustomer.previousBalance)}
@@ -272,18 +276,18 @@ export const SearchPage = memo(function SearchPage({
           />
           {!locked && (
             <>
-              <h3 className="gb-section-title" id={fieldIds.reading}>
+              <h3 className="tavri-generate-bill__section-title" id={fieldIds.reading}>
                 {T.currentMeterReading}
               </h3>
-              <div className="gb-reading-box">
+              <div className="tavri-generate-bill__reading-box">
                 {isReadingSubmitted ? (
-                  <span className="gb-reading-text" data-testid="accepted-reading">
+                  <span className="tavri-generate-bill__reading-text" data-testid="accepted-reading">
                     {formatReading(enteredReading)}
                   </span>
                 ) : (
                   <input
                     ref={readingInput}
-                    className="gb-reading-input"
+                    className="tavri-generate-bill__reading-input"
                     type="text"
                     inputMode="decimal"
                     enterKeyHint="done"
@@ -298,16 +302,16 @@ export const SearchPage = memo(function SearchPage({
                     }}
                   />
                 )}
-                <span className="gb-unit">L</span>
+                <span className="tavri-generate-bill__unit">{T.litreUnit}</span>
                 {isReadingSubmitted && (
-                  <IconButton label="Edit reading" onClick={editReading}>
+                  <IconButton label={T.editReading} onClick={editReading}>
                     <IonIcon aria-hidden="true" icon={pencil} />
                   </IconButton>
                 )}
               </div>
               {isReadingSubmitted ? (
                 <>
-                  <div className="gb-valid" data-testid="valid-reading">
+                  <div className="tavri-generate-bill__valid" data-testid="valid-reading">
                     <IonIcon aria-hidden="true" icon={checkmarkCircle} /> {T.validReading(formatUsage(usage))}
                   </div>
                   <MeterPhoto
@@ -318,17 +322,19 @@ export const SearchPage = memo(function SearchPage({
                     onTake={onTakePhoto}
                     onRemove={onRemovePhoto}
                   />
-                  <div className="gb-card" data-testid="bill-breakdown">
-                    <div className="gb-card-heading">
+                  <div className="tavri-generate-bill__card" data-testid="bill-breakdown">
+                    <div className="tavri-generate-bill__card-heading">
                       <span>{T.billBreakdown}</span>
                     </div>
                     {usageCheck && (
-                      <p className="gb-usage-check" role="status" data-testid="usage-check">
+                      <p className="tavri-generate-bill__usage-check" role="status" data-testid="usage-check">
                         <IonIcon aria-hidden="true" icon={warningOutline} />
                         <span>
-                          <span className="gb-usage-check-line">{usageCheckTexts.far(usageCheck)}</span>
+                          <span className="tavri-generate-bill__usage-check-line">
+                            {usageCheckTexts.far(usageCheck)}
+                          </span>
                           {!photoRequired && meterPhoto === undefined && (
-                            <span className="gb-usage-check-line gb-usage-check-hint">
+                            <span className="tavri-generate-bill__usage-check-line tavri-generate-bill__usage-check-hint">
                               {usageCheckTexts.suggestPhoto}
                             </span>
                           )}
@@ -349,18 +355,23 @@ export const SearchPage = memo(function SearchPage({
                       amountColor={toneColor[previousBalance.tone]}
                       testId="row-previous-balance"
                     />
-                    <hr className="gb-divider" />
-                    <div className="gb-row gb-row-strong" data-testid="row-total">
-                      <span className="gb-row-label">{T.totalPayable}</span>
-                      <span className="gb-accent-amount">{formatAmount(calculateTotal(inputs))}</span>
+                    <hr className="tavri-generate-bill__divider" />
+                    <div
+                      className="tavri-generate-bill__row tavri-generate-bill__row-strong"
+                      data-testid="row-total"
+                    >
+                      <span className="tavri-generate-bill__row-label">{T.totalPayable}</span>
+                      <span className="tavri-generate-bill__accent-amount">
+                        {formatAmount(calculateTotal(inputs))}
+                      </span>
                     </div>
                   </div>
                   {/* Held at the foot of the screen while the breakdown is longer than it: the total
                       and the way on stay in reach on a small phone. */}
-                  <div className="gb-pay-bar">
+                  <div className="tavri-generate-bill__pay-bar">
                     <IonButton
                       expand="block"
-                      className="gb-wide"
+                      className="tavri-generate-bill__wide"
                       onClick={showPaymentOptions}
                       disabled={needsPhoto}
                       data-testid="pay-bill"
@@ -373,7 +384,7 @@ export const SearchPage = memo(function SearchPage({
               ) : (
                 <IonButton
                   expand="block"
-                  className="gb-wide"
+                  className="tavri-generate-bill__wide"
                   disabled={readingText === ''}
                   onClick={() => readingText !== '' && submitReading()}
                   data-testid="submit-reading"
