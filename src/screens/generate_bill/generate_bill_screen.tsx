@@ -247,6 +247,8 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     [noteSearchField],
   );
 
+  const closeSearchResults = useCallback(() => dispatch({ type: 'dropDownClosed' }), []);
+
   const onSearchTapped = useCallback(() => {
     noteSearchField();
     dispatch({ type: 'dropDownTapped' });
@@ -680,6 +682,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
           readingInput={readingInput}
           onSearchTyped={onSearchTyped}
           onSearchTapped={onSearchTapped}
+          closeSearchResults={closeSearchResults}
           noteSearchField={noteSearchField}
           selectCustomer={selectCustomer}
           clearSelection={clearSelection}

@@ -11,8 +11,19 @@ import {
   search,
   warningOutline,
 } from 'ionicons/icons';
-import { ReactElement, RefObject, memo, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import {
+  KeyboardEvent,
+  ReactElement,
+  RefObject,
+  forwardRef,
+  memo,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { ListProps, ScrollerProps, Virtuoso, VirtuosoHandle } from 'react-virtuoso';
+import { useOverlayBack } from '../../navigation/navigator';
 import { CustomerLine } from '../../components/customer_line';
 import { IconButton } from '../../components/icon_button';
 import { MeterPhoto } from '../../components/meter_photo';
@@ -39,6 +50,17 @@ import { BillRow, toneColor } from './generate_bill_row';
 
 const DROP_DOWN_MAX_HEIGHT = 200;
 
+/** The results as one list box: the arrow keys move in it, so the scroller itself is no Tab stop. */
+const ResultsScroller = forwardRef<HTMLDivElement, ScrollerProps>(function ResultsScroller(props, ref) {
+  return <div {...props} ref={ref} tabIndex={-1} />;
+});
+const ResultsList = forwardRef<HTMLDivElement, ListProps & { context?: { listId: string } }>(
+  function ResultsList({ context, ...props }, ref) {
+    return <div {...props} ref={ref} role="listbox" id={context?.listId} aria-label={T.resultsLabel} />;
+  },
+);
+const RESULT_PARTS = { Scroller: ResultsScroller, List: ResultsList };
+
 /** Where the customer search is: one on its way, and the text the results shown answer. */
 export interface SearchProgress {
   searching: boolean;
@@ -64,6 +86,8 @@ export type SearchPageProps = Pick<
   readingInput: RefObject<HTMLInputElement | null>;
   onSearchTyped: (text: string) => void;
   onSearchTapped: () => void;
+  /** Closes the drop-down and leaves the results held (Escape, back). */
+  closeSearchResults: () => void;
   noteSearchField: () => void;
   selectCustomer: (customer: BillingCustomer) => void;
   clearSelection: () => void;
@@ -110,6 +134,7 @@ export const SearchPage = memo(function SearchPage({
   readingInput,
   onSearchTyped,
   onSearchTapped,
+  closeSearchResults,
   noteSearchField,
   selectCustomer,
   clearSelection,
@@ -135,6 +160,51 @@ export const SearchPage = memo(function SearchPage({
   const noMatch =
     !selectedCustomer && !stale && !searchProgress.searching && typed !== '' && searchProgress.found === 0;
   const [listHeight, setListHeight] = useState(DROP_DOWN_MAX_HEIGHT);
+  const listOpen = showSearchResults && searchResults.length > 0 && !isPaymentComplete;
+
+  // The entry the arrow keys are on, for the results it was chosen in: new results start again,
+  // and results of an earlier text take no key. The focus stays in the field (the entry is its
+  // active descendant), so typing goes on and an entry scrolled out of the list loses nothing.
+  const [keyed, setKeyed] = useState<{ results: BillingCustomer[]; index: number } | undefined>();
+  const activeIndex = listOpen && !stale && keyed?.results === searchResults ? keyed.index : undefined;
+  const listId = useId();
+  const entryId = (index: number) => `${listId}-${index}`;
+  const list = useRef<VirtuosoHandle>(null);
+  useLayoutEffect(() => {
+    if (activeIndex !== undefined) list.current?.scrollIntoView({ index: activeIndex });
+  }, [activeIndex]);
+  const onFieldKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (!listOpen || stale) return;
+    const last = searchResults.length - 1;
+    if (e.key === 'Enter' && activeIndex !== undefined) {
+      e.preventDefault();
+      const chosen = searchResults[activeIndex];
+      if (chosen) selectCustomer(chosen);
+      return;
+    }
+    // Home and End move in the text until the keys are in the list.
+    const at = activeIndex;
+    const to =
+      e.key === 'ArrowDown'
+        ? at === undefined
+          ? 0
+          : Math.min(at + 1, last)
+        : e.key === 'ArrowUp' && at !== undefined
+          ? at - 1
+          : e.key === 'Home' && at !== undefined
+            ? 0
+            : e.key === 'End' && at !== undefined
+              ? last
+              : undefined;
+    if (to === undefined) return;
+    e.preventDefault();
+    // Up from the first entry is the text again.
+    setKeyed(to < 0 ? undefined : { results: searchResults, index: to });
+  };
+  useOverlayBack(listOpen, () => {
+    setKeyed(undefined);
+    closeSearchResults();
+  });
   const inputs: BillInputs = { customer: selectedCustomer, enteredReading, rules };
   const usage = calculateUsage(inputs);
   const previousBalance = balanceText(selectedCustomer?.previousBalance ?? 0);
@@ -156,6 +226,12 @@ export const SearchPage = memo(function SearchPage({
           value={searchText}
           autoComplete="off"
           enterKeyHint="search"
+          role="combobox"
+          aria-autocomplete="list"
+          aria-expanded={listOpen}
+          aria-controls={listOpen ? listId : undefined}
+          aria-activedescendant={activeIndex === undefined ? undefined : entryId(activeIndex)}
+          onKeyDown={onFieldKey}
           data-testid="customer-search"
           data-autofocus
           onChange={(e) => onSearchTyped(e.target.value)}
@@ -187,7 +263,7 @@ export const SearchPage = memo(function SearchPage({
           {T.noCustomerFound(typed)}
         </p>
       )}
-      {showSearchResults && searchResults.length > 0 && (
+      {listOpen && (
         <div
           className="tavri-generate-bill__dropdown"
           data-testid="customer-dropdown"
@@ -196,6 +272,9 @@ export const SearchPage = memo(function SearchPage({
           inert={stale}
         >
           <Virtuoso
+            ref={list}
+            components={RESULT_PARTS}
+            context={{ listId }}
             style={{ height: Math.min(listHeight, DROP_DOWN_MAX_HEIGHT) }}
             data={searchResults}
             totalListHeightChanged={setListHeight}
@@ -203,11 +282,17 @@ export const SearchPage = memo(function SearchPage({
             itemContent={(index, c) => (
               <button
                 type="button"
-                className={
-                  index > 0
-                    ? 'tavri-generate-bill__entry tavri-generate-bill__entry-divided'
-                    : 'tavri-generate-bill__entry'
-                }
+                role="option"
+                aria-selected={index === activeIndex}
+                id={entryId(index)}
+                tabIndex={-1}
+                className={[
+                  'tavri-generate-bill__entry',
+                  index > 0 && 'tavri-generate-bill__entry-divided',
+                  index === activeIndex && 'tavri-generate-bill__entry--keyed',
+                ]
+                  .filter(Boolean)
+                  .join(' ')}
                 data-testid="customer-option"
                 onClick={() => selectCustomer(c)}
               >

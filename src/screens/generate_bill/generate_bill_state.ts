@@ -71,6 +71,7 @@ export type BillAction =
   | { type: 'searchTyped'; text: string }
   | { type: 'searchAnswered'; results: BillingCustomer[]; show: boolean }
   | { type: 'dropDownTapped' }
+  | { type: 'dropDownClosed' }
   | { type: 'customerSelected'; customer: BillingCustomer }
   | { type: 'selectionCleared' }
   | { type: 'reset' }
@@ -119,6 +120,8 @@ export function billReducer(state: BillState, action: BillAction): BillState {
       return state.searchText !== '' && !state.showSearchResults
         ? { ...state, showSearchResults: true }
         : state;
+    case 'dropDownClosed':
+      return state.showSearchResults ? { ...state, showSearchResults: false } : state;
     case 'customerSelected':
       return {
         ...state,

@@ -72,6 +72,7 @@ export const BillTexts = {
   printing: 'Printing...',
   done: 'Done',
   searching: 'Searching…',
+  resultsLabel: 'Customers found',
   noCustomerFound: (query: string) => `No customer found for "${query}"`,
   invalidReadingPrefix: 'Invalid reading! ',
   readingBelowPrevious: (reading: string, previous: string) =>
