@@ -3,8 +3,9 @@
 //
 // The bar is drawn in the browser's top layer, so no sheet, dialog, popover or panel of any screen
 // can cover it, whatever its stacking. It also keeps clear of the controls the agent may need
-// next: while it is shown it moves off any button or field it would cover (above a screen's bottom
-// buttons, or to the top over a sheet's dimmed page).
+// next, and of the figures a message may speak of (a screen marks them `data-message-clear`):
+// while it is shown it moves off any of them it would cover (above a screen's bottom buttons, or
+// to the top over a sheet's dimmed page).
 import { ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 
@@ -182,6 +183,8 @@ const CONTROLS = [
   '[role="link"]',
   '[role="checkbox"]',
   '[role="switch"]',
+  // A figure the agent reads next to the message (a reading, an amount due).
+  '[data-message-clear]',
 ].join(',');
 
 const GAP = 8;

@@ -22,7 +22,7 @@ export function BillRow({
   testId?: string;
 }): ReactElement {
   return (
-    <div className="tavri-generate-bill__row" data-testid={testId}>
+    <div className="tavri-generate-bill__row" data-testid={testId} data-message-clear>
       <span className="tavri-generate-bill__row-label">{label}</span>
       <span
         className="tavri-generate-bill__row-amount"

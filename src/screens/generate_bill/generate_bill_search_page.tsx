@@ -324,7 +324,7 @@ export const SearchPage = memo(function SearchPage({
             <div className="tavri-generate-bill__columns">
               <div>
                 <div className="tavri-generate-bill__caption">{T.prevReading}</div>
-                <div className="tavri-generate-bill__figure" data-testid="prev-reading">
+                <div className="tavri-generate-bill__figure" data-testid="prev-reading" data-message-clear>
                   {T.litres(selectedCustomer.previousReadingText)}
                 </div>
                 {selectedCustomer.unconfirmed && (
@@ -335,7 +335,7 @@ export const SearchPage = memo(function SearchPage({
               </div>
               <div>
                 <div className="tavri-generate-bill__caption">{T.lastBillDate}</div>
-                <div className="tavri-generate-bill__figure" data-testid="last-bill-date">
+                <div className="tavri-generate-bill__figure" data-testid="last-bill-date" data-message-clear>
                   {selectedCustomer.lastBillDate}
                 </div>
               </div>
@@ -343,7 +343,11 @@ export const SearchPage = memo(function SearchPage({
             {selectedCustomer.previousBalance > 0 && (
               <>
                 <hr className="tavri-generate-bill__divider tavri-generate-bill__divider-red" />
-                <div className="tavri-generate-bill__row" data-testid="card-previous-balance">
+                <div
+                  className="tavri-generate-bill__row"
+                  data-testid="card-previous-balance"
+                  data-message-clear
+                >
                   <span style={{ color: 'var(--app-readable-error)' }}>{T.previousBalance}</span>
                   <span style={{ color: 'var(--app-readable-error)', fontWeight: 600 }}>
                     {formatAmount(selectedCustomer.previousBalance)}
@@ -366,7 +370,11 @@ export const SearchPage = memo(function SearchPage({
               </h3>
               <div className="tavri-generate-bill__reading-box">
                 {isReadingSubmitted ? (
-                  <span className="tavri-generate-bill__reading-text" data-testid="accepted-reading">
+                  <span
+                    className="tavri-generate-bill__reading-text"
+                    data-testid="accepted-reading"
+                    data-message-clear
+                  >
                     {formatReading(enteredReading)}
                   </span>
                 ) : (
@@ -396,7 +404,7 @@ export const SearchPage = memo(function SearchPage({
               </div>
               {isReadingSubmitted ? (
                 <>
-                  <div className="tavri-generate-bill__valid" data-testid="valid-reading">
+                  <div className="tavri-generate-bill__valid" data-testid="valid-reading" data-message-clear>
                     <IonIcon aria-hidden="true" icon={checkmarkCircle} /> {T.validReading(formatUsage(usage))}
                   </div>
                   <MeterPhoto
@@ -444,6 +452,7 @@ export const SearchPage = memo(function SearchPage({
                     <div
                       className="tavri-generate-bill__row tavri-generate-bill__row-strong"
                       data-testid="row-total"
+                      data-message-clear
                     >
                       <span className="tavri-generate-bill__row-label">{T.totalPayable}</span>
                       <span className="tavri-generate-bill__accent-amount">
