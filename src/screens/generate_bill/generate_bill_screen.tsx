@@ -394,6 +394,14 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   const [kept, setKept] = useState<PendingSubmission | undefined>();
   const keptRef = useRef<PendingSubmission | undefined>(undefined);
   keptRef.current = kept;
+  /** This screen's own sends on their way: their submission is in the store, but not kept yet. */
+  const ownSends = useRef(0);
+  /** Looks for the kept bill again, once an own send has its outcome. */
+  const lookForKept = useRef<() => void>(() => {});
+  const sendEnded = () => {
+    ownSends.current--;
+    lookForKept.current();
+  };
   const selectedId = selectedCustomer?.customerId;
   useEffect(() => {
     if (selectedId === undefined || selectedId === '') {
@@ -403,16 +411,21 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     let live = true;
     const store = registry.read(pendingSubmissionsProvider);
     const look = () => {
+      // While the screen's own bill is on its way the store holds it, but it is not kept: the page
+      // under the busy sheet stays as it is until the send has its outcome.
+      if (ownSends.current > 0) return;
       void (async () => {
         const agentId = (await registry.read(authServiceProvider).getStoredAgentId()) ?? '';
         const found = await store.keptFor(agentId, '/bill/create', selectedId);
-        if (live && isShown()) setKept(found);
+        if (live && isShown() && ownSends.current === 0) setKept(found);
       })().catch((error: unknown) => console.debug(`Kept bill not read: ${String(error)}`));
     };
     look();
+    lookForKept.current = look;
     const unsubscribe = store.subscribe(look);
     return () => {
       live = false;
+      lookForKept.current = () => {};
       unsubscribe();
     };
   }, [registry, isShown, selectedId]);
@@ -428,7 +441,6 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 
   // A bill of the chosen customer answered in the background (not by this screen's own send) is
   // history: the reading it carried is not offered for a second bill, the agent types the next one.
-  const ownSends = useRef(0);
   useEffect(
     () =>
       registry.read(pendingSubmissionsProvider).onAnswered(({ submission }) => {
@@ -482,10 +494,20 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     return isShown() && !now.isPaymentComplete && now.selectedCustomer?.customerId === customerId;
   };
 
+  /** The agent and the company a bill goes out for, read while the agent looks at the confirmation. */
+  const billOwners = async () => {
+    const [agentId, companyId] = await Promise.all([
+      registry.read(authServiceProvider).getStoredAgentId(),
+      registry.read(storageServiceProvider).getString(StorageKeys.companyId),
+    ]);
+    return { agentId: agentId ?? '', companyId: companyId ?? '' };
+  };
+
   const processPayment = async (
     method: PaymentMethod,
     amount: number,
-    sheetId?: number,
+    sheetId: number | undefined,
+    owners: Promise<{ agentId: string; companyId: string }>,
   ): Promise<boolean> => {
     const {
       selectedCustomer: customer,
@@ -500,8 +522,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
       showError(T.createFailedPrefix + T.customerIdMissing);
       return false;
     }
-    const agentId = (await registry.read(authServiceProvider).getStoredAgentId()) ?? '';
-    const companyId = (await registry.read(storageServiceProvider).getString(StorageKeys.companyId)) ?? '';
+    const { agentId, companyId } = await owners;
     const photo = photoRef.current;
     if (photoRequired && !photo) {
       showError(meterPhotoTexts.payNeedsPhoto);
@@ -536,7 +557,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
         now: () => clock.now(),
         onStored: keepPhoto,
       },
-    ).finally(() => ownSends.current--);
+    ).finally(sendEnded);
     void photoAfterReport(report, keeping);
     if (report.kind === 'kept') {
       // The slip is the agent's to print; the copy shows the new reading and balance, marked, so
@@ -560,7 +581,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
       const report = await sendKeptAgain(registry.read(pendingSubmissionsProvider), submission, {
         stillHere: stillOn(customerIdOfBody(submission.body)),
         now: () => clock.now(),
-      }).finally(() => ownSends.current--);
+      }).finally(sendEnded);
       showReport(report, undefined, false);
       void photoAfterReport(report, undefined);
     })().catch((error: unknown) => console.debug(`Kept bill not sent again: ${String(error)}`));
@@ -572,12 +593,15 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 
   const submitFromSheet = async (method: PaymentMethod, amount: number, dialog: ConfirmRequest) => {
     const sheetId = latest.current.sheet?.id;
+    const owners = billOwners();
+    // Read, and any failure held, while the question is open; only a confirmed bill waits for it.
+    owners.catch(() => undefined);
     const answer = await showPaymentConfirmation(dialog.methodText, dialog.amount, dialog.totalDue);
     if (answer !== true || !isShown()) return;
     dispatch({ type: 'busy', sheetId });
     let done = false;
     try {
-      done = await processPayment(method, amount, sheetId);
+      done = await processPayment(method, amount, sheetId, owners);
     } catch (error) {
       // A fault of the app itself, not of the server: nothing was recorded by this step.
       console.debug(`Bill not submitted: ${String(error)}`);
@@ -666,46 +690,49 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
         inert={overlayOpen}
       />
       <IonContent className="tavri-generate-bill__content" inert={overlayOpen}>
-        {/* Kept while the result shows: taking the search apart costs more than the result view itself. */}
-        <SearchPage
-          hidden={isPaymentComplete}
-          searchText={searchText}
-          searchResults={searchResults}
-          showSearchResults={showSearchResults}
-          selectedCustomer={selectedCustomer}
-          readingText={readingText}
-          enteredReading={enteredReading}
-          isReadingSubmitted={isReadingSubmitted}
-          rules={rules}
-          fieldIds={fieldIds}
-          searchInput={searchInput}
-          readingInput={readingInput}
-          onSearchTyped={onSearchTyped}
-          onSearchTapped={onSearchTapped}
-          closeSearchResults={closeSearchResults}
-          noteSearchField={noteSearchField}
-          selectCustomer={selectCustomer}
-          clearSelection={clearSelection}
-          onReadingTyped={onReadingTyped}
-          submitReading={submitReading}
-          editReading={editReading}
-          showPaymentOptions={showPaymentOptions}
-          locked={kept !== undefined}
-          onSendAgain={sendAgain}
-          searchProgress={searchProgress}
-          offlineLine={
-            searchAsOf === undefined
-              ? undefined
-              : OfflineTexts.customersAsOf(formatAsOf(searchAsOf, clock.now()))
-          }
-          meterPhoto={photoStep.photo?.jpeg}
-          photoRequired={photoRequired}
-          photoBusy={photoStep.busy}
-          photoLocked={sheet !== undefined}
-          onTakePhoto={photoStep.take}
-          onRemovePhoto={photoStep.remove}
-          recentUsages={recentUsages}
-        />
+        {/* Kept, and not drawn again, while the result shows: taking the search apart, or drawing
+            it again hidden, costs more than the result view itself. */}
+        <div hidden={isPaymentComplete}>
+          <SearchPage
+            searchText={searchText}
+            searchResults={searchResults}
+            showSearchResults={showSearchResults}
+            selectedCustomer={selectedCustomer}
+            readingText={readingText}
+            enteredReading={enteredReading}
+            isReadingSubmitted={isReadingSubmitted}
+            rules={rules}
+            fieldIds={fieldIds}
+            searchInput={searchInput}
+            readingInput={readingInput}
+            onSearchTyped={onSearchTyped}
+            onSearchTapped={onSearchTapped}
+            closeSearchResults={closeSearchResults}
+            noteSearchField={noteSearchField}
+            selectCustomer={selectCustomer}
+            clearSelection={clearSelection}
+            onReadingTyped={onReadingTyped}
+            submitReading={submitReading}
+            editReading={editReading}
+            showPaymentOptions={showPaymentOptions}
+            locked={kept !== undefined}
+            onSendAgain={sendAgain}
+            searchProgress={searchProgress}
+            offlineLine={
+              searchAsOf === undefined
+                ? undefined
+                : OfflineTexts.customersAsOf(formatAsOf(searchAsOf, clock.now()))
+            }
+            meterPhoto={photoStep.photo?.jpeg}
+            photoRequired={photoRequired}
+            photoBusy={photoStep.busy}
+            // Still locked once its bill is made, so the result comes without drawing the search again.
+            photoLocked={sheet !== undefined || isPaymentComplete}
+            onTakePhoto={photoStep.take}
+            onRemovePhoto={photoStep.remove}
+            recentUsages={recentUsages}
+          />
+        </div>
         {figures && (
           <BillResult
             figures={figures}

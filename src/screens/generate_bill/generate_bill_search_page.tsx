@@ -80,7 +80,6 @@ export type SearchPageProps = Pick<
   | 'isReadingSubmitted'
   | 'rules'
 > & {
-  hidden: boolean;
   fieldIds: { search: string; reading: string };
   searchInput: RefObject<HTMLInputElement | null>;
   readingInput: RefObject<HTMLInputElement | null>;
@@ -120,7 +119,6 @@ export type SearchPageProps = Pick<
  * takes only the values it shows and handlers that keep their identity.
  */
 export const SearchPage = memo(function SearchPage({
-  hidden: isPaymentComplete,
   searchText,
   searchResults,
   showSearchResults,
@@ -160,7 +158,7 @@ export const SearchPage = memo(function SearchPage({
   const noMatch =
     !selectedCustomer && !stale && !searchProgress.searching && typed !== '' && searchProgress.found === 0;
   const [listHeight, setListHeight] = useState(DROP_DOWN_MAX_HEIGHT);
-  const listOpen = showSearchResults && searchResults.length > 0 && !isPaymentComplete;
+  const listOpen = showSearchResults && searchResults.length > 0;
 
   // The entry the arrow keys are on, for the results it was chosen in: new results start again,
   // and results of an earlier text take no key. The focus stays in the field (the entry is its
@@ -211,7 +209,7 @@ export const SearchPage = memo(function SearchPage({
   const usageCheck = isReadingSubmitted && recentUsages ? checkUsage(usage, recentUsages) : undefined;
   const needsPhoto = photoRequired && meterPhoto === undefined;
   return (
-    <div className="tavri-generate-bill__page" hidden={isPaymentComplete}>
+    <div className="tavri-generate-bill__page">
       <h3 className="tavri-generate-bill__section-title" id={fieldIds.search}>
         {T.selectCustomer}
       </h3>
