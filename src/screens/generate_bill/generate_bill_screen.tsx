@@ -9,6 +9,7 @@ import { QuestionDialog } from '../../components/question_dialog';
 import { autoPrintBill, printStoredBill } from '../../components/print_stored_bill';
 import { hideMessageIf, showError, showSuccess, showWarning } from '../../components/message_bar';
 import { ScreenHeader } from '../../components/screen_header';
+import { afterNextFrame } from '../../navigation/first_screen';
 import { useNavigator, useOverlayBack, useStillShown } from '../../navigation/navigator';
 import { authServiceProvider, storageServiceProvider } from '../../providers/auth_provider';
 import { keepOfflineWork } from '../../components/offline_work';
@@ -400,7 +401,9 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   const lookForKept = useRef<() => void>(() => {});
   const sendEnded = () => {
     ownSends.current--;
-    lookForKept.current();
+    // After the outcome is drawn: a bill kept without an answer then shows as the customer's
+    // locked entry, a bill made as nothing left to send.
+    void afterNextFrame().then(() => lookForKept.current());
   };
   const selectedId = selectedCustomer?.customerId;
   useEffect(() => {
@@ -558,7 +561,8 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
         onStored: keepPhoto,
       },
     ).finally(sendEnded);
-    void photoAfterReport(report, keeping);
+    // The photo's own steps (its records, its upload) wait until the outcome is drawn.
+    void afterNextFrame().then(() => photoAfterReport(report, keeping));
     if (report.kind === 'kept') {
       // The slip is the agent's to print; the copy shows the new reading and balance, marked, so
       // a second visit is checked against them.
@@ -583,7 +587,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
         now: () => clock.now(),
       }).finally(sendEnded);
       showReport(report, undefined, false);
-      void photoAfterReport(report, undefined);
+      void afterNextFrame().then(() => photoAfterReport(report, undefined));
     })().catch((error: unknown) => console.debug(`Kept bill not sent again: ${String(error)}`));
   };
   // The search page keeps its drawing while the handler's identity stays: it calls the latest one.
