@@ -3,9 +3,9 @@
 //
 // The bar is drawn in the browser's top layer, so no sheet, dialog, popover or panel of any screen
 // can cover it, whatever its stacking. It also keeps clear of the controls the agent may need
-// next, and of the figures a message may speak of (a screen marks them `data-message-clear`):
-// while it is shown it moves off any of them it would cover (above a screen's bottom buttons, or
-// to the top over a sheet's dimmed page).
+// next: while it is shown it moves off any button or field it would cover (above a screen's bottom
+// buttons, or to the top over a sheet's dimmed page), and off any figure a screen marks with
+// `data-keep-clear` (the balance a message is about).
 import { ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 
@@ -165,8 +165,12 @@ function isCovered(element: HTMLElement): boolean {
   return hit !== null && !element.contains(hit);
 }
 
-/** What the agent can press or type into; a bar over one of these hides an action. */
+/**
+ * What the agent can press or type into (a bar over one of these hides an action), and the figures
+ * a screen marks as the ones its messages are about.
+ */
 const CONTROLS = [
+  '[data-keep-clear]',
   'button',
   'a[href]',
   'input:not([type="hidden"])',
@@ -183,8 +187,6 @@ const CONTROLS = [
   '[role="link"]',
   '[role="checkbox"]',
   '[role="switch"]',
-  // A figure the agent reads next to the message (a reading, an amount due).
-  '[data-message-clear]',
 ].join(',');
 
 const GAP = 8;

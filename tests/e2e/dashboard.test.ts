@@ -210,6 +210,17 @@ describe('a narrow phone', () => {
       expect(drawn, card).toEqual({ lines: 1, inside: true });
     }
   });
+
+  it('on a short phone keeps the bottom bar on screen and scrolls the content above it to the last bill', async () => {
+    const { page } = await openDashboard();
+    await page.setViewportSize({ width: 360, height: 640 });
+    const bar = await page.getByTestId('nav-customers').boundingBox();
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(640);
+    const last = page.getByTestId('recent-bill').last();
+    await last.scrollIntoViewIfNeeded();
+    const row = await last.boundingBox();
+    expect(row!.y + row!.height).toBeLessThanOrEqual(bar!.y);
+  });
 });
 
 describe('loading, refreshing and failing', () => {

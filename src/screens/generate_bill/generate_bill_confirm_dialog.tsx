@@ -18,7 +18,7 @@ export function ConfirmDialog({
       <div className="tavri-generate-bill__dialog-body" data-testid="confirm-dialog">
         <h2>{T.confirmTitle}</h2>
         <CustomerLine name={rows.name} initials={rows.letter} />
-        <div className="tavri-generate-bill__tinted" data-message-clear>
+        <div className="tavri-generate-bill__tinted" data-keep-clear>
           {rows.totalDue !== undefined && (
             <div className="tavri-generate-bill__row" data-testid="confirm-total-due">
               <span className="tavri-generate-bill__row-label">{T.confirmTotalDue}</span>

@@ -91,7 +91,7 @@ export function PaymentSheet({
         label={T.paymentMethod}
       />
       <div className="tavri-generate-bill__row tavri-generate-bill__due-row">
-        <span className="tavri-generate-bill__due" data-testid="sheet-total-due" data-message-clear>
+        <span className="tavri-generate-bill__due" data-testid="sheet-total-due" data-keep-clear>
           {T.totalDue(formatDecimal2(sheet.totalDue))}
         </span>
         <PlainButton fill="clear" small disabled={busy} onClick={onPayFull} testId="pay-full">

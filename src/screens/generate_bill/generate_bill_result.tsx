@@ -39,7 +39,7 @@ export const BillResult = memo(function BillResult({
       </div>
       <h2 className="tavri-generate-bill__result-title">{T.orderCreated}</h2>
       <p className="tavri-generate-bill__result-subtitle">{paymentLook[figures.payment].subtitle}</p>
-      <div className="tavri-generate-bill__badge" data-testid="bill-number" data-message-clear>
+      <div className="tavri-generate-bill__badge" data-testid="bill-number" data-keep-clear>
         {T.billBadge(figures.billNumber)}
       </div>
 
@@ -58,19 +58,19 @@ export const BillResult = memo(function BillResult({
         <div className="tavri-generate-bill__columns">
           <div>
             <div className="tavri-generate-bill__caption">{T.previous}</div>
-            <div className="tavri-generate-bill__figure" data-testid="result-previous" data-message-clear>
+            <div className="tavri-generate-bill__figure" data-testid="result-previous" data-keep-clear>
               {T.litres(figures.previousReading)}
             </div>
           </div>
           <div>
             <div className="tavri-generate-bill__caption">{T.current}</div>
-            <div className="tavri-generate-bill__figure" data-testid="result-current" data-message-clear>
+            <div className="tavri-generate-bill__figure" data-testid="result-current" data-keep-clear>
               {T.litres(figures.currentReading)}
             </div>
           </div>
         </div>
         <hr className="tavri-generate-bill__divider" />
-        <div className="tavri-generate-bill__consumption" data-testid="result-usage" data-message-clear>
+        <div className="tavri-generate-bill__consumption" data-testid="result-usage" data-keep-clear>
           {T.totalConsumption(figures.usage)}
         </div>
       </div>
@@ -97,7 +97,7 @@ export const BillResult = memo(function BillResult({
         <div
           className="tavri-generate-bill__row tavri-generate-bill__row-strong"
           data-testid="summary-paid"
-          data-message-clear
+          data-keep-clear
         >
           <span className="tavri-generate-bill__row-label">{T.totalPaid}</span>
           <span className="tavri-generate-bill__accent-amount">{figures.totalPaid}</span>

@@ -22,7 +22,7 @@ export function BillRow({
   testId?: string;
 }): ReactElement {
   return (
-    <div className="tavri-generate-bill__row" data-testid={testId} data-message-clear>
+    <div className="tavri-generate-bill__row" data-testid={testId} data-keep-clear>
       <span className="tavri-generate-bill__row-label">{label}</span>
       <span
         className="tavri-generate-bill__row-amount"

@@ -322,7 +322,7 @@ export const SearchPage = memo(function SearchPage({
             <div className="tavri-generate-bill__columns">
               <div>
                 <div className="tavri-generate-bill__caption">{T.prevReading}</div>
-                <div className="tavri-generate-bill__figure" data-testid="prev-reading" data-message-clear>
+                <div className="tavri-generate-bill__figure" data-testid="prev-reading" data-keep-clear>
                   {T.litres(selectedCustomer.previousReadingText)}
                 </div>
                 {selectedCustomer.unconfirmed && (
@@ -333,7 +333,7 @@ export const SearchPage = memo(function SearchPage({
               </div>
               <div>
                 <div className="tavri-generate-bill__caption">{T.lastBillDate}</div>
-                <div className="tavri-generate-bill__figure" data-testid="last-bill-date" data-message-clear>
+                <div className="tavri-generate-bill__figure" data-testid="last-bill-date" data-keep-clear>
                   {selectedCustomer.lastBillDate}
                 </div>
               </div>
@@ -344,7 +344,7 @@ export const SearchPage = memo(function SearchPage({
                 <div
                   className="tavri-generate-bill__row"
                   data-testid="card-previous-balance"
-                  data-message-clear
+                  data-keep-clear
                 >
                   <span style={{ color: 'var(--app-readable-error)' }}>{T.previousBalance}</span>
                   <span style={{ color: 'var(--app-readable-error)', fontWeight: 600 }}>
@@ -371,7 +371,7 @@ export const SearchPage = memo(function SearchPage({
                   <span
                     className="tavri-generate-bill__reading-text"
                     data-testid="accepted-reading"
-                    data-message-clear
+                    data-keep-clear
                   >
                     {formatReading(enteredReading)}
                   </span>
@@ -402,7 +402,7 @@ export const SearchPage = memo(function SearchPage({
               </div>
               {isReadingSubmitted ? (
                 <>
-                  <div className="tavri-generate-bill__valid" data-testid="valid-reading" data-message-clear>
+                  <div className="tavri-generate-bill__valid" data-testid="valid-reading" data-keep-clear>
                     <IonIcon aria-hidden="true" icon={checkmarkCircle} /> {T.validReading(formatUsage(usage))}
                   </div>
                   <MeterPhoto
@@ -450,7 +450,7 @@ export const SearchPage = memo(function SearchPage({
                     <div
                       className="tavri-generate-bill__row tavri-generate-bill__row-strong"
                       data-testid="row-total"
-                      data-message-clear
+                      data-keep-clear
                     >
                       <span className="tavri-generate-bill__row-label">{T.totalPayable}</span>
                       <span className="tavri-generate-bill__accent-amount">
