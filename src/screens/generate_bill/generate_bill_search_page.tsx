@@ -341,11 +341,7 @@ export const SearchPage = memo(function SearchPage({
             {selectedCustomer.previousBalance > 0 && (
               <>
                 <hr className="tavri-generate-bill__divider tavri-generate-bill__divider-red" />
-                <div
-                  className="tavri-generate-bill__row"
-                  data-testid="card-previous-balance"
-                  data-keep-clear
-                >
+                <div className="tavri-generate-bill__row" data-testid="card-previous-balance" data-keep-clear>
                   <span style={{ color: 'var(--app-readable-error)' }}>{T.previousBalance}</span>
                   <span style={{ color: 'var(--app-readable-error)', fontWeight: 600 }}>
                     {formatAmount(selectedCustomer.previousBalance)}
