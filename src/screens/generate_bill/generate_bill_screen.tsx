@@ -642,12 +642,10 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 
   // ---------------------------------------------------------------- back action
 
-  // Back (and Escape) closes the newest first: the question, the confirmation, then the sheet,
-  // which stays while its bill is on its way.
-  useOverlayBack(sheet !== undefined, () => {
-    if (latest.current.sheet?.isProcessing) return false;
-    closeSheet();
-  });
+  // Back (and Escape) closes the newest first: the question, the confirmation, then the sheet.
+  // The sheet closes while its bill is on its way too: an agent on a slow network may walk on,
+  // and the send, kept in the pending store, is shown and answered in the background.
+  useOverlayBack(sheet !== undefined, closeSheet);
   useOverlayBack(confirm !== undefined, () => answerConfirmation(undefined));
   useOverlayBack(question !== undefined, () => answerQuestion(false));
 
