@@ -28,6 +28,9 @@ export interface CustomerList {
   freshness: Freshness;
 }
 
+/** The copy's answer to a keyword, given without waiting (the copy is in memory). */
+export type CopySearcher = (keyword: string) => CustomerList;
+
 /** Who a copy belongs to: one agent of one company. */
 export interface CopyOwner {
   companyId: string;
@@ -137,6 +140,46 @@ function withChange(record: JsonValue, changes: ReadonlyMap<string, CustomerChan
   return { ...record, ...change.values, ...(!change.confirmed && { [UNCONFIRMED_MARK]: true }) };
 }
 
+/**
+ * The server's answer laid over the cards already drawn for the same keyword (from the copy):
+ * each card shown keeps its place and takes the server's values, a customer the server no longer
+ * lists goes, and one the copy lacked joins at the end, so nothing moves under the agent's finger
+ * but for what the server removed. Records without an ID are matched in their order.
+ */
+export function mergeAnswer(shown: readonly JsonValue[], answer: readonly JsonValue[]): JsonValue[] {
+  const idOf = (record: JsonValue) => (isJsonObject(record) ? (textOf(record['customerId']) ?? '') : '');
+  const byId = new Map<string, JsonValue>();
+  const withoutId: JsonValue[] = [];
+  for (const record of answer) {
+    const id = idOf(record);
+    if (id === '') withoutId.push(record);
+    else if (!byId.has(id)) byId.set(id, record);
+  }
+  const placed = new Set<string>();
+  let nextWithoutId = 0;
+  const out: JsonValue[] = [];
+  for (const record of shown) {
+    const id = idOf(record);
+    if (id === '') {
+      if (nextWithoutId < withoutId.length) out.push(withoutId[nextWithoutId++]!);
+      continue;
+    }
+    const fresh = byId.get(id);
+    if (fresh === undefined || placed.has(id)) continue;
+    placed.add(id);
+    out.push(fresh);
+  }
+  for (const record of answer) {
+    const id = idOf(record);
+    if (id !== '' && !placed.has(id)) {
+      placed.add(id);
+      out.push(record);
+    }
+  }
+  out.push(...withoutId.slice(nextWithoutId));
+  return out;
+}
+
 /** Whether a failure means the server could not be reached (rather than that it refused). */
 export function isNoAnswer(error: unknown): boolean {
   return error instanceof NoAnswerException;
@@ -163,6 +206,8 @@ export class CustomersData {
   private scheduled: number | undefined;
   /** The screen's own request for the rules, if one was made: the download waits for its answer. */
   private rulesAsked: Promise<unknown> = Promise.resolve();
+  /** The last searcher built for the agent, so a screen opening now draws its first frame from it. */
+  private ready: CopySearcher | undefined;
 
   constructor(private readonly deps: CustomersDataDeps) {
     this.clock = deps.clock ?? realClock;
@@ -207,15 +252,35 @@ export class CustomersData {
   }
 
   /** The copy, ready to search synchronously once loaded (for drawing a key's results at once). */
-  async searcher(): Promise<((keyword: string) => CustomerList) | undefined> {
+  async searcher(): Promise<CopySearcher | undefined> {
+    const epoch = this.epoch;
     const copy = await this.copy();
     if (!copy) return undefined;
     const changes = await this.changes();
     const record = (i: number) => withChange(copy.records[i]!, changes);
-    return (keyword) => ({
+    const search: CopySearcher = (keyword) => ({
       customers: matchingPositions(copy.folds, searchKey(keyword)).map(record),
       freshness: { from: 'copy', asOf: copy.asOf },
     });
+    // Not kept when the copy was deleted meanwhile: it may belong to the agent who signed out.
+    if (epoch === this.epoch) this.ready = search;
+    return search;
+  }
+
+  /**
+   * The searcher of the copy already in memory, without waiting; undefined when it is not loaded
+   * yet. It may lag the newest change by the moment `searcher()` takes to answer again.
+   */
+  readySearcher(): CopySearcher | undefined {
+    return this.ready;
+  }
+
+  /** Reads the copy into memory ahead of the screens that search it; never fails. */
+  warm(): Promise<void> {
+    return this.searcher().then(
+      () => undefined,
+      (error: unknown) => this.log(`Customers copy not read: ${String(error)}`),
+    );
   }
 
   /** One customer from the copy, with the agent's own changes; undefined when not there. */
@@ -260,6 +325,7 @@ export class CustomersData {
       at: this.clock.now(),
     };
     await this.deps.db.put(CHANGE_PREFIX + customerId, change);
+    this.ready = undefined;
     this.changed();
   }
 
@@ -378,6 +444,8 @@ export class CustomersData {
   }
 
   private updateIfOld(maxAgeMs: number): void {
+    // Whatever the network: the screens that open next draw from the copy in their first frame.
+    if (!this.ready) void this.warm();
     if (!this.deps.network.isOnline() || this.downloading) return;
     void this.meta()
       .then((meta) => {
@@ -391,6 +459,7 @@ export class CustomersData {
   async deleteCopy(): Promise<void> {
     this.epoch++;
     this.loaded = undefined;
+    this.ready = undefined;
     await this.deps.db.clear();
     this.changed();
   }
@@ -451,6 +520,8 @@ export class CustomersData {
       if (value.confirmed && value.at < startedAt) await this.deps.db.remove(entryKey);
     }
     this.loaded = undefined;
+    this.ready = undefined;
+    void this.warm();
     try {
       // The bill screen keeps the rules whenever it asks for them: asked again only when old.
       await this.rulesAsked;
