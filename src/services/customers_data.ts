@@ -169,14 +169,16 @@ export function mergeAnswer(shown: readonly JsonValue[], answer: readonly JsonVa
     placed.add(id);
     out.push(fresh);
   }
+  let withoutIdSeen = 0;
   for (const record of answer) {
     const id = idOf(record);
-    if (id !== '' && !placed.has(id)) {
+    if (id === '') {
+      if (withoutIdSeen++ >= nextWithoutId) out.push(record);
+    } else if (!placed.has(id)) {
       placed.add(id);
       out.push(record);
     }
   }
-  out.push(...withoutId.slice(nextWithoutId));
   return out;
 }
 
@@ -255,7 +257,11 @@ export class CustomersData {
   async searcher(): Promise<CopySearcher | undefined> {
     const epoch = this.epoch;
     const copy = await this.copy();
-    if (!copy) return undefined;
+    if (!copy) {
+      // No copy for the agent signed in now: nothing of another agent's is drawn without waiting.
+      this.ready = undefined;
+      return undefined;
+    }
     const changes = await this.changes();
     const record = (i: number) => withChange(copy.records[i]!, changes);
     const search: CopySearcher = (keyword) => ({
