@@ -310,6 +310,33 @@ async function prepare(name: string, staticDir: string): Promise<Build> {
   };
 }
 
+/** A Chromium trace of what follows, written to BENCH_TRACE when the returned step is called. */
+async function startTrace(build: Build): Promise<() => Promise<void>> {
+  const events: unknown[] = [];
+  const { cdp } = build;
+  cdp.on('Tracing.dataCollected', (data: { value: unknown[] }) => events.push(...data.value));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,blink,v8.execute,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  return async () => {
+    const { writeFileSync } = await import('node:fs');
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+      writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
+    }
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await done;
+    writeFileSync(process.env.BENCH_TRACE!, JSON.stringify({ traceEvents: events }));
+  };
+}
+
 const throttle = (build: Build, rate: number) => build.cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
 /** From the tap on the Customers item (the home screen shown) to the frame with cards. */
@@ -413,7 +440,9 @@ async function main(): Promise<void> {
     }
     for (const build of builds) {
       await throttle(build, CPU_SLOWDOWN);
+      const trace = process.env.BENCH_TRACE_KEYS && build === last ? await startTrace(build) : undefined;
       await measureKeys(build);
+      if (trace) await trace();
     }
     floorKeyFrames.push(...(await floorKeys(last, KEY_TEXTS.length - 1)));
     // The loads are searches that bring the whole list again ("Customer" matches every name),
@@ -432,7 +461,10 @@ async function main(): Promise<void> {
         build.idleFrames.push(
           ...(await build.page.evaluate<number[]>(`window.__bench.idleFrames(${IDLE_FRAMES})`)),
         );
+        const trace =
+          process.env.BENCH_TRACE && build === last && i === 0 ? await startTrace(build) : undefined;
         build.fling = (await build.page.evaluate(`${FLING}(${FLING_STEP_PX})`)) as Build['fling'];
+        if (trace) await trace();
         build.flingFrames.push(...build.fling.frames);
       }
     for (const build of builds) {

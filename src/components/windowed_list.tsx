@@ -1,6 +1,8 @@
 // A long list of rows of one fixed height, of which only the rows in view (and a margin around
-// them) are built: scrolling moves the window, so a step builds the few rows that came into view,
-// and a new list of 10,000 records costs no more than one screen of rows.
+// them) exist: a new list of 10,000 records costs no more than one screen of rows. The rows are
+// recycled as on a phone's native lists: the row that scrolls out at one edge is the one that
+// comes in at the other, its texts changed, so a fling creates no element (creating and styling
+// new elements is what a cheap phone's frame cannot afford).
 import { ReactElement, ReactNode, memo, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import './windowed_list.css';
@@ -14,8 +16,6 @@ export interface WindowedListProps<T> {
   firstRows: number;
   /** Pixels built beyond each edge of the view, so a fast fling never shows an empty gap. */
   overscanPx?: number;
-  /** A row's identity: the same record keeps its row (and its built card) across lists. */
-  keyOf(item: T): string;
   renderRow(item: T): ReactNode;
   className?: string;
   testId?: string;
@@ -50,13 +50,13 @@ export function WindowedList<T>({
   scrollParent,
   firstRows,
   overscanPx = 400,
-  keyOf,
   renderRow,
   className,
   testId,
 }: WindowedListProps<T>): ReactElement {
   const host = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState<Range>({ start: 0, end: firstRows });
+  const slots = Math.max(1, range.end - range.start);
 
   useLayoutEffect(() => {
     const list = host.current;
@@ -73,7 +73,8 @@ export function WindowedList<T>({
     const place = () => {
       const y = scrollParent.scrollTop - top;
       const start = Math.max(0, Math.floor((y - overscanPx) / rowHeight));
-      const end = Math.max(start, Math.ceil((y + view + overscanPx) / rowHeight));
+      // A window of one size wherever it is, so each place in it keeps its row.
+      const end = start + Math.ceil((view + 2 * overscanPx) / rowHeight) + 1;
       setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
     };
     measure();
@@ -94,16 +95,14 @@ export function WindowedList<T>({
 
   const end = Math.min(range.end, items.length);
   const start = Math.min(range.start, end);
+  // In the order of their places, not of the records: a row that moves from one edge to the
+  // other is not moved in the document (that would lay it out and style it anew); its transform
+  // places it.
   const rows: ReactNode[] = [];
-  const used = new Set<string>();
-  for (let i = start; i < end; i++) {
-    const item = items[i]!;
-    let key = keyOf(item);
-    // Two records under one key (or none) are told apart by their place.
-    if (key === '' || used.has(key)) key = `${key}#${i}`;
-    used.add(key);
-    rows.push(<Row key={key} item={item} top={i * rowHeight} height={rowHeight} render={renderRow} />);
-  }
+  for (let i = start; i < end; i++)
+    rows[i % slots] = (
+      <Row key={i % slots} item={items[i]!} top={i * rowHeight} height={rowHeight} render={renderRow} />
+    );
   return (
     <div
       ref={host}

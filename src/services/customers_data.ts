@@ -182,6 +182,86 @@ export function mergeAnswer(shown: readonly JsonValue[], answer: readonly JsonVa
   return out;
 }
 
+/** Lets the page draw and take input: the scheduler's own yield where there is one. */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Records handled between two pauses: about one frame's work for a cheap phone. */
+const MERGE_SLICE = 1000;
+
+/**
+ * `mergeAnswer` done a slice at a time, with a pause between slices so the page keeps answering
+ * keys and scrolls while a long answer is read; undefined once `stillWanted` turns false.
+ */
+export async function mergeAnswerInSlices(
+  shown: readonly JsonValue[],
+  answer: readonly JsonValue[],
+  stillWanted: () => boolean,
+  pause: () => Promise<void> = yieldToPage,
+): Promise<JsonValue[] | undefined> {
+  // Each record is decoded when first read (a long answer is read lazily): read them all in
+  // slices first, so the merge itself only meets records already decoded.
+  for (const list of [answer, shown]) {
+    for (let i = 0; i < list.length; i++) {
+      void list[i];
+      if ((i + 1) % MERGE_SLICE === 0) {
+        await pause();
+        if (!stillWanted()) return undefined;
+      }
+    }
+  }
+  await pause();
+  return stillWanted() ? mergeAnswer(shown, answer) : undefined;
+}
+
+/**
+ * The records at `positions`, each read only when asked for: a key that matches 10,000 customers
+ * costs the positions, and the list reads the few records it draws.
+ */
+function recordsAt(positions: readonly number[], read: (position: number) => JsonValue): JsonValue[] {
+  const records = new Array<JsonValue>(positions.length);
+  const done = new Uint8Array(positions.length);
+  const at = (i: number): JsonValue => {
+    if (done[i] === 0) {
+      records[i] = read(positions[i]!);
+      done[i] = 1;
+    }
+    return records[i]!;
+  };
+  const index = (key: string | symbol): number => {
+    if (typeof key !== 'string') return -1;
+    const c = key.charCodeAt(0);
+    if (c < 48 || c > 57) return -1;
+    const n = Number(key);
+    return Number.isInteger(n) && n < positions.length ? n : -1;
+  };
+  return new Proxy(records, {
+    get(target, key, receiver) {
+      const i = index(key);
+      return i < 0 ? Reflect.get(target, key, receiver) : at(i);
+    },
+    has(target, key) {
+      return index(key) >= 0 || Reflect.has(target, key);
+    },
+    getOwnPropertyDescriptor(target, key) {
+      const i = index(key);
+      if (i < 0) return Reflect.getOwnPropertyDescriptor(target, key);
+      return { value: at(i), writable: true, enumerable: true, configurable: true };
+    },
+    ownKeys(target) {
+      return [...Array.from({ length: target.length }, (_, i) => String(i)), 'length'];
+    },
+    set(target, key, value) {
+      const i = index(key);
+      if (i >= 0) done[i] = 1;
+      return Reflect.set(target, key, value);
+    },
+  });
+}
+
 /** Whether a failure means the server could not be reached (rather than that it refused). */
 export function isNoAnswer(error: unknown): boolean {
   return error instanceof NoAnswerException;
@@ -265,7 +345,7 @@ export class CustomersData {
     const changes = await this.changes();
     const record = (i: number) => withChange(copy.records[i]!, changes);
     const search: CopySearcher = (keyword) => ({
-      customers: matchingPositions(copy.folds, searchKey(keyword)).map(record),
+      customers: recordsAt(matchingPositions(copy.folds, searchKey(keyword)), record),
       freshness: { from: 'copy', asOf: copy.asOf },
     });
     // Not kept when the copy was deleted meanwhile: it may belong to the agent who signed out.

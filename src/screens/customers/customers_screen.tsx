@@ -21,8 +21,8 @@ import { customersDataProvider, networkStatusProvider } from '../../providers/ro
 import { useRegistry } from '../../providers/registry_context';
 import { readableFailure } from '../../services/service_exception';
 import { Clock, realClock } from '../../utils/clock';
-import { JsonValue, isJsonObject, textOf } from '../../utils/json';
-import { type Freshness, mergeAnswer } from '../../services/customers_data';
+import { JsonValue, isJsonObject } from '../../utils/json';
+import { type Freshness, mergeAnswerInSlices } from '../../services/customers_data';
 import { customerCard, customerRecordOf, emptyListText, withRefreshedCustomer } from './customers_logic';
 import { CustomersTexts as T } from './customers_texts';
 import './customers.css';
@@ -35,12 +35,9 @@ const CARD_ROW_HEIGHT = 112;
 /** Cards drawn with the answer, before the list has measured its viewport: a phone screen's worth. */
 const FIRST_CARDS = 8;
 
-/** A card's identity across lists: the customer, so a narrowed list keeps the cards it shares. */
-const cardKey = (record: JsonValue) => (isJsonObject(record) ? (textOf(record['customerId']) ?? '') : '');
-
 /**
- * One card. A card whose record did not change is left as it is when the list moves or narrows,
- * so a key or a scroll step builds only the cards that came into view.
+ * One card. Its elements are the same for every customer (a line without content is hidden, not
+ * removed), so a row recycled for another customer changes texts and never builds an element.
  */
 const Card = memo(function Card({
   record,
@@ -63,21 +60,22 @@ const Card = memo(function Card({
           initials={card.initials}
           sub={card.line}
           avatarBadge={
-            card.dot && (
-              <span
-                className={`tavri-customers__dot tavri-customers__dot--${card.dot}`}
-                data-testid="status-dot"
-                data-dot={card.dot}
-              />
-            )
+            <span
+              className={`tavri-customers__dot tavri-customers__dot--${card.dot ?? 'none'}`}
+              data-testid="status-dot"
+              data-dot={card.dot}
+              hidden={!card.dot}
+            />
           }
           trailing={<span className="tavri-customers__arrow" aria-hidden="true" />}
         >
-          {card.balanceText !== undefined && (
-            <div className="tavri-customers__balance" data-testid="card-balance">
-              {card.balanceText}
-            </div>
-          )}
+          <div
+            className="tavri-customers__balance"
+            data-testid="card-balance"
+            hidden={card.balanceText === undefined}
+          >
+            {card.balanceText}
+          </div>
         </CustomerLine>
       </button>
     </div>
@@ -139,7 +137,6 @@ const CustomersArea = memo(function CustomersArea({
         rowHeight={CARD_ROW_HEIGHT}
         scrollParent={scrollParent}
         firstRows={FIRST_CARDS}
-        keyOf={cardKey}
         renderRow={renderCard}
       />
     </div>
@@ -157,6 +154,9 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
     return answer && { customers: answer.customers, freshness: online ? undefined : answer.freshness };
   });
   const [customers, setCustomers] = useState<JsonValue[]>(opening?.customers ?? []);
+  // The list drawn now, for laying the server's answer over it outside a render.
+  const shownList = useRef(customers);
+  shownList.current = customers;
   const [isLoading, setIsLoading] = useState(!opening);
   const [freshness, setFreshness] = useState<Freshness | undefined>(opening?.freshness);
   const [source, setSource] = useState<Source>('copy');
@@ -182,9 +182,13 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
         const answer = await registry.read(customersDataProvider).search(query);
         if (!isCurrent()) return;
         const fromServer = answer.freshness.from === 'server';
-        setCustomers((shown) =>
-          drawn && fromServer ? mergeAnswer(shown, answer.customers) : answer.customers,
-        );
+        // Read in slices: a key typed meanwhile is drawn at once, and makes this answer stale.
+        const next =
+          drawn && fromServer
+            ? await mergeAnswerInSlices(shownList.current, answer.customers, isCurrent)
+            : answer.customers;
+        if (!next || !isCurrent()) return;
+        setCustomers(next);
         shownQuery.current = query;
         setSource(fromServer ? 'server' : 'copy');
         setFreshness(answer.freshness);
