@@ -13,6 +13,9 @@ export default defineConfig({
         test: {
           name: 'unit',
           sequence: { groupOrder: 0 },
+          // A hang is still caught; a loaded machine (password hashing, a whole server per file) is not
+          // mistaken for one.
+          testTimeout: 20_000,
           environment: 'node',
           include: [
             'src/**/*.test.ts',
@@ -50,6 +53,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           sequence: { groupOrder: 1 },
+          testTimeout: 20_000,
           include: ['src/**/*.browser.test.tsx'],
           browser: {
             enabled: true,

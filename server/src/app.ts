@@ -26,6 +26,7 @@ import {
 import type { ServerContext } from './context';
 import { openDatabase, setMaintenance, startCheckpointer, startIdempotencyPruning } from './db';
 import { installErrorFormat } from './errors';
+import { FORM_LIMITS } from './forms';
 import { parseJsonBody } from './json_body';
 import { agentRoutes } from './routes/agent';
 import { billRoutes } from './routes/bills';
@@ -63,7 +64,6 @@ export interface ServerOptions {
 }
 
 const JSON_LIMIT = 64 * 1024;
-const IMAGE_LIMIT = 5 * 1024 * 1024;
 
 // Loopback on any port (the Vite dev server, test servers) and the origins of the packaged app's web view.
 const DEFAULT_ORIGINS: (string | RegExp)[] = [
@@ -225,9 +225,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   // Only the limiters routes ask for (the company check); no route is limited by default.
   await app.register(rateLimit, { global: false });
-  await app.register(multipart, {
-    limits: { fileSize: IMAGE_LIMIT, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
-  });
+  await app.register(multipart, { limits: FORM_LIMITS });
 
   // API answers and PDFs carry an agent's data: no cache may keep them. The built app and the images under
   // /files/ set their own lifetimes. A callback hook: an async one costs a promise and a microtask turn.

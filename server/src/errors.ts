@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { IMAGE_LIMIT_MB } from './forms';
 import { HttpError } from './validate';
 
 interface SchemaError {
@@ -37,8 +38,6 @@ export function schemaMessage(e: SchemaError): string {
       return 'Bad request';
   }
 }
-
-const IMAGE_LIMIT_MB = 5;
 
 // What the framework's and plugins' own refusals say to the app.
 const FRAMEWORK_MESSAGES: Record<string, string> = {

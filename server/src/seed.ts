@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
-import { charge, clean, localDay, type Rules } from './billing';
+import { charge, clean, type Rules } from './billing';
 import { prep, type Db } from './db';
 import { seedHash } from './passwords';
 import { drawLogo } from './png';
-import { addToAgentDay } from './repo/agent_days';
+import { billNumberFor, insertBill, setCustomerAfterBill, setNextBillSeq } from './repo/bills';
 import { setMeterPhotoRequired } from './repo/photos';
 
 export interface FixtureCompany {
@@ -211,69 +211,8 @@ export async function loadFixture(db: Db, input: unknown): Promise<void> {
         rules,
       });
     }
-    const setSeq = prep(db, `UPDATE companies SET next_bill_seq = ? WHERE company_id = ?`);
-    for (const [id, seq] of counters) setSeq.run(seq, id);
+    for (const [id, seq] of counters) setNextBillSeq(db, id, seq);
   })();
-}
-
-export function billNumberFor(companyId: string, seq: number): string {
-  return `${companyId.replace(/^[A-Z]+-/, '')}-${String(seq).padStart(6, '0')}`;
-}
-
-interface NewBill {
-  billId: string;
-  billNumber: string;
-  companyId: string;
-  customerId: string;
-  agentId: string;
-  when: Date;
-  previousReading: number;
-  currentReading: number;
-  previousBalance: number;
-  collectedAmount: number;
-  paymentMethod: string;
-  rules: Rules;
-  notes?: string;
-}
-
-export function insertBill(db: Db, b: NewBill) {
-  const c = charge(b.previousReading, b.currentReading, b.rules);
-  const finalAmount = clean(c.totalAmount + b.previousBalance);
-  const newBalance = clean(finalAmount - b.collectedAmount);
-  prep(
-    db,
-    `INSERT INTO bills (bill_id, company_id, bill_number, customer_id, agent_id, bill_date, previous_reading,
-       current_reading, usage, base_limit, base_amount, per_liter_rate, total_amount, previous_balance, final_amount,
-       collected_amount, new_balance, payment_method, notes)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    b.billId,
-    b.companyId,
-    b.billNumber,
-    b.customerId,
-    b.agentId,
-    b.when.toISOString(),
-    b.previousReading,
-    b.currentReading,
-    c.usage,
-    b.rules.baseLimit,
-    b.rules.baseAmount,
-    b.rules.perLiterRate,
-    c.totalAmount,
-    b.previousBalance,
-    finalAmount,
-    b.collectedAmount,
-    newBalance,
-    b.paymentMethod,
-    b.notes ?? '',
-  );
-  addToAgentDay(db, b.agentId, localDay(b.when), {
-    bills: 1,
-    billed: c.totalAmount,
-    usage: c.usage,
-    collected: b.collectedAmount,
-  });
-  return { ...c, finalAmount, newBalance };
 }
 
 // ---------------------------------------------------------------- demo data
@@ -636,12 +575,9 @@ function seedCompany(db: Db, s: CompanySeed) {
     plan.balance = res.newBalance;
     plan.lastDate = p.when;
   }
-  const upd = prep(
-    db,
-    `UPDATE customers SET balance = ?, last_reading = ?, last_bill_date = ? WHERE customer_id = ?`,
-  );
   for (const plan of plans) {
-    if (plan.lastDate) upd.run(plan.balance, plan.reading, plan.lastDate.toISOString(), plan.id);
+    if (plan.lastDate)
+      setCustomerAfterBill(db, plan.id, plan.balance, plan.reading, plan.lastDate.toISOString());
   }
-  prep(db, `UPDATE companies SET next_bill_seq = ? WHERE company_id = ?`).run(seq, s.companyId);
+  setNextBillSeq(db, s.companyId, seq);
 }

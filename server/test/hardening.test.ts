@@ -176,6 +176,55 @@ describe('bad input is answered 400 in the server’s own format', () => {
   });
 });
 
+describe('both upload forms are held to one reader', () => {
+  const png = encodePng(2, 2, new Uint8Array(16).fill(90));
+  const image = () => new Blob([new Uint8Array(png)], { type: 'image/png' });
+  const routes = [
+    { path: '/agent/updateProfileImage', field: 'agentId', file: 'profileImage' },
+    { path: '/bill/attachPhoto', field: 'billId', file: 'photo' },
+  ];
+  const forms = [
+    {
+      what: 'a second image',
+      fill: (f: FormData, r: (typeof routes)[number]) => {
+        f.append(r.file, image(), 'a.png');
+        f.append(r.file, image(), 'b.png');
+      },
+      status: 413,
+      message: 'Only one image may be sent',
+    },
+    {
+      what: 'five fields',
+      fill: (f: FormData, r: (typeof routes)[number]) => {
+        for (let i = 0; i < 5; i++) f.append(r.field, `x${i}`);
+        f.append(r.file, image(), 'a.png');
+      },
+      status: 413,
+      message: 'Too many form fields',
+    },
+  ];
+  it.each(routes.flatMap((r) => forms.map((f) => ({ ...f, route: r, label: `${r.path}: ${f.what}` }))))(
+    '$label',
+    async ({ route, fill, status, message }) => {
+      const form = new FormData();
+      fill(form, route);
+      const res = await fetch(server.url + route.path, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+        body: form,
+      });
+      expect(res.status).toBe(status);
+      expect(await res.json()).toEqual({ message });
+    },
+  );
+
+  it.each(routes)('$path names its form to a JSON body', async ({ path, field, file }) => {
+    const res = await post(server, path, { [field]: 'x' }, token);
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ message: `Expected a multipart form with ${field} and ${file}` });
+  });
+});
+
 describe('figures at the accepted limits', () => {
   // Each customer's last reading is 1000; the rules are 2000 L for Rs. 280, then Rs. 1 a litre.
   it.each([

@@ -11,8 +11,10 @@ export interface BottomSheetProps {
   /** The heading, also the sheet's accessible name. */
   title: string;
   intro?: string;
-  /** With it the sheet shows a close (X) button beside the title instead of the drag handle. */
+  /** With it the sheet shows a close (X) button beside the title, and no drag handle unless asked. */
   onClose?: () => void;
+  /** The drag handle at the top; shown by default only on a sheet without a close button. */
+  handle?: boolean;
   closeLabel?: string;
   testId?: string;
   /** The sheet's fields. */
@@ -25,6 +27,7 @@ export function BottomSheet({
   title,
   intro,
   onClose,
+  handle = onClose === undefined,
   closeLabel = 'Close',
   testId,
   children,
@@ -33,18 +36,20 @@ export function BottomSheet({
   return (
     <Overlay kind="sheet" label={title}>
       <div className="bottom-sheet-body" data-testid={testId}>
+        {handle && <div className="bottom-sheet-handle" aria-hidden="true" />}
         {onClose ? (
-          <div className="bottom-sheet-heading">
+          <div
+            className={
+              handle ? 'bottom-sheet-heading bottom-sheet-heading--under-handle' : 'bottom-sheet-heading'
+            }
+          >
             <h2 className="bottom-sheet-title">{title}</h2>
             <IconButton className="bottom-sheet-close" label={closeLabel} onClick={onClose}>
               <Glyph icon={closeOutline} />
             </IconButton>
           </div>
         ) : (
-          <>
-            <div className="bottom-sheet-handle" aria-hidden="true" />
-            <h2 className="bottom-sheet-title">{title}</h2>
-          </>
+          <h2 className="bottom-sheet-title">{title}</h2>
         )}
         {intro !== undefined && <p className="bottom-sheet-intro">{intro}</p>}
         {children}

@@ -120,4 +120,23 @@ describe('message bar', () => {
     // Just above it, not thrown to the other end of the screen.
     expect(bar().getBoundingClientRect().bottom).toBeGreaterThan(window.innerHeight / 2);
   });
+
+  it('moves off a figure marked as the one its message is about', async () => {
+    await render(<AppRoot />);
+    const figure = document.createElement('div');
+    figure.dataset['keepClear'] = '';
+    figure.textContent = '₹999.50';
+    Object.assign(figure.style, {
+      position: 'fixed',
+      left: '16px',
+      right: '16px',
+      bottom: '20px',
+      height: '40px',
+    });
+    document.body.append(figure);
+    layers.push({ element: figure, buttons: [] });
+    showMessage('Cash collected successfully', 'green');
+    await expect.poll(() => bar()?.isConnected).toBe(true);
+    await vi.waitFor(() => expectOnTopAndClear([figure]));
+  });
 });

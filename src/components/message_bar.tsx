@@ -4,7 +4,8 @@
 // The bar is drawn in the browser's top layer, so no sheet, dialog, popover or panel of any screen
 // can cover it, whatever its stacking. It also keeps clear of the controls the agent may need
 // next: while it is shown it moves off any button or field it would cover (above a screen's bottom
-// buttons, or to the top over a sheet's dimmed page).
+// buttons, or to the top over a sheet's dimmed page), and off any figure a screen marks with
+// `data-keep-clear` (the balance a message is about).
 import { ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 
@@ -164,8 +165,12 @@ function isCovered(element: HTMLElement): boolean {
   return hit !== null && !element.contains(hit);
 }
 
-/** What the agent can press or type into; a bar over one of these hides an action. */
+/**
+ * What the agent can press or type into (a bar over one of these hides an action), and the figures
+ * a screen marks as the ones its messages are about.
+ */
 const CONTROLS = [
+  '[data-keep-clear]',
   'button',
   'a[href]',
   'input:not([type="hidden"])',

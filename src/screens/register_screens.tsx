@@ -77,7 +77,7 @@ const screens = {
   dashboard: screenCode(() => import('./dashboard/dashboard_screen').then((m) => m.DashboardScreen)),
   customers: screenCode(() => import('./customers/customers_screen').then((m) => m.CustomersScreen)),
   customerHistory: screenCode(() =>
-    import('./customers/customer_history_screen').then((m) => m.CustomerHistoryScreen),
+    import('./customer_history/customer_history_screen').then((m) => m.CustomerHistoryScreen),
   ),
   history: screenCode(() => import('./history/history_screen').then((m) => m.HistoryScreen)),
   profile: screenCode(() => import('./profile/profile_screen').then((m) => m.ProfileScreen), {

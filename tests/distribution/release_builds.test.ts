@@ -31,8 +31,8 @@ const COMPANY = {
 
 /** Strings only the simulated printer, its paper panel and its test handles carry. */
 const SIMULATOR_MARKS = [
-  ['src/platform/ble/simulated.ts', 'Thermal Printer 58mm'],
-  ['src/platform/ble/simulated.ts', 'Fitness Band'],
+  ['src/platform/ble/simulated_world.ts', 'Thermal Printer 58mm'],
+  ['src/platform/ble/simulated_world.ts', 'Fitness Band'],
   ['src/components/sim_paper_panel.tsx', 'Simulated printer paper'],
   ['src/components/sim_paper_panel.tsx', 'tavri-sim-paper'],
   ['src/components/sim_printer_control.ts', '__tavriBle'],

@@ -7,7 +7,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type {} from '../../src/components/sim_paper_panel';
 import { decodeEscPos, renderPaperText } from '../../src/services/escpos/decoder';
 import { AppSession, closeBrowser, loginOverHttp, openApp } from '../support/app_harness';
-import { expectFieldReady, post, shootPhones } from './agent_day_support';
+import { PHONES, expectFieldReady, post, shootPhones } from './agent_day_support';
 import { COMPANY, customersFixture, openCustomers, openHistory, requestsTo } from './customers_support';
 import { openBillScreen, runUntilMessage, savePrinter } from './generate_bill_support';
 import { envelope, onScreen, openSignedIn, topScreen } from './shell_support';
@@ -284,6 +284,75 @@ describe('the dashboard and the day summary', () => {
     expect(slip).toMatch(/\|Collections: +Rs\.300\.00 ?\|/);
     expect(slip).toContain('1 bill, Rs.75.00');
     expect(slip).toContain('Demo Agent');
+  });
+});
+
+describe('a customer history', () => {
+  it('reads and taps well, collects with the new outstanding in view, and prints the receipt of what the server recorded', async () => {
+    session = await openCustomers({
+      clock: true,
+      before: (server, token) =>
+        savePrinter(server, token, {
+          printerName: 'Thermal Printer 58mm',
+          printerAddress: PRINTER,
+          autoPrintOnCreate: false,
+        }),
+    });
+    const { page, server } = session;
+    await openHistory(page, 'asha rao');
+    await page.getByTestId('history-row').first().waitFor();
+    await expectFieldReady(page, 'customer history');
+    await shootPhones(page, 'customer-history');
+
+    await page.getByTestId('collect-cash').click();
+    await page.getByTestId('collect-amount').fill('250.50');
+    await expectFieldReady(page, 'collection sheet');
+    await shootPhones(page, 'collection-sheet');
+    await page.getByTestId('collect-submit').click();
+    await page.getByTestId('collect-confirm-dialog').waitFor();
+    await shootPhones(page, 'collection-confirm');
+    await page.getByTestId('collect-confirm').click();
+
+    expect(await runUntilMessage(page, 10_000)).toEqual({
+      text: 'Cash collected successfully',
+      color: 'green',
+    });
+    await expect.poll(() => page.getByTestId('outstanding-amount').textContent()).toBe('₹999.50');
+    // The bar says what happened without covering the figure it is about, at every size.
+    for (const size of PHONES) {
+      await page.setViewportSize(size);
+      await page.clock.runFor(200);
+      const [bar, figure] = await Promise.all(
+        ['message-bar', 'outstanding-amount'].map((id) => page.getByTestId(id).boundingBox()),
+      );
+      expect(bar && figure && (bar.y >= figure.y + figure.height || bar.y + bar.height <= figure.y)).toBe(
+        true,
+      );
+    }
+    await page.setViewportSize(PHONES[0]);
+    await page.getByTestId('collect-recorded').waitFor();
+    await shootPhones(page, 'collection-recorded');
+    await expectFieldReady(page, 'collection recorded');
+
+    // The success message has had its time; the next one is the print's.
+    await page.clock.runFor(4500);
+    await page.getByTestId('collect-print-receipt').click();
+    expect(await runUntilMessage(page, 30_000)).toEqual({ text: 'Receipt printed', color: 'green' });
+    const [stored] = server.db.query('SELECT collection_id FROM collections') as [{ collection_id: string }];
+    const receipt = await paperText(page);
+    for (const line of [
+      'Tavri Water Authority',
+      'COLLECTION RECEIPT',
+      // The server's number of it (the cell wraps a long one).
+      stored.collection_id.slice(0, 16),
+      'asha rao',
+      'Rs.250.50',
+      'Cash',
+      'Rs.1250.00',
+      'Rs.999.50',
+      'Demo Agent',
+    ])
+      expect(receipt).toContain(line);
   });
 });
 

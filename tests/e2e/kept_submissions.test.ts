@@ -86,6 +86,8 @@ describe('cash collection', () => {
       .toMatch(/^Cash collection · Not confirmed by the server yet: ₹250\.00 cash — \d\d:\d\d$/);
     expect(await topScreen(page).getByTestId('pending-hint').textContent()).toBe(KEPT);
     expect(collections(session)).toEqual([]);
+    // Nothing the server has not recorded is offered as a receipt.
+    expect(await topScreen(page).getByTestId('collect-recorded').count()).toBe(0);
 
     await server.clearFaults();
     await topScreen(page).getByTestId('pending-send-again').click();
@@ -94,6 +96,9 @@ describe('cash collection', () => {
       .toBe('Cash collected successfully');
     await expect.poll(() => page.getByTestId('outstanding-amount').textContent()).toBe('₹1000.00');
     expect(collections(session)).toEqual([{ customer_id: 'cust-1', amount: 250, payment_method: 'cash' }]);
+    expect(await topScreen(page).getByTestId('collect-recorded').textContent()).toContain(
+      '₹250.00 Cash, recorded by the server',
+    );
     expect(await topScreen(page).getByTestId('pending-panel').count()).toBe(0);
   });
 });

@@ -183,7 +183,7 @@ function smallTapTargets(): string[] {
     const cy = box.top + box.height / 2;
     if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue;
     // The screen's fixed bars: a control scrolled partly beneath one is judged once scrolled clear.
-    const bars = 'ion-header, .tavri-nav-bar';
+    const bars = 'ion-header, ion-footer, .tavri-nav-bar';
     const reaches = (x: number, y: number) => {
       // A tap inside a control's shadow tree is reported on the control itself.
       const hit = document.elementFromPoint(x, y);

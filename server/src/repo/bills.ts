@@ -1,5 +1,6 @@
-import { isoLocal, type BillRow, type Rules } from '../billing';
+import { charge, clean, isoLocal, localDay, type BillRow, type Rules } from '../billing';
 import { prep, type Db } from '../db';
+import { addToAgentDay } from './agent_days';
 import { compact, likePattern, type Row } from './records';
 
 export type BillJoin = BillRow & {
@@ -110,6 +111,76 @@ export function takeBillNumber(db: Db, companyId: string): { seq: number; rules:
     seq: row.seq,
     rules: { baseLimit: row.base_limit, baseAmount: row.base_amount, perLiterRate: row.per_liter_rate },
   };
+}
+
+/** The printed number of a company's bill `seq` (TX-1, 7: "1-000007"). */
+export function billNumberFor(companyId: string, seq: number): string {
+  return `${companyId.replace(/^[A-Z]+-/, '')}-${String(seq).padStart(6, '0')}`;
+}
+
+/** Sets the number the company's next bill takes (after bills stored with numbers of their own). */
+export const setNextBillSeq = (db: Db, companyId: string, seq: number) =>
+  prep(db, `UPDATE companies SET next_bill_seq = ? WHERE company_id = ?`).run(seq, companyId);
+
+export interface BillToStore {
+  billId: string;
+  billNumber: string;
+  companyId: string;
+  customerId: string;
+  agentId: string;
+  when: Date;
+  previousReading: number;
+  currentReading: number;
+  previousBalance: number;
+  collectedAmount: number;
+  paymentMethod: string;
+  rules: Rules;
+  notes?: string;
+}
+
+/**
+ * Stores a bill with the figures its readings, rules and previous balance give, and counts it in its agent's
+ * day: no bill is kept with figures of its own or missing from the day totals. The customer's row is the
+ * caller's (history loaded as it happened leaves it as it is).
+ */
+export function insertBill(db: Db, b: BillToStore) {
+  const c = charge(b.previousReading, b.currentReading, b.rules);
+  const finalAmount = clean(c.totalAmount + b.previousBalance);
+  const newBalance = clean(finalAmount - b.collectedAmount);
+  prep(
+    db,
+    `INSERT INTO bills (bill_id, company_id, bill_number, customer_id, agent_id, bill_date, previous_reading,
+       current_reading, usage, base_limit, base_amount, per_liter_rate, total_amount, previous_balance, final_amount,
+       collected_amount, new_balance, payment_method, notes)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    b.billId,
+    b.companyId,
+    b.billNumber,
+    b.customerId,
+    b.agentId,
+    b.when.toISOString(),
+    b.previousReading,
+    b.currentReading,
+    c.usage,
+    b.rules.baseLimit,
+    b.rules.baseAmount,
+    b.rules.perLiterRate,
+    c.totalAmount,
+    b.previousBalance,
+    finalAmount,
+    b.collectedAmount,
+    newBalance,
+    b.paymentMethod,
+    b.notes ?? '',
+  );
+  addToAgentDay(db, b.agentId, localDay(b.when), {
+    bills: 1,
+    billed: c.totalAmount,
+    usage: c.usage,
+    collected: b.collectedAmount,
+  });
+  return { ...c, finalAmount, newBalance };
 }
 
 export const setCustomerAfterBill = (

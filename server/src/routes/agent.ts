@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ok, type ServerContext } from '../context';
+import { readForm } from '../forms';
 import { stripMetadata, type ImageKind } from '../image_metadata';
 import { agentById, profileRecord } from '../repo/agents';
 import { replacePhoto } from '../repo/files';
 import { revokeSession } from '../sessions';
-import { partLine } from '../testing';
 import { badRequest, HttpError } from '../validate';
 
 function sniffImage(buf: Buffer): { ext: ImageKind; type: string } | undefined {
@@ -42,27 +42,9 @@ export function agentRoutes(ctx: ServerContext) {
 
     app.post('/agent/updateProfileImage', async (req) => {
       const caller = req.caller;
-      if (!req.isMultipart()) throw badRequest('Expected a multipart form with agentId and profileImage');
-      let agentId: string | undefined;
-      let image: Buffer | undefined;
-      const summary: string[] = [];
-      try {
-        for await (const part of req.parts()) {
-          if (part.type === 'file') {
-            const data = await part.toBuffer();
-            summary.push(partLine(part, data));
-            if (part.fieldname === 'profileImage') image = data;
-          } else {
-            summary.push(partLine(part));
-            if (part.fieldname === 'agentId') agentId = typeof part.value === 'string' ? part.value : '';
-          }
-        }
-      } catch (err) {
-        // The parser's own refusals (limits) carry a status; anything else is a form it could not read.
-        if (err instanceof Error && 'statusCode' in err && err.statusCode) throw err;
-        throw badRequest('The multipart form is malformed');
-      }
-      if (req.logEntry) req.logEntry.body = summary.join('\n');
+      const form = await readForm(req, { fields: ['agentId'], files: ['profileImage'] });
+      const { agentId } = form.fields;
+      let image = form.files.profileImage;
       if (agentId !== undefined && agentId !== caller.agentId) {
         throw new HttpError(403, 'agentId does not match the signed-in agent');
       }

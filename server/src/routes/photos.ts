@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { readForm } from '../forms';
 import { stripMetadata } from '../image_metadata';
 import { jpegSize } from '../jpeg';
 import { billById } from '../repo/bills';
 import { billPhoto, savePhoto } from '../repo/photos';
-import { partLine } from '../testing';
 import { badRequest, HttpError } from '../validate';
 
 const NOT_A_JPEG = 'photo must be a JPEG image';
@@ -20,26 +20,9 @@ export function photoRoutes(ctx: ServerContext) {
   return async (app: FastifyInstance) => {
     app.post('/bill/attachPhoto', async (req) => {
       const caller = req.caller;
-      if (!req.isMultipart()) throw badRequest('Expected a multipart form with billId and photo');
-      let billId: string | undefined;
-      let photo: Buffer | undefined;
-      const summary: string[] = [];
-      try {
-        for await (const part of req.parts()) {
-          if (part.type === 'file') {
-            const data = await part.toBuffer();
-            summary.push(partLine(part, data));
-            if (part.fieldname === 'photo') photo = data;
-          } else {
-            summary.push(partLine(part));
-            if (part.fieldname === 'billId') billId = typeof part.value === 'string' ? part.value : '';
-          }
-        }
-      } catch (err) {
-        if ((err as { statusCode?: number }).statusCode) throw err;
-        throw badRequest('The multipart form is malformed');
-      }
-      if (req.logEntry) req.logEntry.body = summary.join('\n');
+      const form = await readForm(req, { fields: ['billId'], files: ['photo'] });
+      const { billId } = form.fields;
+      const { photo } = form.files;
       if (billId === undefined || billId.trim() === '') throw badRequest('billId is required');
       if (billId.length > 100) throw badRequest('billId must be at most 100 characters');
       if (!photo || photo.length === 0) throw badRequest('photo is required');

@@ -6,9 +6,11 @@ import type { Db } from '../db';
 import { addToAgentDay, agentDayTotals, agentMonthUsage } from '../repo/agent_days';
 import {
   billById,
+  billNumberFor,
   collectionById,
   customerBalance,
   customerForBill,
+  insertBill,
   insertCollection,
   recentBills,
   setCustomerAfterBill,
@@ -17,7 +19,6 @@ import {
   type CollectionRow,
 } from '../repo/bills';
 import { timeOrderedId } from '../repo/records';
-import { billNumberFor, insertBill } from '../seed';
 import { badRequest, HttpError } from '../validate';
 import { onceForKey, type Answer, type IdempotencyKey } from './idempotency';
 

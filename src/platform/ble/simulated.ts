@@ -12,7 +12,6 @@ import type {
   BleDevice,
   BleService,
   BleStream,
-  CharacteristicProperties,
   ConnectionState,
   PermissionStatus,
   ScanPermission,
@@ -20,44 +19,30 @@ import type {
   ScanSession,
 } from './types';
 import { ScanSessions } from './scan_sessions';
+import {
+  SimDevice,
+  type DeviceFaults,
+  type SimDeviceReport,
+  type SimDeviceSpec,
+  type SimWrite,
+} from './simulated_device';
 import { Emitter } from './stream';
 
-export interface SimCharacteristicSpec {
-  readonly uuid: string;
-  readonly properties: Partial<CharacteristicProperties>;
-}
-
-export interface SimServiceSpec {
-  readonly uuid: string;
-  readonly characteristics: readonly SimCharacteristicSpec[];
-}
-
-export interface SimDeviceSpec {
-  readonly remoteId: string;
-  /** Empty when the device advertises no name. */
-  readonly name: string;
-  readonly kind: 'printer' | 'other';
-  readonly rssi?: number;
-  readonly services: readonly SimServiceSpec[];
-}
-
-/** What can go wrong with one device; each can be set from the paper panel's controls or a test. */
-export interface DeviceFaults {
-  /** Switched off or out of range: not advertising, connects time out, a live link drops. */
-  poweredOff: boolean;
-  /** The next N connects fail with Android's status 133. */
-  fail133: number;
-  /** Every connect fails with this text (one without any mark the print job retries on). */
-  connectError: string | null;
-  /** The write of chunk N+1 of the next job fails (once). */
-  failWriteAfterChunks: number | null;
-  /** After a failed write the stack still says "connected" but the link answers nothing. */
-  linkDiesAfterFailedPrint: boolean;
-  /** The printer's characteristics offer only write with response. */
-  writeWithResponseOnly: boolean;
-  /** Extra time each write takes. */
-  writeDelayMs: number;
-}
+export type {
+  DeviceFaults,
+  SimCharacteristicSpec,
+  SimDeviceReport,
+  SimDeviceSpec,
+  SimServiceSpec,
+  SimWrite,
+} from './simulated_device';
+export {
+  installDefaultWorld,
+  SIM_NOT_A_PRINTER,
+  SIM_PRINTER_2,
+  SIM_PRINTER_58,
+  SIM_UNNAMED,
+} from './simulated_world';
 
 export interface SimTimings {
   /** Time from scan start until the first device is seen; each further device follows after the same time. */
@@ -71,37 +56,9 @@ export interface SimTimings {
   gattTimeoutMs: number;
 }
 
-export interface SimWrite {
-  readonly bytes: Uint8Array;
-  readonly withoutResponse: boolean;
-  readonly at: number;
-}
-
-export interface SimDeviceReport {
-  readonly remoteId: string;
-  readonly name: string;
-  readonly kind: 'printer' | 'other';
-  readonly state: ConnectionState;
-  readonly faults: DeviceFaults;
-  readonly connects: number;
-  readonly discoveries: number;
-  readonly disconnects: number;
-  readonly paperBytes: number;
-}
-
 export const STATUS_133_ERROR = 'Connection failed with status 133 (GATT_ERROR).';
 /** A connect rejection of the Android plugin that carries none of the retry marks. */
 export const NON_RECOVERABLE_CONNECT_ERROR = 'Starting service discovery failed.';
-
-const NO_FAULTS: DeviceFaults = {
-  poweredOff: false,
-  fail133: 0,
-  connectError: null,
-  failWriteAfterChunks: null,
-  linkDiesAfterFailedPrint: false,
-  writeWithResponseOnly: false,
-  writeDelayMs: 0,
-};
 
 export const DEFAULT_TIMINGS: SimTimings = {
   advertiseMs: 150,
@@ -111,57 +68,6 @@ export const DEFAULT_TIMINGS: SimTimings = {
   enableMs: 600,
   gattTimeoutMs: 5000,
 };
-
-const NO_PROPERTIES: CharacteristicProperties = {
-  read: false,
-  write: false,
-  writeWithoutResponse: false,
-  notify: false,
-  indicate: false,
-};
-
-class SimDevice {
-  state: ConnectionState = 'disconnected';
-  faults: DeviceFaults = { ...NO_FAULTS };
-  linkDead = false;
-  chunksThisLink = 0;
-  connects = 0;
-  discoveries = 0;
-  disconnects = 0;
-  readonly writes: SimWrite[] = [];
-  paper: number[] = [];
-  readonly states: Emitter<ConnectionState>;
-  readonly device: BleDevice;
-
-  constructor(readonly spec: SimDeviceSpec) {
-    this.device = {
-      remoteId: spec.remoteId,
-      advName: spec.name,
-      advertisedServices: spec.services.map((s) => s.uuid),
-    };
-    this.states = new Emitter<ConnectionState>(() => this.state);
-  }
-
-  setState(state: ConnectionState): void {
-    if (this.state === state) return;
-    this.state = state;
-    this.states.emit(state);
-  }
-
-  services(): BleService[] {
-    return this.spec.services.map((service) => ({
-      uuid: service.uuid,
-      characteristics: service.characteristics.map((c): BleCharacteristic => {
-        const properties = { ...NO_PROPERTIES, ...c.properties };
-        if (this.faults.writeWithResponseOnly && (properties.write || properties.writeWithoutResponse)) {
-          properties.write = true;
-          properties.writeWithoutResponse = false;
-        }
-        return { remoteId: this.spec.remoteId, serviceUuid: service.uuid, uuid: c.uuid, properties };
-      }),
-    }));
-  }
-}
 
 export class SimulatedBle implements BleCentral {
   readonly kind = 'simulated' as const;
@@ -280,30 +186,13 @@ export class SimulatedBle implements BleCentral {
     this.supported = true;
     this.setAdapterState('on');
     this.radioStoppedByItself();
-    for (const device of this.devices.values()) {
-      device.faults = { ...NO_FAULTS };
-      device.linkDead = false;
-      device.setState('disconnected');
-      device.writes.length = 0;
-      device.paper = [];
-      device.connects = device.discoveries = device.disconnects = 0;
-    }
+    for (const device of this.devices.values()) device.reset();
     this.calls.scans = this.calls.radioScans = this.calls.enableRequests = this.calls.permissionRequests = 0;
     this.paperEmitter.emit();
   }
 
   report(): SimDeviceReport[] {
-    return [...this.devices.values()].map((d) => ({
-      remoteId: d.spec.remoteId,
-      name: d.spec.name,
-      kind: d.spec.kind,
-      state: d.state,
-      faults: { ...d.faults },
-      connects: d.connects,
-      discoveries: d.discoveries,
-      disconnects: d.disconnects,
-      paperBytes: d.paper.length,
-    }));
+    return [...this.devices.values()].map((d) => d.report());
   }
 
   /** Every byte a printer has received since the last reset (all printers when no id is given). */
@@ -495,75 +384,4 @@ export class SimulatedBle implements BleCentral {
       this.paperEmitter.emit();
     }
   }
-}
-
-export const SIM_PRINTER_58 = 'DC:0D:30:A1:58:01';
-export const SIM_PRINTER_2 = 'DC:0D:30:A1:58:02';
-export const SIM_UNNAMED = '4F:22:9B:10:C3:7E';
-export const SIM_NOT_A_PRINTER = 'E4:8F:21:6A:0B:77';
-
-const uuid16 = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
-
-/** The devices of the demo: two printers, one that advertises no name, and a band with nothing to write to. */
-export function installDefaultWorld(sim: SimulatedBle): SimulatedBle {
-  const deviceInformation: SimServiceSpec = {
-    uuid: uuid16('180a'),
-    characteristics: [{ uuid: uuid16('2a29'), properties: { read: true } }],
-  };
-  sim.addDevice({
-    remoteId: SIM_PRINTER_58,
-    name: 'Thermal Printer 58mm',
-    kind: 'printer',
-    rssi: -52,
-    services: [
-      deviceInformation,
-      {
-        uuid: uuid16('18f0'),
-        characteristics: [
-          { uuid: uuid16('2af0'), properties: { notify: true } },
-          { uuid: uuid16('2af1'), properties: { write: true, writeWithoutResponse: true } },
-        ],
-      },
-    ],
-  });
-  sim.addDevice({
-    remoteId: SIM_PRINTER_2,
-    name: 'Receipt Printer BT',
-    kind: 'printer',
-    rssi: -71,
-    services: [
-      {
-        uuid: 'e7810a71-73ae-499d-8c15-faa9aef0c3f2',
-        characteristics: [
-          {
-            uuid: 'bef8d6c9-9c21-4c9e-b632-bd58c1009f9f',
-            properties: { read: true, write: true, writeWithoutResponse: true, notify: true },
-          },
-        ],
-      },
-    ],
-  });
-  sim.addDevice({
-    remoteId: SIM_UNNAMED,
-    name: '',
-    kind: 'printer',
-    rssi: -80,
-    services: [
-      {
-        uuid: uuid16('ff00'),
-        characteristics: [{ uuid: uuid16('ff02'), properties: { writeWithoutResponse: true } }],
-      },
-    ],
-  });
-  sim.addDevice({
-    remoteId: SIM_NOT_A_PRINTER,
-    name: 'Fitness Band',
-    kind: 'other',
-    rssi: -65,
-    services: [
-      { uuid: uuid16('180d'), characteristics: [{ uuid: uuid16('2a37'), properties: { notify: true } }] },
-      { uuid: uuid16('180f'), characteristics: [{ uuid: uuid16('2a19'), properties: { read: true } }] },
-    ],
-  });
-  return sim;
 }

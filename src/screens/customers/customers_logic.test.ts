@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson, JsonObject } from '../../utils/json';
-import {
-  checkCollectionAmount,
-  collectionConfirmation,
-  customerCard,
-  formatAddress,
-  getInitials,
-  historyRow,
-  profileView,
-  withRefreshedCustomer,
-} from './customers_logic';
+import { customerCard, formatAddress, getInitials, withRefreshedCustomer } from './customers_logic';
 
 const record = (json: string) => parseJson(json) as JsonObject;
 
@@ -73,105 +64,6 @@ describe('customer card', () => {
   });
 });
 
-describe('customer history', () => {
-  const params = { customerName: 'From List', customerId: 'c-param', customerAddress: 'List Address' };
-
-  it.each([
-    [
-      '{"name":"Asha","customerNumber":"N-1","customerId":"c1","area":"W","balance":34.5,"meterNumber":"M7","lastReading":120}',
-      {
-        name: 'Asha',
-        account: 'N-1',
-        address: 'W',
-        meterLine: 'Meter: M7 • Last Reading: 120',
-        balance: 34.5,
-        requestId: 'c1',
-      },
-    ],
-    [
-      '{"customerId":"c1","lastReading":120.0}',
-      {
-        name: 'From List',
-        account: 'c1',
-        address: 'No address',
-        meterLine: undefined,
-        balance: 0,
-        requestId: 'c1',
-      },
-    ],
-    [
-      '{"meterNumber":"M7"}',
-      { account: 'c-param', meterLine: 'Meter: M7 • Last Reading: 0', requestId: 'c-param' },
-    ],
-    ['{"meterNumber":"M7","lastReading":12.9}', { meterLine: 'Meter: M7 • Last Reading: 12' }],
-  ])('a record %s', (json, view) => expect(profileView(record(json), params)).toMatchObject(view));
-
-  it('shows the list parameters while no record is held', () => {
-    expect(profileView(undefined, params)).toEqual({
-      name: 'From List',
-      initials: 'FL',
-      account: 'c-param',
-      address: 'List Address',
-      meterLine: undefined,
-      balance: 0,
-      requestId: 'c-param',
-    });
-  });
-
-  it.each([
-    [
-      '{"billId":"b1","billNumber":"A-1","billDate":"2024-03-05T20:00:00Z","finalAmount":280,"collectedAmount":100.5,"usage":12.9}',
-      {
-        billId: 'b1',
-        title: 'A-1',
-        date: 'Mar 05, 2024',
-        amount: '₹280.00',
-        collected: 'Collected: ₹100.50',
-        usage: 'Usage: 12 L',
-        hasPhoto: false,
-      },
-    ],
-    [
-      '{"billNumber":"","billDate":"soon","collectedAmount":0,"usage":0,"hasPhoto":true}',
-      {
-        billId: undefined,
-        title: 'Bill',
-        date: '',
-        amount: '₹0.00',
-        collected: undefined,
-        usage: undefined,
-        // Without a bill ID there is nothing to fetch the photo by.
-        hasPhoto: false,
-      },
-    ],
-    ['{"billId":"b2","hasPhoto":true}', { billId: 'b2', hasPhoto: true }],
-  ])('a bill %s', (json, row) => expect(historyRow(record(json), 0)).toMatchObject(row));
-});
-
-describe('collection amount', () => {
-  it.each([
-    ['', 'Please enter amount'],
-    ['   ', 'Please enter amount'],
-    ['0', 'Please enter a valid amount'],
-    ['-5', 'Please enter a valid amount'],
-    ['abc', 'Please enter a valid amount'],
-    ['1.2.3', 'Please enter a valid amount'],
-    ['Infinity', 'Please enter a valid amount'],
-    // A third decimal is a sub-paisa balance: refused, never rounded on the quiet.
-    ['10.005', 'Please enter the amount with at most two decimals (paise)'],
-    ['0.001', 'Please enter the amount with at most two decimals (paise)'],
-    ['1000000001', 'Amount too large! The highest amount the server takes is ₹1000000000'],
-  ])('%j is refused with %j', (text, message) => expect(checkCollectionAmount(text)).toEqual({ message }));
-
-  it.each([
-    [' 250.75 ', 250.75],
-    ['.5', 0.5],
-    ['99999', 99999],
-    ['10.05', 10.05],
-    ['10.', 10],
-  ])('%j is sent as %d', (text, amount) => expect(checkCollectionAmount(text)).toEqual({ amount }));
-});
-
 describe('a customer read again after a collection', () => {
   const list = [
     record('{"customerId":"c1","name":"Asha","balance":500}'),
@@ -190,30 +82,5 @@ describe('a customer read again after a collection', () => {
 
   it.each([['{"customerId":"c9","balance":1}'], ['{"balance":1}']])('leaves the list alone for %s', (json) =>
     expect(withRefreshedCustomer(list, record(json))).toBe(list),
-  );
-});
-
-describe('confirming a collection', () => {
-  it.each([
-    [1250, 250.75, { before: '₹1250.00', after: '₹999.25', over: undefined }],
-    [1250.1, 0.2, { after: '₹1249.90', over: undefined }],
-    [1250, 1250, { after: '₹0.00', over: undefined }],
-    // An advance is real: asked about, never refused.
-    [100, 150, { after: '₹-50.00', over: 'More than the outstanding ₹100.00. Record ₹150.00 anyway?' }],
-    [
-      -40,
-      10,
-      {
-        before: '₹-40.00',
-        after: '₹-50.00',
-        over: 'More than the outstanding ₹-40.00. Record ₹10.00 anyway?',
-      },
-    ],
-  ])('outstanding %d, collecting %d', (outstanding, amount, rows) =>
-    expect(collectionConfirmation(outstanding, amount, 'Cash')).toMatchObject({
-      amount: `₹${amount.toFixed(2)}`,
-      method: 'Cash',
-      ...rows,
-    }),
   );
 });

@@ -1,6 +1,6 @@
 // One customer: profile, outstanding amount, bills over a chosen range with print and download,
 // and for a collection agent the cash collection against the outstanding balance.
-import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonFooter, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { downloadOutline, printOutline, walletOutline } from 'ionicons/icons';
 import { ReactElement, useCallback, useEffect, useRef, useState } from 'react';
@@ -9,9 +9,9 @@ import { handleDownload } from '../../components/bill_download';
 import { BottomSheet } from '../../components/bottom_sheet';
 import { CustomerLine } from '../../components/customer_line';
 import { DateFilterChips } from '../../components/date_filter_chips';
-import { DEFAULT_DATE_FILTER, getDateRange } from '../../components/date_range';
+import { DEFAULT_DATE_FILTER } from '../../components/date_range';
 import { Glyph } from '../../components/glyph';
-import { showError, showSuccess, showWarning } from '../../components/message_bar';
+import { showError, showMessage } from '../../components/message_bar';
 import { PhotoMark, useMeterPhotoViewer } from '../../components/meter_photo_viewer';
 import { PendingSubmissionsPanel, PendingTexts } from '../../components/pending_submissions_panel';
 import { Overlay } from '../../components/overlay';
@@ -21,43 +21,42 @@ import { Crescent, PlainButton } from '../../components/plain_button';
 import { printStoredBill } from '../../components/print_stored_bill';
 import { SkeletonBlock } from '../../components/skeleton';
 import { useNavigator, useOverlayBack, useStillShown } from '../../navigation/navigator';
-import { authServiceProvider } from '../../providers/auth_provider';
+import { authServiceProvider, storageServiceProvider } from '../../providers/auth_provider';
 import { customersServiceProvider } from '../../providers/customers_provider';
+import { printServiceProvider } from '../../providers/print_provider';
+import { printerSettingsProvider } from '../../providers/printer_settings_provider';
 import { customersDataProvider } from '../../providers/round_provider';
 import { CopyLine } from '../../components/copy_line';
 import { keepOfflineWork } from '../../components/offline_work';
-import { UNCONFIRMED_MARK, isNoAnswer } from '../../services/customers_data';
+import { UNCONFIRMED_MARK } from '../../services/customers_data';
 import { pendingSubmissionsProvider } from '../../providers/pending_provider';
 import { useRegistry } from '../../providers/registry_context';
-import { collectionBody } from '../../services/customers_service';
-import {
-  MoneyReport,
-  MoneyTexts,
-  keptLine,
-  recordedText,
-  sendKeptAgain,
-  submissionMoney,
-  submitMoney,
-} from '../../services/money_step';
+import { MoneyReport, MoneyTexts, keptLine, sendKeptAgain } from '../../services/money_step';
 import { PendingSubmission, PendingSubmissions } from '../../services/pending_submissions';
 import { messageWithoutFirstException } from '../../services/service_exception';
 import { Clock, realClock } from '../../utils/clock';
 import { formatAmount } from '../../utils/format';
-import { JsonObject, JsonValue, textOf } from '../../utils/json';
+import { StorageKeys } from '../../services/storage_service';
+import { JsonObject, JsonValue, envelopeObject, field, textOf } from '../../utils/json';
 import {
   CollectionConfirmation,
+  CollectionMethod,
   HistoryParams,
+  LoadDeps,
   checkCollectionAmount,
+  collect,
   collectionConfirmation,
-  customerRecordOf,
-  historyOf,
+  collectionOutcome,
   historyRow,
+  printReceipt,
+  RecordedCollection,
+  loadCustomer,
+  loadHistory,
+  methodLabel,
   profileView,
-} from './customers_logic';
-import { COLLECTION_TILES, HistoryTexts as T } from './customers_texts';
-import './customers.css';
-
-type CollectionMethod = (typeof COLLECTION_TILES)[number]['value'];
+} from './customer_history_logic';
+import { COLLECTION_TILES, HistoryTexts as T } from './customer_history_texts';
+import './customer_history.css';
 
 interface SheetState {
   amountText: string;
@@ -83,7 +82,7 @@ function RowButton({
   return (
     <button
       type="button"
-      className="ch-icon-btn"
+      className="tavri-customer-history__icon-btn"
       aria-label={label}
       data-testid={testId}
       data-busy={busy ? 'true' : 'false'}
@@ -117,15 +116,17 @@ function HistoryItem({
   const printing = hasId && printingBillId === row.billId;
   const downloading = hasId && downloadingBillId === row.billId;
   return (
-    <div className="ch-row" data-testid="history-row">
-      <div className="ch-row-text">
-        <div className="ch-row-title">{row.title}</div>
-        <div className="ch-row-figures">
+    <div className="tavri-customer-history__row" data-testid="history-row">
+      <div className="tavri-customer-history__row-text">
+        <div className="tavri-customer-history__row-title">{row.title}</div>
+        <div className="tavri-customer-history__row-figures">
           {row.date !== '' && <span data-testid="row-date">{row.date}</span>}
-          <span className="ch-row-amount">{row.amount}</span>
-          {row.collected !== undefined && <span className="ch-row-collected">{row.collected}</span>}
+          <span className="tavri-customer-history__row-amount">{row.amount}</span>
+          {row.collected !== undefined && (
+            <span className="tavri-customer-history__row-collected">{row.collected}</span>
+          )}
         </div>
-        {row.usage !== undefined && <div className="ch-row-usage">{row.usage}</div>}
+        {row.usage !== undefined && <div className="tavri-customer-history__row-usage">{row.usage}</div>}
       </div>
       {row.hasPhoto && row.billId !== undefined && (
         <PhotoMark billNumber={row.title} onOpen={() => onPhoto(row.billId!)} />
@@ -176,6 +177,11 @@ export function CustomerHistoryScreen({
   const [confirming, setConfirming] = useState<
     { method: CollectionMethod; amount: number; amountText: string } | undefined
   >();
+  /** The last collection the server recorded on this screen, with whom it was for: its receipt. */
+  const [recorded, setRecorded] = useState<
+    { collection: RecordedCollection; customerName: string; account: string } | undefined
+  >();
+  const [printingReceipt, setPrintingReceipt] = useState(false);
   /** When the customer shown comes from the copy on the phone, the time it was taken. */
   const [offlineAsOf, setOfflineAsOf] = useState<number | undefined>();
 
@@ -224,6 +230,14 @@ export function CustomerHistoryScreen({
     resolve?.(answer);
   };
 
+  const loadDeps = useCallback(
+    (): LoadDeps => ({
+      customers: registry.read(customersServiceProvider),
+      copied: (id) => registry.read(customersDataProvider).customer(id),
+    }),
+    [registry],
+  );
+
   const fetchHistory = useCallback(async () => {
     const record = details.current;
     if (!record) return;
@@ -232,53 +246,29 @@ export function CustomerHistoryScreen({
     // Only the newest range may fill the list: "All" never shows the answer for "Last 1 Month".
     const isCurrent = isShown.newest();
     setIsLoadingHistory(true);
-    try {
-      const range = getDateRange(filter.current, new Date(clock.now()));
-      const response = await registry
-        .read(customersServiceProvider)
-        .getCustomerHistory(id, range.startDate, range.endDate);
-      if (!isCurrent()) return;
-      setHistory(historyOf(response));
-      setIsLoadingHistory(false);
-    } catch (error) {
-      if (!isCurrent()) return;
-      setIsLoadingHistory(false);
-      showError(T.historyFailedPrefix + messageWithoutFirstException(error));
-    }
-  }, [registry, isShown, customerId, clock]);
+    const load = await loadHistory(id, filter.current, new Date(clock.now()), loadDeps(), isCurrent);
+    if (!load) return;
+    setIsLoadingHistory(false);
+    if (load.kind === 'rows') setHistory(load.rows);
+    else showError(load.message);
+  }, [isShown, customerId, clock, loadDeps]);
 
   const fetchCustomerDetails = useCallback(
     async (refresh = false) => {
       if (!refresh) setIsLoadingCustomer(true);
-      try {
-        const response = await registry.read(customersServiceProvider).getCustomerById(customerId);
-        if (!isShown()) return;
-        setOfflineAsOf(undefined);
-        details.current = customerRecordOf(response, details.current);
-        setCustomerDetails(details.current);
-        setIsLoadingCustomer(false);
-        void fetchHistory();
-      } catch (error) {
-        if (!isShown()) return;
-        // Out of reach: the customer as the copy on the phone has them; the bills stay the server's.
-        const copied = isNoAnswer(error)
-          ? await registry
-              .read(customersDataProvider)
-              .customer(customerId)
-              .catch(() => undefined)
-          : undefined;
-        if (!isShown()) return;
-        setIsLoadingCustomer(false);
-        if (copied) {
-          details.current = copied.record;
-          setCustomerDetails(copied.record);
-          setOfflineAsOf(copied.asOf);
-          return;
-        }
-        showError(T.customerFailedPrefix + messageWithoutFirstException(error));
+      const load = await loadCustomer(customerId, details.current, loadDeps(), isShown);
+      if (!load) return;
+      setIsLoadingCustomer(false);
+      if (load.kind === 'failed') {
+        showError(load.message);
+        return;
       }
+      details.current = load.record;
+      setCustomerDetails(load.record);
+      setOfflineAsOf(load.kind === 'copy' ? load.asOf : undefined);
+      if (load.kind === 'server') void fetchHistory();
     },
-    [registry, isShown, customerId, fetchHistory],
+    [isShown, customerId, fetchHistory, loadDeps],
   );
 
   useEffect(() => {
@@ -323,30 +313,59 @@ export function CustomerHistoryScreen({
   /** Whether the agent is still on this customer when an answer comes. */
   const stillHere = () => isShown();
 
+  /**
+   * Prints the receipt on the saved printer through the print job bills go through. The automatic
+   * print after a collection says nothing unless it fails, as a bill's does.
+   */
+  const printTheReceipt = (receipt: NonNullable<typeof recorded>, automatic = false) => {
+    void (async () => {
+      const companyName = await registry
+        .read(storageServiceProvider)
+        .getString(StorageKeys.companyName)
+        .catch(() => undefined);
+      const agentName = await registry
+        .read(authServiceProvider)
+        .getProfile()
+        .then((answer) => textOf(field(envelopeObject(answer), 'name')))
+        .catch(() => undefined);
+      await printReceipt({
+        printSlip: (render) => registry.read(printServiceProvider).printSlip(render),
+        facts: () => ({ companyName, agentName, ...receipt }),
+        isShown,
+        setPrinting: setPrintingReceipt,
+        show: (text, color, durationMs) => {
+          if (!automatic || color === 'red') showMessage(text, color, durationMs);
+        },
+      });
+    })();
+  };
+
   /** What the server did with a collection, told to the agent; the figures are read again after it. */
-  const showReport = async (report: MoneyReport) => {
-    if (report.kind === 'cancelled') return;
-    if (report.kind === 'kept' || report.kind === 'keptFirst') {
-      if (isShown()) showWarning(MoneyTexts.kept, 6000);
-      return;
+  const showReport = async (report: MoneyReport, customer: { name: string; account: string }) => {
+    const outcome = collectionOutcome(report, {
+      answeredAt: clock.now(),
+      autoPrint: registry.read(printerSettingsProvider).state.autoPrintOnCreate,
+    });
+    // Only what the server answered gets a receipt, with the figures of its answer.
+    if (outcome.receipt) {
+      const receipt = { collection: outcome.receipt, customerName: customer.name, account: customer.account };
+      setRecorded(receipt);
+      if (outcome.printNow) printTheReceipt(receipt, true);
     }
-    if (report.kind === 'refused') {
-      if (isShown()) showError(T.collectFailedPrefix + report.message);
-      return;
-    }
-    if (report.elsewhere) return;
-    await fetchCustomerDetails(true);
-    if (!isShown()) return;
-    const amount = submissionMoney(report.submission).amount;
-    showSuccess(recordedText(report.submission.endpoint, report.how, '', amount));
+    if (outcome.reload) await fetchCustomerDetails(true);
+    if (!isShown() || !outcome.message) return;
+    const { text, color, durationMs } = outcome.message;
+    showMessage(text, color, durationMs);
   };
 
   const runCollection = async (step: (store: PendingSubmissions) => Promise<MoneyReport>) => {
     if (collecting.current) return;
     collecting.current = true;
     setIsCollecting(true);
+    setRecorded(undefined);
+    const profile = profileView(details.current, params);
     try {
-      await showReport(await step(registry.read(pendingSubmissionsProvider)));
+      await showReport(await step(registry.read(pendingSubmissionsProvider)), profile);
     } catch (error) {
       // A fault of the app itself, not an answer of the server.
       if (isShown()) showError(T.collectFailedPrefix + messageWithoutFirstException(error));
@@ -358,45 +377,22 @@ export function CustomerHistoryScreen({
 
   const collectCash = async (method: CollectionMethod, amount: number) => {
     const profile = profileView(details.current, params);
-    const id = profile.requestId;
-    if (id === '') {
+    if (profile.requestId === '') {
       showError(T.noCustomerId);
       return;
     }
     const agentId = (await registry.read(authServiceProvider).getStoredAgentId()) ?? '';
     await runCollection(async (store) => {
-      const report = await submitMoney(
+      const report = await collect(profile, textOf(details.current?.['meterNumber']) ?? '', method, amount, {
         store,
-        {
-          endpoint: '/bill/collectByCustomer',
-          agentId,
-          customer: { customerId: id, id: profile.account, name: profile.name },
-          body: collectionBody(id, amount, method),
-        },
-        { stillHere, ask: askRecordAnother, now: () => clock.now() },
-      );
-      if (report.kind === 'kept') {
-        // The slip is the agent's to print; the copy shows the lower balance, marked.
-        const newBalance = profile.balance - amount;
-        await keepOfflineWork(
-          registry,
-          report.submission,
-          {
-            kind: 'collection',
-            customerName: profile.name,
-            customerId: id,
-            customerNumber: profile.account,
-            meterNumber: textOf(details.current?.['meterNumber']) ?? '',
-            previousBalance: profile.balance,
-            totalDue: profile.balance,
-            collected: amount,
-            method,
-            newBalance,
-          },
-          { balance: newBalance },
-        );
-        if (offlineAsOf !== undefined) void fetchCustomerDetails(true);
-      }
+        agentId,
+        stillHere,
+        ask: askRecordAnother,
+        now: () => clock.now(),
+        keepOffline: (submission, slip, values) => keepOfflineWork(registry, submission, slip, values),
+      });
+      // The copy now shows the lowered balance, marked: show it when the copy is what is shown.
+      if (report.kind === 'kept' && offlineAsOf !== undefined) void fetchCustomerDetails(true);
       return report;
     });
   };
@@ -447,53 +443,78 @@ export function CustomerHistoryScreen({
   const covered = sheet !== undefined || confirming !== undefined || question !== undefined;
 
   const body = isLoadingCustomer ? (
-    <div className="ch-page" data-testid="history-loading">
+    <div className="tavri-customer-history__page" data-testid="history-loading">
       <SkeletonBlock height={68} radius={16} />
       <SkeletonBlock height={100} radius={16} />
       <SkeletonBlock height={40} radius={8} />
     </div>
   ) : (
-    <div className="ch-page">
-      <div className="ch-card ch-profile" data-testid="profile-card">
+    <div className="tavri-customer-history__page">
+      <div
+        className="tavri-customer-history__card tavri-customer-history__profile"
+        data-testid="profile-card"
+      >
         <CustomerLine name={profile.name} initials={profile.initials} sub={T.account(profile.account)}>
           {profile.address !== '' && <div className="customer-line-sub">{profile.address}</div>}
           {profile.meterLine !== undefined && (
-            <div className="ch-meter" data-testid="meter-line">
+            <div className="tavri-customer-history__meter" data-testid="meter-line">
               {profile.meterLine}
             </div>
           )}
         </CustomerLine>
       </div>
-      <div className="ch-outstanding" data-testid="outstanding-card">
-        <div className="ch-outstanding-label">{T.totalOutstanding}</div>
-        <div className="ch-outstanding-amount" data-testid="outstanding-amount">
+      <div className="tavri-customer-history__outstanding" data-testid="outstanding-card">
+        <div className="tavri-customer-history__outstanding-label">{T.totalOutstanding}</div>
+        {/* The figure a collection's message is about: the message bar never covers it. */}
+        <div
+          className="tavri-customer-history__outstanding-amount"
+          data-testid="outstanding-amount"
+          data-keep-clear
+        >
           {formatAmount(profile.balance)}
         </div>
         {customerDetails?.[UNCONFIRMED_MARK] === true && (
-          <div className="ch-unconfirmed" data-testid="outstanding-unconfirmed">
+          <div className="tavri-customer-history__unconfirmed" data-testid="outstanding-unconfirmed">
             {T.notYetConfirmed}
           </div>
         )}
       </div>
+      {recorded && (
+        <div className="tavri-customer-history__recorded" data-testid="collect-recorded" role="status">
+          <div className="tavri-customer-history__recorded-text">
+            <div className="tavri-customer-history__recorded-title">{T.recordedTitle}</div>
+            <div className="tavri-customer-history__recorded-line" data-keep-clear>
+              {T.recordedLine(formatAmount(recorded.collection.amount), recorded.collection.method)}
+            </div>
+          </div>
+          <PlainButton
+            onClick={() => printTheReceipt(recorded)}
+            disabled={printingReceipt}
+            testId="collect-print-receipt"
+          >
+            {printingReceipt ? T.printingReceipt : T.printReceipt}
+          </PlainButton>
+        </div>
+      )}
       {/* This customer's kept submissions and unread answers, before anything is typed. */}
       <PendingSubmissionsPanel customerId={profile.requestId} onSendAgain={sendAgain} />
       {offlineAsOf !== undefined && (
         <CopyLine freshness={{ from: 'copy', asOf: offlineAsOf }} showUpdate={false} />
       )}
       <DateFilterChips selected={selectedFilter} onSelect={chooseFilter} />
-      <h3 className="ch-heading">{T.recentHistory}</h3>
+      <h3 className="tavri-customer-history__heading">{T.recentHistory}</h3>
       {isLoadingHistory ? (
-        <div className="ch-rows" data-testid="history-rows-loading">
+        <div className="tavri-customer-history__rows" data-testid="history-rows-loading">
           {[0, 1, 2].map((i) => (
             <SkeletonBlock key={i} height={80} radius={14} />
           ))}
         </div>
       ) : history.length === 0 ? (
-        <div className="ch-empty" data-testid="history-empty">
+        <div className="tavri-customer-history__empty" data-testid="history-empty">
           {offlineAsOf !== undefined ? T.historyOffline : T.noHistory}
         </div>
       ) : (
-        <div className="ch-rows">
+        <div className="tavri-customer-history__rows">
           {history.map((record, index) => (
             <HistoryItem
               key={index}
@@ -524,43 +545,59 @@ export function CustomerHistoryScreen({
         backTestId="history-back"
         inert={covered}
       />
-      <IonContent className="ch-content" inert={covered}>
+      <IonContent className="tavri-customer-history__content" inert={covered}>
         <IonRefresher slot="fixed" disabled={isLoadingCustomer} onIonRefresh={(e) => void handleRefresh(e)}>
           <IonRefresherContent />
         </IonRefresher>
         {body}
       </IonContent>
       {isCollectionAgent && (
-        <button
-          type="button"
-          className="ch-fab"
-          data-testid="collect-cash"
-          disabled={isCollecting}
-          inert={covered}
-          onClick={showCollectCashDialog}
-        >
-          {isCollecting ? <Crescent /> : <Glyph icon={walletOutline} />}
-          {isCollecting ? T.collecting : T.collectCash}
-        </button>
+        <IonFooter className="tavri-customer-history__actions" inert={covered}>
+          <button
+            type="button"
+            className="tavri-customer-history__collect"
+            data-testid="collect-cash"
+            disabled={isCollecting}
+            onClick={showCollectCashDialog}
+          >
+            {isCollecting ? <Crescent /> : <Glyph icon={walletOutline} />}
+            {isCollecting ? T.collecting : T.collectCash}
+          </button>
+        </IonFooter>
       )}
       {sheet && (
-        <BottomSheet title={T.collectCash} onClose={closeSheet} closeLabel={T.close} testId="collect-sheet">
-          <div className="ch-sheet-customer">
+        <BottomSheet
+          title={T.collectCash}
+          handle
+          onClose={closeSheet}
+          closeLabel={T.close}
+          testId="collect-sheet"
+          actions={
+            <PlainButton wide onClick={submitCollection} testId="collect-submit">
+              {keptCollection ? PendingTexts.sendAgain : T.collectCash}
+            </PlainButton>
+          }
+        >
+          <div className="tavri-customer-history__sheet-customer">
             <CustomerLine name={profile.name} initials={profile.initials}>
-              <div className="ch-sheet-outstanding" data-testid="sheet-outstanding">
+              <div
+                className="tavri-customer-history__sheet-outstanding"
+                data-testid="sheet-outstanding"
+                data-keep-clear
+              >
                 {T.outstanding(formatAmount(profile.balance))}
               </div>
             </CustomerLine>
           </div>
           {keptCollection && (
-            <div className="ch-kept" data-testid="collect-kept">
+            <div className="tavri-customer-history__kept" data-testid="collect-kept">
               <p>{keptLine(keptCollection, clock.now())}</p>
               <p>{MoneyTexts.kept}</p>
             </div>
           )}
-          <div className="ch-label">{T.amount}</div>
-          <label className="ch-amount-box">
-            <span className="ch-rupee" aria-hidden="true">
+          <div className="tavri-customer-history__label">{T.amount}</div>
+          <label className="tavri-customer-history__amount-box">
+            <span className="tavri-customer-history__rupee" aria-hidden="true">
               ₹
             </span>
             <input
@@ -578,7 +615,7 @@ export function CustomerHistoryScreen({
               }}
             />
           </label>
-          <div className="ch-label">{T.paymentMethod}</div>
+          <div className="tavri-customer-history__label">{T.paymentMethod}</div>
           <PaymentMethodTiles
             tiles={COLLECTION_TILES}
             selected={sheet.method}
@@ -586,20 +623,13 @@ export function CustomerHistoryScreen({
             disabled={keptCollection !== undefined}
             onChoose={(method) => setSheet((s) => (s ? { ...s, method } : s))}
           />
-          <PlainButton wide onClick={submitCollection} testId="collect-submit">
-            {keptCollection ? PendingTexts.sendAgain : T.collectCash}
-          </PlainButton>
         </BottomSheet>
       )}
       {confirming && (
         <CollectionConfirm
           name={profile.name}
           initials={profile.initials}
-          rows={collectionConfirmation(
-            profile.balance,
-            confirming.amount,
-            COLLECTION_TILES.find((t) => t.value === confirming.method)?.label ?? confirming.method,
-          )}
+          rows={collectionConfirmation(profile.balance, confirming.amount, methodLabel(confirming.method))}
           onAnswer={answerCollection}
         />
       )}
@@ -630,10 +660,10 @@ function CollectionConfirm({
 }): ReactElement {
   return (
     <Overlay kind="dialog" label={T.confirmTitle}>
-      <div className="ch-confirm" data-testid="collect-confirm-dialog">
+      <div className="tavri-customer-history__confirm" data-testid="collect-confirm-dialog">
         <h2>{T.confirmTitle}</h2>
         <CustomerLine name={name} initials={initials} />
-        <dl className="ch-confirm-rows">
+        <dl className="tavri-customer-history__confirm-rows">
           <div data-testid="collect-confirm-amount">
             <dt>{T.confirmAmount}</dt>
             <dd>{rows.amount}</dd>
@@ -647,10 +677,13 @@ function CollectionConfirm({
             <dd>{T.outstandingChange(rows.before, rows.after)}</dd>
           </div>
         </dl>
-        <p className={rows.over ? 'ch-confirm-over' : undefined} data-testid="collect-confirm-question">
+        <p
+          className={rows.over ? 'tavri-customer-history__confirm-over' : undefined}
+          data-testid="collect-confirm-question"
+        >
           {rows.over ?? T.confirmQuestion}
         </p>
-        <div className="ch-confirm-buttons">
+        <div className="tavri-customer-history__confirm-buttons">
           <PlainButton fill="clear" onClick={() => onAnswer(false)} testId="collect-cancel">
             {T.cancel}
           </PlainButton>
