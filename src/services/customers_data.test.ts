@@ -243,6 +243,13 @@ describe('the copy in memory, for drawing without waiting', () => {
     // Read into memory after the download: a screen opening now searches it at once.
     await expect.poll(() => data.readySearcher()).toBeDefined();
     expect(ids(data.readySearcher()!('ash').customers)).toEqual(['C100', 'C101']);
+    // Typed a key at a time, each text answers as a search of its own would.
+    const typed = data.readySearcher()!;
+    for (const text of ['a', 'as', 'ash', 'ASHO', 'ash', 's', 'sh', '', 'e', 'émile', 'mi', '%', '% p'])
+      expect({ text, ids: ids(typed(text).customers) }).toEqual({
+        text,
+        ids: ids((await data.searchCopy(text))!.customers),
+      });
     // Kept work: not drawn from the older searcher, but from the one read again.
     kept.add('k1');
     await data.noteKept('k1', 'C101', { balance: 0 });

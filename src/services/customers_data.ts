@@ -133,6 +133,13 @@ export function matchingPositions(folds: readonly string[], key: string): number
   return out;
 }
 
+/** Of `among` (positions in the copy's order), those whose search text holds the key. */
+export function matchingAmong(folds: readonly string[], among: readonly number[], key: string): number[] {
+  const out: number[] = [];
+  for (const i of among) if (folds[i]!.includes(key)) out.push(i);
+  return out;
+}
+
 function withChange(record: JsonValue, changes: ReadonlyMap<string, CustomerChange>): JsonValue {
   if (changes.size === 0 || !isJsonObject(record)) return record;
   const change = changes.get(textOf(record['customerId']) ?? '');
@@ -344,10 +351,18 @@ export class CustomersData {
     }
     const changes = await this.changes();
     const record = (i: number) => withChange(copy.records[i]!, changes);
-    const search: CopySearcher = (keyword) => ({
-      customers: recordsAt(matchingPositions(copy.folds, searchKey(keyword)), record),
-      freshness: { from: 'copy', asOf: copy.asOf },
-    });
+    // A key typed after the last one only narrows: what holds the longer text is among what held
+    // the shorter, so only those are looked at again.
+    let last: { key: string; positions: number[] } | undefined;
+    const search: CopySearcher = (keyword) => {
+      const key = searchKey(keyword);
+      const positions =
+        last && last.key !== '' && key.includes(last.key)
+          ? matchingAmong(copy.folds, last.positions, key)
+          : matchingPositions(copy.folds, key);
+      last = { key, positions };
+      return { customers: recordsAt(positions, record), freshness: { from: 'copy', asOf: copy.asOf } };
+    };
     // Not kept when the copy was deleted meanwhile: it may belong to the agent who signed out.
     if (epoch === this.epoch) this.ready = search;
     return search;
