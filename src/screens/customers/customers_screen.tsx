@@ -34,6 +34,11 @@ const COPY_UPDATE_DELAY_MS = 1500;
 const CARD_ROW_HEIGHT = 112;
 /** Cards drawn with the answer, before the list has measured its viewport: a phone screen's worth. */
 const FIRST_CARDS = 8;
+/**
+ * Cards kept built beyond each edge of the view: two, for the scroll the compositor draws ahead of
+ * the page. Every one of them is drawn again on each key, so no more than that.
+ */
+const OVERSCAN_PX = 2 * CARD_ROW_HEIGHT;
 
 /**
  * One card. Its elements are the same for every customer (a line without content is hidden, not
@@ -137,6 +142,7 @@ const CustomersArea = memo(function CustomersArea({
         rowHeight={CARD_ROW_HEIGHT}
         scrollParent={scrollParent}
         firstRows={FIRST_CARDS}
+        overscanPx={OVERSCAN_PX}
         renderRow={renderCard}
       />
     </div>
