@@ -188,8 +188,10 @@ const FLING = `(async (step) => {
   }
   // the last frames, with cards drawn at the end of the list
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  const cards = Array.from(document.querySelectorAll('[data-testid="customer-card"]')).map((c) => c.textContent);
-  return { frames, scrolled: scroller.scrollTop, lastCard: cards[cards.length - 1] };
+  // The lowest card on the page (rows may stand in the document in another order than on screen).
+  const cards = Array.from(document.querySelectorAll('[data-testid="customer-card"]'));
+  cards.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+  return { frames, scrolled: scroller.scrollTop, lastCard: cards[cards.length - 1]?.textContent };
 })`;
 
 async function heapMb(cdp: CDPSession): Promise<number> {
