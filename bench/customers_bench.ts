@@ -18,6 +18,8 @@
 //   npm run bench:customers            (builds the app into a temporary folder first)
 //   TAVRI_DIST=/tmp/dist-x npm run bench:customers   (uses a build that is already there)
 //   BENCH_BEFORE=/tmp/dist-old npm run bench:customers   (also an earlier build, interleaved: before -> after)
+//   BENCH_TRACE=/tmp/t.json [BENCH_PROFILE=/tmp/p.json] [BENCH_TRACE_KEYS=1]   (a Chromium trace, and a
+//     JavaScript profile, of the first fling, or of the keys, of this build; BENCH_VERBOSE=1 says each step)
 import type { CDPSession, Page } from 'playwright-core';
 import { parseJson, parseLossless } from '../src/utils/json';
 import {
