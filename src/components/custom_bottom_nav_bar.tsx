@@ -1,5 +1,5 @@
 // The bottom bar of the four main screens, with the raised "Generate" button in its middle.
-import { IonIcon } from '@ionic/react';
+import { InlineIcon } from './inline_icon';
 import { documentText, home, people, person } from 'ionicons/icons';
 import { ReactElement } from 'react';
 import { useNavigator } from '../navigation/navigator';
@@ -31,10 +31,10 @@ interface Item {
 }
 
 const items: Item[] = [
-  { index: 0, label: 'Home', icon: <IonIcon icon={home} aria-hidden="true" />, route: 'dashboard' },
-  { index: 1, label: 'Customers', icon: <IonIcon icon={people} aria-hidden="true" />, route: 'customers' },
+  { index: 0, label: 'Home', icon: <InlineIcon icon={home} />, route: 'dashboard' },
+  { index: 1, label: 'Customers', icon: <InlineIcon icon={people} />, route: 'customers' },
   { index: 3, label: 'History', icon: <HistoryIcon />, route: 'history' },
-  { index: 4, label: 'Profile', icon: <IonIcon icon={person} aria-hidden="true" />, route: 'profile' },
+  { index: 4, label: 'Profile', icon: <InlineIcon icon={person} />, route: 'profile' },
 ];
 
 export function CustomBottomNavBar({ index }: { index: number }): ReactElement {
@@ -71,7 +71,7 @@ export function CustomBottomNavBar({ index }: { index: number }): ReactElement {
             onClick={() => navigator.push(routes.generateBill())}
           >
             <span className="tavri-nav-bar__circle">
-              <IonIcon icon={documentText} aria-hidden="true" />
+              <InlineIcon icon={documentText} />
             </span>
             <span className="tavri-nav-bar__generate-label">Generate</span>
           </button>

@@ -9,8 +9,11 @@ export function InlineIcon({
   icon,
   label,
   testId,
+  className,
 }: {
   icon: string;
+  /** Classes besides the icon's own. */
+  className?: string;
   /** The icon's name for assistive technology; without one the icon is decoration. */
   label?: string;
   testId?: string;
@@ -18,7 +21,7 @@ export function InlineIcon({
   const markup = icon.startsWith(SVG_PREFIX) ? icon.slice(SVG_PREFIX.length) : '';
   return (
     <span
-      className="tavri-icon"
+      className={className ? `tavri-icon ${className}` : 'tavri-icon'}
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}

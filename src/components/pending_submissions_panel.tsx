@@ -2,7 +2,7 @@
 // elsewhere: each answer stays here until the agent has taken note of it, a created bill with its
 // print button. Given a customer, it shows only that customer's: the screens that take money show
 // it before the agent starts, and a kept attempt there can only be sent again as it is.
-import { ReactElement, useEffect, useState } from 'react';
+import { ReactElement, useEffect, useRef, useState } from 'react';
 import { useStillShown } from '../navigation/navigator';
 import { authServiceProvider } from '../providers/auth_provider';
 import { customersServiceProvider } from '../providers/customers_provider';
@@ -46,7 +46,17 @@ export const PendingTexts = {
   print: 'Print',
   printing: 'Printing...',
   dismiss: 'OK',
+  more: (next: number, hidden: number) =>
+    next < hidden ? `Show ${next} more (${hidden} not shown)` : `Show the other ${hidden}`,
 } as const;
+
+/**
+ * How many entries of each list are drawn at first, and how many more each press of "Show more"
+ * adds: an agent who worked offline for days may hold a thousand, and drawing them all (with their
+ * slips read from the phone) would hold up the home screen it shares.
+ */
+export const PENDING_FIRST_SHOWN = 5;
+export const PENDING_MORE_STEP = 20;
 
 /** "Asha Kumar (1001)": the customer as the submitting screen showed them. */
 export function customerLabel(submission: Pick<PendingSubmission, 'customer' | 'body'>): string {
@@ -113,6 +123,10 @@ export function PendingSubmissionsPanel({
   const [held, setHeld] = useState<Held | undefined>();
   const [printingBillId, setPrintingBillId] = useState<string | undefined>();
   const [printingSlip, setPrintingSlip] = useState<string | undefined>();
+  const [shown, setShown] = useState({ outcomes: PENDING_FIRST_SHOWN, pending: PENDING_FIRST_SHOWN });
+  // Read by each load: only the slips of drawn entries are looked up.
+  const shownRef = useRef(shown);
+  const reloadRef = useRef<() => void>(() => undefined);
 
   useEffect(
     () =>
@@ -125,7 +139,12 @@ export function PendingSubmissionsPanel({
         const mine = (s: PendingSubmission) =>
           (customerId === undefined || submissionCustomerId(s) === customerId) &&
           (endpoint === undefined || s.endpoint === endpoint);
+        // Only the newest read draws: an older one still waiting on its slips would bring back
+        // entries that have been answered since.
+        let reads = 0;
         const load = async () => {
+          const read = ++reads;
+          const latest = () => isCurrent() && read === reads;
           const agentId = await agent;
           const [pending, outcomes] = await Promise.all([
             service.pending(agentId),
@@ -133,24 +152,34 @@ export function PendingSubmissionsPanel({
           ]);
           const kept = pending.filter(mine);
           const answers = outcomes.filter((o) => mine(o.submission));
+          const held = (slips: ReadonlyMap<string, ReadingSlip>): Held => ({
+            agentId,
+            pending: kept,
+            outcomes: answers,
+            sending: new Set(kept.filter((s) => service.isSending(s.key)).map((s) => s.key)),
+            slips,
+          });
+          // Drawn at once with the slips already known; the phone's database is asked after.
+          if (latest()) setHeld((before) => held(before?.slips ?? new Map()));
+          const limit = shownRef.current;
+          const keys = [
+            ...kept.slice(0, limit.pending).map((s) => s.key),
+            ...answers.slice(0, limit.outcomes).map((o) => o.submission.key),
+          ];
+          if (keys.length === 0) return;
           const data = registry.read(customersDataProvider);
+          const found = await Promise.all(keys.map((key) => data.slip(key).catch(() => undefined)));
           const slips = new Map<string, ReadingSlip>();
-          for (const key of [...kept.map((s) => s.key), ...answers.map((o) => o.submission.key)]) {
-            const slip = await data.slip(key).catch(() => undefined);
+          keys.forEach((key, i) => {
+            const slip = found[i];
             if (slip) slips.set(key, slip);
-          }
-          if (isCurrent())
-            setHeld({
-              agentId,
-              pending: kept,
-              outcomes: answers,
-              sending: new Set(kept.filter((s) => service.isSending(s.key)).map((s) => s.key)),
-              slips,
-            });
+          });
+          if (latest()) setHeld(held(slips));
         };
         const reload = () => {
           load().catch((error: unknown) => console.debug(`Pending submissions not read: ${String(error)}`));
         };
+        reloadRef.current = reload;
         reload();
         const unsubscribeStore = service.subscribe(reload);
         // A slip is kept just after its submission: the panel offers it as soon as it is there.
@@ -170,6 +199,12 @@ export function PendingSubmissionsPanel({
   }, [registry, customerId]);
 
   if (!held || (held.pending.length === 0 && held.outcomes.length === 0)) return null;
+  const showMore = (list: 'outcomes' | 'pending') => {
+    const next = { ...shown, [list]: shown[list] + PENDING_MORE_STEP };
+    shownRef.current = next;
+    setShown(next);
+    reloadRef.current();
+  };
   const service = registry.read(pendingSubmissionsProvider);
   const oneCustomer = customerId !== undefined;
 
@@ -210,7 +245,7 @@ export function PendingSubmissionsPanel({
 
   return (
     <section className="tavri-pending" data-testid="pending-panel" aria-live="polite">
-      {held.outcomes.map((outcome) => {
+      {held.outcomes.slice(0, shown.outcomes).map((outcome) => {
         const billId = outcome.kind === 'created' ? textOf(outcome.result?.['billId']) : undefined;
         const printing = billId !== undefined && printingBillId === billId;
         return (
@@ -253,6 +288,7 @@ export function PendingSubmissionsPanel({
           </div>
         );
       })}
+      <MoreButton hidden={held.outcomes.length - shown.outcomes} onPress={() => showMore('outcomes')} />
       {held.pending.length > 0 && (
         <div className="tavri-pending__waiting" data-testid="pending-waiting">
           {!oneCustomer && (
@@ -261,7 +297,7 @@ export function PendingSubmissionsPanel({
             </h2>
           )}
           <ul className="tavri-pending__list">
-            {held.pending.map((s) => {
+            {held.pending.slice(0, shown.pending).map((s) => {
               const sending = held.sending.has(s.key);
               return (
                 <li key={s.key} data-testid="pending-entry">
@@ -318,6 +354,7 @@ export function PendingSubmissionsPanel({
               );
             })}
           </ul>
+          <MoreButton hidden={held.pending.length - shown.pending} onPress={() => showMore('pending')} />
           {/* A send in flight is only "Sending…": the calm word is for what waits without one. */}
           {held.pending.some((s) => !held.sending.has(s.key)) && (
             <p className="tavri-pending__hint" data-testid="pending-hint">
@@ -327,6 +364,21 @@ export function PendingSubmissionsPanel({
         </div>
       )}
     </section>
+  );
+}
+
+/** Draws the next few entries of a list; nothing when every entry is drawn. */
+function MoreButton({ hidden, onPress }: { hidden: number; onPress(): void }): ReactElement | null {
+  if (hidden <= 0) return null;
+  return (
+    <button
+      type="button"
+      className="tavri-pending__button tavri-pending__more"
+      data-testid="pending-more"
+      onClick={onPress}
+    >
+      {PendingTexts.more(Math.min(PENDING_MORE_STEP, hidden), hidden)}
+    </button>
   );
 }
 

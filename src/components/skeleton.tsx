@@ -1,4 +1,3 @@
-import { IonSkeletonText } from '@ionic/react';
 import { CSSProperties, ReactElement } from 'react';
 
 /** A placeholder block in the shape of content that is still loading. */
@@ -14,17 +13,11 @@ export function SkeletonBlock({
   style?: CSSProperties;
 }): ReactElement {
   return (
-    <IonSkeletonText
-      animated
+    // Plain markup: the screens that show placeholders first draw without the toolkit.
+    <span
+      className="tavri-skeleton"
       data-testid="skeleton"
-      style={{
-        width,
-        height,
-        margin: 0,
-        borderRadius: radius,
-        ['--border-radius' as string]: `${radius}px`,
-        ...style,
-      }}
+      style={{ width, height, borderRadius: radius, ...style }}
     />
   );
 }

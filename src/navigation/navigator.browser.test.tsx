@@ -50,6 +50,42 @@ describe('screen stack', () => {
     expect(document.querySelectorAll('.tavri-screen')).toHaveLength(1);
   });
 
+  it("draws a screen beneath the top one, covered and out of back's reach, and uncovers it as it is", async () => {
+    const shell = testShell();
+    await render(
+      <ScreenStack initial={<Counter name="splash" />} shell={shell}>
+        <Grab />
+      </ScreenStack>,
+    );
+    const prepared = nav.openBeneath(<Counter name="first" />);
+    await expect.poll(() => document.querySelectorAll('.tavri-screen')).toHaveLength(2);
+    const beneath = document.querySelector<HTMLElement>('.tavri-screen:first-child')!;
+    expect([beneath.textContent, beneath.inert, beneath.getAttribute('aria-hidden')]).toEqual([
+      'first:0',
+      true,
+      'true',
+    ]);
+    expect(top()).toBe('splash:0');
+    // Back on the top screen acts as if nothing were beneath it.
+    expect(nav.depth()).toBe(1);
+    shell.pressBack();
+    expect(shell.exited).toBe(true);
+    expect(prepared.reveal()).toBe(true);
+    await expect.poll(top).toBe('first:0');
+    // The same screen, not a new one: its element stays and takes taps now.
+    expect(document.querySelector('.tavri-screen')).toBe(beneath);
+    expect(beneath.inert).toBe(false);
+
+    // Once the stack changed beneath it, a reveal does nothing; a drop takes the screen away.
+    const late = nav.openBeneath(<Counter name="late" />);
+    nav.push(<Counter name="other" />);
+    expect(late.reveal()).toBe(false);
+    late.drop();
+    await expect
+      .poll(() => Array.from(document.querySelectorAll('.tavri-screen'), (e) => e.textContent))
+      .toEqual(['first:0', 'other:0']);
+  });
+
   it('lets the top screen intercept the back action', async () => {
     const shell = testShell();
     let intercepted = 0;

@@ -37,6 +37,12 @@ export interface Navigator {
    */
   back(): void;
   depth(): number;
+  /**
+   * Draws `screen` beneath the top screen, covered (hidden from sight, assistive technology and
+   * input), so it is ready the moment the top one goes: `reveal` takes the top screen away and
+   * answers false when the stack changed meanwhile (nothing is done then); `drop` removes `screen`.
+   */
+  openBeneath(screen: ReactElement): { reveal(): boolean; drop(): void };
 }
 
 interface Entry {
@@ -185,13 +191,27 @@ const TITLE_WAIT_MS = 10_000;
  */
 function focusTitleWhenDrawn(screen: HTMLElement): () => void {
   if (focusTitle(screen)) return () => {};
-  const observer = new MutationObserver(() => {
-    if (focusTitle(screen)) stop();
-  });
+  // Asked once per drawn frame, not once per change: focusing makes the browser bring the styles
+  // and layout up to date, and a screen being built changes many times per frame.
+  let frame = 0;
+  let task: ReturnType<typeof setTimeout> | undefined;
+  const tryAfterFrame = () => {
+    if (frame || task) return;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      task = setTimeout(() => {
+        task = undefined;
+        if (focusTitle(screen)) stop();
+      }, 0);
+    });
+  };
+  const observer = new MutationObserver(tryAfterFrame);
   const timer = setTimeout(() => stop(), TITLE_WAIT_MS);
   const stop = () => {
     observer.disconnect();
     clearTimeout(timer);
+    cancelAnimationFrame(frame);
+    clearTimeout(task);
   };
   // Class changes too: that is how a toolkit component says it is ready (and shown).
   observer.observe(screen, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
@@ -269,6 +289,10 @@ export function ScreenStack({
     setEntries(next);
   }, []);
 
+  // Screens drawn beneath the top one and not uncovered yet: no back action or pop reaches them.
+  const waiting = useRef(new Set<number>());
+  const openDepth = () => entriesRef.current.filter((e) => !waiting.current.has(e.id)).length;
+
   const navigator = useMemo<Navigator>(() => {
     const make = (element: ReactElement): Entry => {
       const entry = { id: nextId.current++, element };
@@ -279,10 +303,30 @@ export function ScreenStack({
       push: (element) => commit([...entriesRef.current, make(element)]),
       replace: (element) => commit([...entriesRef.current.slice(0, -1), make(element)]),
       pop: () => {
-        if (entriesRef.current.length > 1) commit(entriesRef.current.slice(0, -1));
+        if (openDepth() > 1) commit(entriesRef.current.slice(0, -1));
       },
       resetTo: (element) => commit([make(element)]),
-      depth: () => entriesRef.current.length,
+      depth: openDepth,
+      openBeneath: (element) => {
+        // Never slides in: it is uncovered, not opened over anything.
+        const entry: Entry = { id: nextId.current++, element };
+        const above = entriesRef.current.at(-1);
+        waiting.current.add(entry.id);
+        commit([...entriesRef.current.slice(0, -1), entry, ...(above ? [above] : [])]);
+        return {
+          reveal: () => {
+            const now = entriesRef.current;
+            if (now.at(-1) !== above || now.at(-2) !== entry) return false;
+            waiting.current.delete(entry.id);
+            commit([...now.slice(0, -2), entry]);
+            return true;
+          },
+          drop: () => {
+            waiting.current.delete(entry.id);
+            if (live.current.has(entry.id)) commit(entriesRef.current.filter((e) => e !== entry));
+          },
+        };
+      },
       back: () => {
         const top = entriesRef.current[entriesRef.current.length - 1];
         const overlay = overlays.current.findLast((o) => o.screenId === undefined || o.screenId === top?.id);
@@ -293,7 +337,7 @@ export function ScreenStack({
         }
         const handler = top ? backHandlers.current.get(top.id) : undefined;
         if (handler && handler() === true) return;
-        if (entriesRef.current.length > 1) commit(entriesRef.current.slice(0, -1));
+        if (openDepth() > 1) commit(entriesRef.current.slice(0, -1));
         else void shell.exitApp();
       },
     };

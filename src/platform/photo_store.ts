@@ -2,7 +2,7 @@
 // browser tab and in the phone's web view). Kept apart from the pending submissions, which they refer to
 // by the submission's key: that store's format stays as it is, and a photo of several hundred kilobytes
 // never rides along each time the small list of submissions is read or written.
-import { Dexie, type EntityTable } from 'dexie';
+import type { Dexie, EntityTable } from 'dexie';
 
 export type MeterPhotoState =
   /** kept with a submission whose bill the server has not confirmed yet */
@@ -42,35 +42,54 @@ type PhotoDb = Dexie & { photos: EntityTable<StoredMeterPhoto, 'key'> };
 export const PHOTOS_DB_NAME = 'tavri_meter_photos';
 
 export class IndexedDbPhotoStore implements MeterPhotoStore {
-  private readonly db: PhotoDb;
+  private opened: Promise<PhotoDb> | undefined;
 
   /** `options` lets node tests hand in an IndexedDB of their own. */
-  constructor(name = PHOTOS_DB_NAME, options?: ConstructorParameters<typeof Dexie>[1]) {
-    this.db = new Dexie(name, options) as PhotoDb;
-    this.db.version(1).stores({ photos: 'key, agentId' });
+  constructor(
+    private readonly name = PHOTOS_DB_NAME,
+    private readonly options?: ConstructorParameters<typeof Dexie>[1],
+  ) {}
+
+  // Dexie's code loads with the first photo work, not with the home screen that holds the store.
+  private db(): Promise<PhotoDb> {
+    this.opened ??= import('dexie').then(
+      ({ Dexie }) => {
+        const db = new Dexie(this.name, this.options) as PhotoDb;
+        db.version(1).stores({ photos: 'key, agentId' });
+        return db;
+      },
+      (error: unknown) => {
+        this.opened = undefined;
+        throw error;
+      },
+    );
+    return this.opened;
   }
 
   async put(photo: StoredMeterPhoto): Promise<void> {
-    await this.db.photos.put(photo);
+    await (await this.db()).photos.put(photo);
   }
 
-  get(key: string): Promise<StoredMeterPhoto | undefined> {
-    return this.db.photos.get(key);
+  async get(key: string): Promise<StoredMeterPhoto | undefined> {
+    return (await this.db()).photos.get(key);
   }
 
   async update(key: string, changes: Partial<Omit<StoredMeterPhoto, 'key'>>): Promise<void> {
-    await this.db.photos.update(key, changes);
+    await (await this.db()).photos.update(key, changes);
   }
 
   async delete(key: string): Promise<void> {
-    await this.db.photos.delete(key);
+    await (await this.db()).photos.delete(key);
   }
 
-  list(): Promise<StoredMeterPhoto[]> {
-    return this.db.photos.toArray();
+  async list(): Promise<StoredMeterPhoto[]> {
+    return (await this.db()).photos.toArray();
   }
 
   close(): void {
-    this.db.close();
+    void this.opened?.then(
+      (db) => db.close(),
+      () => undefined,
+    );
   }
 }

@@ -1,5 +1,6 @@
 // The data modules that answer screens from the server or from the copy on the phone, and the
 // on-device database and network status they use.
+import { afterFirstScreen } from '../navigation/first_screen';
 import { openDeviceDb } from '../platform/device_db';
 import { networkStatus } from '../platform/network_status';
 import { CopyOwner, CustomersData } from '../services/customers_data';
@@ -91,6 +92,8 @@ export const dashboardDataProvider = provider(
       db: registry.read(deviceDbProvider),
       network: registry.read(networkStatusProvider),
       owner: copyOwner(registry),
+      // The on-device database's code and its opening stay off the road to the first figures.
+      keepLater: (work) => afterFirstScreen(work),
     }),
 );
 
@@ -99,12 +102,14 @@ export function keptPrinterSettings(registry: ServiceRegistry): KeptPrinterSetti
   const owner = copyOwner(registry);
   const key = (who: CopyOwner) => `${who.companyId}\u0000${who.agentId}`;
   return {
+    // Written once the first screen is drawn: start-up learns the settings on its way there, and
+    // the on-device database's code and its opening have no place on that road.
     async save(record) {
       const who = await owner();
       if (who)
-        await registry
-          .read(deviceDbProvider)
-          .put('printer', { owner: key(who), text: stringifyJson(record) });
+        await afterFirstScreen(() =>
+          registry.read(deviceDbProvider).put('printer', { owner: key(who), text: stringifyJson(record) }),
+        );
     },
     async load() {
       const who = await owner();

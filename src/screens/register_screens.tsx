@@ -9,7 +9,7 @@ import { realClock } from '../utils/clock';
 import { ScreenLoadTexts as T } from './screen_load_texts';
 import { SplashScreen } from './splash/splash_screen';
 import type { StartRoute } from './splash/splash_logic';
-import { afterNextFrame, firstScreenDrawn } from '../navigation/first_screen';
+import { afterFirstScreen, afterNextFrame, firstScreenDrawn } from '../navigation/first_screen';
 
 /** A screen's code: fetched once, remembered once loaded, fetched again after a failure. */
 interface ScreenCode<P extends object = object> {
@@ -74,7 +74,10 @@ const screens = {
   }),
   login: screenCode(() => import('./login/login_screen').then((m) => m.LoginScreen), { mayPrint: false }),
   // The home screen prints bills that were waiting for the server from its pending panel.
-  dashboard: screenCode(() => import('./dashboard/dashboard_screen').then((m) => m.DashboardScreen)),
+  // Plain markup too: a stored login's home screen draws without waiting for the toolkit.
+  dashboard: screenCode(() => import('./dashboard/dashboard_screen').then((m) => m.DashboardScreen), {
+    toolkit: false,
+  }),
   customers: screenCode(() => import('./customers/customers_screen').then((m) => m.CustomersScreen)),
   customerHistory: screenCode(() =>
     import('./customer_history/customer_history_screen').then((m) => m.CustomerHistoryScreen),
@@ -198,9 +201,12 @@ function openedFirst(route: StartRoute): void {
     .then(afterNextFrame)
     .then(() => {
       firstScreenDrawn();
-      // The next screen of a first run (login) needs the toolkit: it loads now, in the background.
-      void loadToolkit().catch(() => undefined);
-      void installPrinterControl().catch(() => undefined);
+      // The next screen of a first run (login) needs the toolkit: it loads in the background, once
+      // the first screen's own first work (the home screen's figures) has left the main thread.
+      void afterFirstScreen(() => {
+        void loadToolkit().catch(() => undefined);
+        void installPrinterControl().catch(() => undefined);
+      });
       void realClock.delay(BACKGROUND_LOAD_DELAY_MS).then(loadEveryScreen);
     });
 }

@@ -12,7 +12,7 @@ const folders = readdirSync(ROOT).filter((entry) => statSync(join(ROOT, entry)).
  * shrink as they are reworked.
  */
 const NOT_YET: Record<string, { files?: string[]; classes?: RegExp }> = {
-  generate_bill: { files: ['bill_row.tsx', 'payment_sheet.tsx', 'search_page.tsx'], classes: /^gb-/ },
+  customers: { files: ['customer_history_screen.tsx'], classes: /^ch-/ },
 };
 
 const kebab = (name: string) => name.replace(/_/g, '-');

@@ -343,6 +343,28 @@ describe('the dashboard figures', () => {
     owner = { companyId: 'TX-1', agentId: 'AG-BOB' };
     await expect(figures.load()).rejects.toBeInstanceOf(NoAnswerException);
   });
+
+  it('are found offline while their write still waits for its turn, newest first', async () => {
+    const waiting: Array<() => Promise<void>> = [];
+    const figures = new DashboardData({
+      service: new DashboardService(http, server.url),
+      db,
+      network,
+      owner: async () => owner,
+      clock,
+      keepLater: async (work) => void waiting.push(work),
+    });
+    await figures.load();
+    await clock.advance(60_000);
+    const newest = await figures.load();
+    network.online = false;
+    const offline = await figures.load();
+    expect(offline.body).toEqual(newest.body);
+    expect(offline.freshness).toEqual({ from: 'copy', asOf: clock.now() });
+    // The turns come late and out of order: the older figures never overwrite the newer.
+    for (const work of waiting.reverse()) await work();
+    expect((await figures.last())?.freshness).toEqual({ from: 'copy', asOf: clock.now() });
+  });
 });
 
 async function waitFor(check: () => Promise<boolean>): Promise<void> {

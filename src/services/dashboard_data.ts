@@ -16,11 +16,16 @@ interface FiguresEntry {
 }
 
 export interface DashboardDataDeps {
-  service: Pick<DashboardService, 'getDashboardData'>;
+  service: Pick<DashboardService, 'getDashboardData'> & Partial<Pick<DashboardService, 'takeArrived'>>;
   db: DeviceDb;
   network: NetworkStatus;
   owner(): Promise<CopyOwner | undefined>;
   clock?: Clock;
+  /**
+   * When the server's figures are written to the phone (the screen shows them without waiting):
+   * the app puts it after the first screen is drawn; by default it starts at once.
+   */
+  keepLater?(work: () => Promise<void>): Promise<void>;
 }
 
 const ownerKey = (owner: CopyOwner) => `${owner.companyId}\u0000${owner.agentId}`;
@@ -28,6 +33,8 @@ const ownerKey = (owner: CopyOwner) => `${owner.companyId}\u0000${owner.agentId}
 export class DashboardData {
   private readonly clock: Clock;
   private early: Promise<{ body: JsonObject; freshness: Freshness } | undefined> | undefined;
+  /** Writes the server's latest figures once (started early by a read of the kept ones). */
+  private latestKeep: (() => Promise<void>) | undefined;
 
   constructor(private readonly deps: DashboardDataDeps) {
     this.clock = deps.clock ?? realClock;
@@ -43,6 +50,15 @@ export class DashboardData {
     this.early = early;
   }
 
+  /** The server's figures when they have already arrived (see `takeArrived`), kept like a load's. */
+  takeArrived(): { body: JsonObject; freshness: Freshness } | undefined {
+    if (!this.deps.network.isOnline()) return undefined;
+    const body = this.deps.service.takeArrived?.();
+    if (!body) return undefined;
+    this.keepInBackground(body);
+    return { body, freshness: { from: 'server' } };
+  }
+
   async load(): Promise<{ body: JsonObject; freshness: Freshness }> {
     const early = this.early;
     this.early = undefined;
@@ -54,7 +70,7 @@ export class DashboardData {
     if (this.deps.network.isOnline()) {
       try {
         const body = await this.deps.service.getDashboardData();
-        await this.keep(body).catch(() => undefined);
+        this.keepInBackground(body);
         return { body, freshness: { from: 'server' } };
       } catch (error) {
         if (!isNoAnswer(error)) throw error;
@@ -70,6 +86,7 @@ export class DashboardData {
 
   /** The last figures the server gave the agent signed in now. */
   async last(): Promise<{ body: JsonObject; freshness: Freshness } | undefined> {
+    await this.latestKeep?.();
     const owner = await this.deps.owner();
     const entry = await this.deps.db.get<FiguresEntry>(FIGURES_KEY);
     if (!owner || !entry || entry.owner !== ownerKey(owner)) return undefined;
@@ -77,10 +94,25 @@ export class DashboardData {
     return isJsonObject(body) ? { body, freshness: { from: 'copy', asOf: entry.asOf } } : undefined;
   }
 
-  private async keep(body: JsonObject): Promise<void> {
+  private keepInBackground(body: JsonObject): void {
+    const asOf = this.clock.now();
+    let written: Promise<void> | undefined;
+    const keep = (): Promise<void> =>
+      (written ??=
+        // Figures that newer ones replaced before their turn came are not written at all.
+        this.latestKeep === keep
+          ? this.keep(body, asOf).catch((error: unknown) =>
+              console.debug(`Dashboard figures not kept: ${String(error)}`),
+            )
+          : Promise.resolve());
+    this.latestKeep = keep;
+    void (this.deps.keepLater ? this.deps.keepLater(keep) : keep());
+  }
+
+  private async keep(body: JsonObject, asOf: number): Promise<void> {
     const owner = await this.deps.owner();
     if (!owner) return;
-    const entry: FiguresEntry = { owner: ownerKey(owner), text: stringifyJson(body), asOf: this.clock.now() };
+    const entry: FiguresEntry = { owner: ownerKey(owner), text: stringifyJson(body), asOf };
     await this.deps.db.put(FIGURES_KEY, entry);
   }
 }

@@ -71,3 +71,33 @@ it('a failed early load fails the load that takes it, with the operation text', 
   );
   expect(billCount(await dashboard.getDashboardData())).toBeDefined();
 });
+
+it('an early answer already in is taken at once, only once and only while fresh; a failed one never', async () => {
+  const dashboard = new DashboardService(http, server.url, clock);
+  await server.fault({ path: '/dashboard/agent', delayMs: 300, count: 1 });
+  dashboard.prefetchDashboardData();
+  // Still on its way: nothing to take, and the load waits for that same answer.
+  expect(dashboard.takeArrived()).toBeUndefined();
+  expect(billCount(await dashboard.getDashboardData())).toBeDefined();
+  expect(await calls()).toBe(1);
+
+  await answering(5);
+  dashboard.prefetchDashboardData();
+  await expect.poll(calls).toBe(2);
+  await expect.poll(() => billCount(dashboard.takeArrived())).toBe(5);
+  expect(dashboard.takeArrived()).toBeUndefined();
+
+  await answering(6);
+  dashboard.prefetchDashboardData();
+  await expect.poll(calls).toBe(3);
+  await new Promise((r) => setTimeout(r, 100));
+  await clock.advance(PREFETCH_FRESH_MS);
+  expect(dashboard.takeArrived()).toBeUndefined();
+
+  await server.fault({ path: '/dashboard/agent', status: 500, body: '{}', count: 1 });
+  dashboard.prefetchDashboardData();
+  await expect.poll(calls).toBe(4);
+  await new Promise((r) => setTimeout(r, 100));
+  expect(dashboard.takeArrived()).toBeUndefined();
+  await expect(dashboard.getDashboardData()).rejects.toThrow('500');
+});

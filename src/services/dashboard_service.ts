@@ -8,7 +8,7 @@ import { serviceCall } from './service_call';
 export const PREFETCH_FRESH_MS = 10_000;
 
 export class DashboardService {
-  private early: { startedAt: number; answer: Promise<JsonObject> } | undefined;
+  private early: { startedAt: number; answer: Promise<JsonObject>; body?: JsonObject } | undefined;
 
   /** `apiBaseUrl` is the setting unless a test points the service elsewhere. */
   constructor(
@@ -23,9 +23,29 @@ export class DashboardService {
    */
   prefetchDashboardData(): void {
     const answer = this.fetch();
+    const early: { startedAt: number; answer: Promise<JsonObject>; body?: JsonObject } = {
+      startedAt: this.clock.now(),
+      answer,
+    };
     // A failure belongs to the load that takes the answer; an unclaimed one is dropped quietly.
-    answer.catch(() => undefined);
-    this.early = { startedAt: this.clock.now(), answer };
+    answer.then(
+      (body) => {
+        early.body = body;
+      },
+      () => undefined,
+    );
+    this.early = early;
+  }
+
+  /**
+   * The early load's answer when it is already in and still fresh, taken (once) without waiting:
+   * the dashboard then draws its figures in its very first frame.
+   */
+  takeArrived(): JsonObject | undefined {
+    const early = this.early;
+    if (!early?.body || this.clock.now() - early.startedAt >= PREFETCH_FRESH_MS) return undefined;
+    this.early = undefined;
+    return early.body;
   }
 
   getDashboardData(): Promise<JsonObject> {

@@ -210,6 +210,17 @@ describe('a narrow phone', () => {
       expect(drawn, card).toEqual({ lines: 1, inside: true });
     }
   });
+
+  it('on a short phone keeps the bottom bar on screen and scrolls the content above it to the last bill', async () => {
+    const { page } = await openDashboard();
+    await page.setViewportSize({ width: 360, height: 640 });
+    const bar = await page.getByTestId('nav-customers').boundingBox();
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(640);
+    const last = page.getByTestId('recent-bill').last();
+    await last.scrollIntoViewIfNeeded();
+    const row = await last.boundingBox();
+    expect(row!.y + row!.height).toBeLessThanOrEqual(bar!.y);
+  });
 });
 
 describe('loading, refreshing and failing', () => {
@@ -286,7 +297,10 @@ describe('tooltip, menu and exit', () => {
       ],
     });
     const { page } = await openDashboard({ before: (s) => s.fault({ path: '/dashboard/agent', body }) });
+    // Held still between the steps: left to run, a loaded machine lets the earlier tap's second
+    // run out between a tap and the look at its tooltip.
     await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5_000);
     await page.getByTestId('bar').first().click();
     const tooltip = page.getByTestId('usage-tooltip');
     expect(await tooltip.innerText()).toBe('Jan 2025\n124 L');
@@ -307,6 +321,7 @@ describe('tooltip, menu and exit', () => {
     // Leaving the dashboard takes a tooltip still shown with it.
     await page.getByTestId('bar').first().click();
     expect(await tooltip.count()).toBe(1);
+    await page.clock.resume();
     await page.getByTestId('nav-customers').click();
     await expect.poll(() => tooltip.count()).toBe(0);
   });
@@ -360,6 +375,8 @@ describe('tooltip, menu and exit', () => {
   it('a first back shows the hint for 2 seconds; only a second back within them closes the app', async () => {
     const { page } = await openDashboard();
     await page.clock.install();
+    // Held still, so only the steps below move it (the second back's window is half a second).
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5_000);
     const exited = () => page.evaluate(() => document.documentElement.dataset.exited === 'true');
     const hint = page.getByTestId('message-bar');
 

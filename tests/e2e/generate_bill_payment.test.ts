@@ -100,7 +100,7 @@ describe('payment', () => {
     expect(await page.getByTestId('summary-paid').textContent()).toBe('Total Paid₹300.00');
     expect(await page.getByTestId('summary-new-balance').textContent()).toBe('New Balance₹630.50');
     // Part of what is owed: the words say so, as the bill's own papers do.
-    expect(await page.locator('.gb-result-subtitle').textContent()).toBe(
+    expect(await page.locator('.tavri-generate-bill__result-subtitle').textContent()).toBe(
       'Bill has been generated and partly paid.',
     );
     expect(await page.getByTestId('payment-badge').textContent()).toBe('PARTLY PAID');
@@ -126,7 +126,9 @@ describe('payment', () => {
     await page.getByTestId('confirm-payment').click();
     await page.getByTestId('bill-result').waitFor();
     expect((await creations(session))[0]).toMatchObject({ collectedAmount: 0, paymentMethod: 'paylater' });
-    expect(await page.locator('.gb-result-subtitle').textContent()).toBe('Bill has been generated.');
+    expect(await page.locator('.tavri-generate-bill__result-subtitle').textContent()).toBe(
+      'Bill has been generated.',
+    );
     const badge = page.getByTestId('payment-badge');
     expect(await badge.textContent()).toBe('UNPAID');
     // The warning colour's family (orange), not the green of a paid bill.
@@ -152,7 +154,9 @@ describe('payment', () => {
     expect((await creations(session))[0]).toMatchObject({ collectedAmount: 0, paymentMethod: 'paylater' });
     // Nothing is owed (the credit covers the bill): not "UNPAID".
     expect(await page.getByTestId('payment-badge').textContent()).toBe('PAID');
-    expect(await page.locator('.gb-result-subtitle').textContent()).toBe('Bill has been generated and paid.');
+    expect(await page.locator('.tavri-generate-bill__result-subtitle').textContent()).toBe(
+      'Bill has been generated and paid.',
+    );
   });
 
   it('turns a negative amount into 0.00, refuses a third decimal, sends the amount as typed and PAY FULL restores the total', async () => {

@@ -26,7 +26,7 @@ const GREY = 'rgb(97, 97, 97)';
 async function breakdown(page: Page) {
   const text = async (id: string) =>
     (await page.getByTestId(id).count()) ? ((await page.getByTestId(id).textContent()) ?? '') : undefined;
-  const balance = page.getByTestId('row-previous-balance').locator('.gb-row-amount');
+  const balance = page.getByTestId('row-previous-balance').locator('.tavri-generate-bill__row-amount');
   return {
     valid: await text('valid-reading'),
     base: await text('row-base'),

@@ -14,8 +14,8 @@ afterEach(async () => {
 afterAll(closeBrowser);
 
 /** The field that has this accessible name: each is named by the heading above it, not only by its placeholder or "₹". */
-const named = (page: Page, name: string) =>
-  page.getByRole('textbox', { name, exact: true }).getAttribute('data-testid', { timeout: 2_000 });
+const named = (page: Page, name: string, role: 'textbox' | 'combobox' = 'textbox') =>
+  page.getByRole(role, { name, exact: true }).getAttribute('data-testid', { timeout: 2_000 });
 
 async function check(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350); // let entry animations finish before measuring or drawing
@@ -26,7 +26,9 @@ async function check(page: Page, name: string): Promise<void> {
       // A field's target is its whole box; an Ionic button's inner button is measured as its host.
       if (el.tagName === 'BUTTON' && el.getRootNode() !== document) continue;
       const target =
-        (el.closest('.gb-amount-box, .gb-search-box, .gb-reading-box') as HTMLElement | null) ?? el;
+        (el.closest(
+          '.tavri-generate-bill__amount-box, .tavri-generate-bill__search-box, .tavri-generate-bill__reading-box',
+        ) as HTMLElement | null) ?? el;
       const box = target.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       if (box.height < 40)
@@ -56,7 +58,8 @@ it('keeps every state of one bill within the phone screen', async () => {
   await check(page, '2_dropdown');
   await pickCustomer(page, 'Bala', 'Bala Owes');
   await check(page, '3_customer');
-  expect(await named(page, 'Select Customer')).toBe('customer-search');
+  // The search is a text field that opens its list of results.
+  expect(await named(page, 'Select Customer', 'combobox')).toBe('customer-search');
   expect(await named(page, 'Current Meter Reading')).toBe('reading-input');
   await enterReading(page, '3500.5');
   await page.getByTestId('bill-breakdown').waitFor();

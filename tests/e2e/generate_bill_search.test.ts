@@ -86,6 +86,63 @@ describe('customer search', () => {
     expect(await page.getByTestId('customer-option').filter({ hasText: 'Meena Row 00' }).count()).toBe(0);
   });
 
+  it('is a list box the arrow keys walk, past the entries built at first, with Escape and Enter', async () => {
+    session = await openBillScreen();
+    const { page } = session;
+    const field = page.getByTestId('customer-search');
+    await field.fill('Meena');
+    const box = page.getByRole('listbox', { name: 'Customers found' });
+    await box.waitFor();
+    await expect.poll(() => field.getAttribute('aria-expanded')).toBe('true');
+    /** Where the keys are: the field keeps the focus, the entry is its active descendant. */
+    const keyed = () =>
+      page.evaluate(() => {
+        const field = document.activeElement as HTMLElement;
+        const id = field.getAttribute('aria-activedescendant');
+        const entry = id === null ? null : document.getElementById(id);
+        const ring = entry ? getComputedStyle(entry) : undefined;
+        return {
+          focus: field.getAttribute('data-testid'),
+          entry: entry?.querySelector('.tavri-generate-bill__name')?.textContent,
+          role: entry?.getAttribute('role'),
+          selected: entry?.getAttribute('aria-selected'),
+          ring: ring && `${ring.outlineStyle} ${ring.outlineWidth}`,
+        };
+      });
+
+    await field.press('ArrowDown');
+    expect(await keyed()).toEqual({
+      focus: 'customer-search',
+      entry: 'Meena Row 00',
+      role: 'option',
+      selected: 'true',
+      ring: 'solid 3px',
+    });
+    // Well past the entries built when the list opened: each is built as the keys reach it.
+    for (let i = 0; i < 25; i++) await field.press('ArrowDown');
+    await field.press('ArrowUp');
+    await expect.poll(async () => (await keyed()).entry).toBe('Meena Row 24');
+    expect(await page.getByRole('option', { selected: true }).count()).toBe(1);
+    await field.press('End');
+    await expect.poll(async () => (await keyed()).entry).toBe('Meena Row 39');
+
+    // Escape closes the list like back, the screen stays; a tap opens it again, keys from the top.
+    await field.press('Escape');
+    await expect.poll(() => box.count()).toBe(0);
+    expect(await keyed()).toMatchObject({ focus: 'customer-search', entry: undefined });
+    await field.click();
+    await box.waitFor();
+    // Up from the first entry is the text again; Enter on an entry picks it.
+    await field.press('ArrowDown');
+    await field.press('ArrowUp');
+    expect(await keyed()).toMatchObject({ focus: 'customer-search', entry: undefined });
+    await field.press('ArrowDown');
+    await field.press('ArrowDown');
+    await field.press('Enter');
+    await expect.poll(() => page.getByTestId('customer-card').textContent()).toContain('Meena Row 01');
+    expect(await keyed()).toMatchObject({ focus: 'reading-input' });
+  });
+
   it('shows a failed search as a closed list without a message', async () => {
     session = await openBillScreen();
     const { page, server } = session;

@@ -72,4 +72,33 @@ describe('message bars over the bill screen', () => {
       covered: [],
     });
   });
+
+  it.each([
+    [412, 915],
+    [360, 640],
+  ])('keeps the figures a message speaks of in view at %ix%i', async (width, height) => {
+    session = await openBillScreen();
+    const { page } = session;
+    await page.setViewportSize({ width, height });
+    await pickCustomer(page, 'Asha', 'Asha Kumar');
+    // The refusal names the previous reading: that figure stays readable beside it.
+    await enterReading(page, '10');
+    expect(await barPlacement(page, ['prev-reading', 'reading-input', 'submit-reading'])).toEqual({
+      onTop: true,
+      covered: [],
+    });
+    // A good reading puts the refusal right: it goes at once, not over the bill it refused.
+    await enterReading(page, '3500');
+    await page.getByTestId('bill-breakdown').waitFor();
+    expect(await page.getByTestId('message-bar').count()).toBe(0);
+
+    // Over the sheet, the amount refused and the total it is set against.
+    await page.getByTestId('pay-bill').click();
+    await page.getByTestId('payment-amount').fill('10.005');
+    await page.getByTestId('submit-payment').click();
+    expect(await page.getByTestId('message-bar').textContent()).toMatch(/two decimals/);
+    expect(
+      await barPlacement(page, ['sheet-total-due', 'payment-amount', 'submit-payment', 'pay-later']),
+    ).toEqual({ onTop: true, covered: [] });
+  });
 });

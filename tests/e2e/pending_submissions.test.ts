@@ -168,6 +168,43 @@ const sentKeys = (page: Page) => {
   });
   return keys;
 };
+describe('on the home screen', () => {
+  it('draws the first few of many kept bills with their count, and the rest a few more at a time', async () => {
+    const kept = Array.from({ length: 27 }, (_, i) =>
+      pendingBill(
+        `key-many-${i}`,
+        { id: String(2000 + i), customerId: `cust-many-${i}`, name: `Kept ${i}`, previousBalance: 0 },
+        `{"customerId":"cust-many-${i}","currentReading":${3000 + i},"collectedAmount":0,"paymentMethod":"paylater","notes":""}`,
+      ),
+    );
+    session = await openApp({
+      fixture: billFixture,
+      storage: {
+        company_id: COMPANY,
+        pending_submissions: `{"version":1,"pending":[${kept.join(',')}],"outcomes":[]}`,
+      },
+      // Every resend goes unanswered: all of them stay kept.
+      before: (server) => server.fault({ path: '/bill/create', drop: true, count: 1000 }),
+    });
+    const { page } = session;
+    await login(page);
+    const panel = topScreen(page).getByTestId('pending-waiting');
+    const whoIsShown = () => panel.locator('.tavri-pending__who').allTextContents();
+    await expect
+      .poll(whoIsShown, { timeout: 10_000 })
+      .toEqual(['Kept 0 (2000)', 'Kept 1 (2001)', 'Kept 2 (2002)', 'Kept 3 (2003)', 'Kept 4 (2004)']);
+    expect(await panel.getByRole('heading').textContent()).toBe('Not confirmed by the server yet (27)');
+    const more = panel.getByTestId('pending-more');
+    expect(await more.textContent()).toBe('Show 20 more (22 not shown)');
+    await more.click();
+    await expect.poll(async () => (await whoIsShown()).length).toBe(25);
+    expect(await more.textContent()).toBe('Show the other 2');
+    await more.click();
+    await expect.poll(async () => (await whoIsShown()).at(-1)).toBe('Kept 26 (2026)');
+    expect(await panel.getByTestId('pending-more').count()).toBe(0);
+  });
+});
+
 describe('on the bill screen', () => {
   it('never takes an answer the agent has not read for a new bill: it shows it, and the new bill is made', async () => {
     session = await openBillScreen({

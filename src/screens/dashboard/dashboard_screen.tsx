@@ -1,39 +1,28 @@
 // The agent's home screen: the day's figures, the monthly usage graph and the recent bills.
 import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPopover,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  RefresherEventDetail,
-} from '@ionic/react';
-import {
   businessOutline,
   calendarOutline,
   chevronForward,
   flash,
-  informationCircleOutline,
   printOutline,
   settingsOutline,
   time,
   trendingUp,
   wallet,
 } from 'ionicons/icons';
-import { CSSProperties, ReactElement, RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { CSSProperties, ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
+import { InlineIcon } from '../../components/inline_icon';
 import { NetworkImage } from '../../components/network_image';
 import { PendingSubmissionsPanel } from '../../components/pending_submissions_panel';
+import { PullIndicator, usePullToRefresh } from '../../components/pull_to_refresh';
 import { printStoredBill } from '../../components/print_stored_bill';
 import { useAfterMoneyAnswer } from '../../components/use_resend_triggers';
 import { showError, showMessage } from '../../components/message_bar';
 import { useBackHandler, useNavigator, useOverlayBack, useStillShown } from '../../navigation/navigator';
 import { routes } from '../../navigation/routes';
+import { afterFirstScreen } from '../../navigation/first_screen';
 import { AppShell, appShell } from '../../platform/app_shell';
 import { storageServiceProvider } from '../../providers/auth_provider';
 import { OfflineTexts } from '../../components/offline_texts';
@@ -91,11 +80,13 @@ export function DashboardScreen({
   const navigator = useNavigator();
   const isShown = useStillShown();
 
-  const [dashboardData, setDashboardData] = useState<JsonObject | undefined>(undefined);
-  const [isLoading, setIsLoading] = useState(true);
+  // Figures start-up's early load has already brought are drawn in the first frame, without the skeleton.
+  const [arrived] = useState(() => registry.read(dashboardDataProvider).takeArrived());
+  const [dashboardData, setDashboardData] = useState<JsonObject | undefined>(arrived?.body);
+  const [isLoading, setIsLoading] = useState(arrived === undefined);
   const [isRefreshing, setIsRefreshing] = useState(false);
   /** Where the figures came from; `none`: no network and nothing kept on the phone. */
-  const [freshness, setFreshness] = useState<Freshness | { from: 'none' } | undefined>(undefined);
+  const [freshness, setFreshness] = useState<Freshness | { from: 'none' } | undefined>(arrived?.freshness);
   const [companyName, setCompanyName] = useState<string>(T.defaultCompanyName);
   const [companyLogo, setCompanyLogo] = useState<string | undefined>(undefined);
   const [tooltipEntry, setTooltipEntry] = useState<TooltipEntry | undefined>(undefined);
@@ -148,10 +139,15 @@ export function DashboardScreen({
     [registry, isShown],
   );
 
+  const firstLoadDone = useRef(arrived !== undefined);
   useEffect(() => {
     void loadCompanyName();
+    if (firstLoadDone.current) return undefined;
     // The first load waits for the first frame, so the skeleton is on screen before it starts.
-    const frame = requestAnimationFrame(() => void fetchDashboardData(false));
+    const frame = requestAnimationFrame(() => {
+      firstLoadDone.current = true;
+      void fetchDashboardData(false);
+    });
     return () => cancelAnimationFrame(frame);
   }, [loadCompanyName, fetchDashboardData]);
 
@@ -203,18 +199,19 @@ export function DashboardScreen({
     return true;
   });
 
-  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    // The skeleton shows the reload, so the pull indicator can go at once.
-    event.detail.complete();
-    void fetchDashboardData(true);
-  };
+  // The skeleton shows the reload, so the pull's mark goes as soon as the finger lets go.
+  const onRefresh = () => void fetchDashboardData(true);
 
   // A tap while the menu is open (the second click of a double click) leaves that menu alone:
   // replacing it mid-presentation tears it down under the toolkit.
   const menuCount = useRef(0);
   const openMenu = (event: Event) => setMenu((open) => open ?? { id: ++menuCount.current, event });
   const menuPopover = useRef<HTMLIonPopoverElement>(null);
-  useOverlayBack(menu !== undefined, () => void menuPopover.current?.dismiss());
+  // A menu whose code is still loading closes at once.
+  useOverlayBack(menu !== undefined, () =>
+    menuPopover.current ? void menuPopover.current.dismiss() : setMenu(undefined),
+  );
+  const Menu = useSettingsMenu(menu !== undefined, () => setMenu(undefined));
   const openMenuItem = (value: string) => {
     setMenu(undefined);
     if (value === SettingsMenuValues.printerSettings) navigator.push(routes.printerSettings());
@@ -234,31 +231,30 @@ export function DashboardScreen({
   };
 
   const busy = isLoading || isRefreshing;
+  const scroller = useRef<HTMLElement>(null);
+  const pull = usePullToRefresh(scroller, onRefresh, busy);
   const figures = readDashboard(dashboardData);
   const now = clock.now();
 
   return (
     <>
-      <IonContent className="tavri-dashboard" data-testid="dashboard">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh} disabled={busy} data-testid="dashboard-refresher">
-          <IonRefresherContent />
-        </IonRefresher>
+      <main ref={scroller} className="tavri-dashboard" data-testid="dashboard">
+        <PullIndicator pull={pull} />
         {busy ? (
           <DashboardSkeleton />
         ) : (
           <div className="tavri-dashboard__column" data-testid="dashboard-content">
             <div className="tavri-dashboard__header">
               <CompanyBadge name={companyName} logo={companyLogo} />
-              <IonButton
-                fill="clear"
-                shape="round"
+              <button
+                type="button"
                 className="tavri-dashboard__settings"
                 aria-label={T.settings}
                 data-testid="dashboard-settings"
                 onClick={(e) => openMenu(e.nativeEvent)}
               >
-                <IonIcon aria-hidden="true" slot="icon-only" icon={settingsOutline} />
-              </IonButton>
+                <InlineIcon icon={settingsOutline} />
+              </button>
             </div>
             <p className="tavri-dashboard__date" data-testid="dashboard-date">
               {dateLine(new Date(now))}
@@ -297,7 +293,7 @@ export function DashboardScreen({
 
                 <section className="tavri-dashboard__collected" data-testid="total-collected">
                   <span className="tavri-dashboard__collected-icon">
-                    <IonIcon icon={wallet} aria-hidden="true" />
+                    <InlineIcon icon={wallet} />
                   </span>
                   <div className="tavri-dashboard__collected-text">
                     <p className="tavri-dashboard__collected-label">{T.totalTodayCollected}</p>
@@ -318,17 +314,13 @@ export function DashboardScreen({
                   onClick={() => navigator.push(routes.daySummary())}
                 >
                   <span className="tavri-dashboard__tile" data-tone="primary">
-                    <IonIcon icon={calendarOutline} aria-hidden="true" />
+                    <InlineIcon icon={calendarOutline} />
                   </span>
                   <span className="tavri-dashboard__today-text">
                     <strong>{T.daySummary}</strong>
                     <span>{T.daySummaryHint}</span>
                   </span>
-                  <IonIcon
-                    icon={chevronForward}
-                    aria-hidden="true"
-                    className="tavri-dashboard__today-arrow"
-                  />
+                  <InlineIcon icon={chevronForward} className="tavri-dashboard__today-arrow" />
                 </button>
 
                 <GraphCard figures={figures} onBarTap={showTooltip} />
@@ -345,12 +337,12 @@ export function DashboardScreen({
             <div className="tavri-dashboard__bottom-space" aria-hidden="true" />
           </div>
         )}
-      </IonContent>
+      </main>
       <CustomBottomNavBar index={0} />
 
-      {menu && (
+      {menu && Menu && (
         // One popover per opening: a closing one's late dismissal must not close the next.
-        <SettingsMenu
+        <Menu
           key={menu.id}
           popover={menuPopover}
           event={menu.event}
@@ -364,56 +356,8 @@ export function DashboardScreen({
   );
 }
 
-function SettingsMenu({
-  popover,
-  event,
-  onSelect,
-  onDismissed,
-}: {
-  popover: RefObject<HTMLIonPopoverElement | null>;
-  event: Event;
-  onSelect: (value: string) => void;
-  onDismissed: () => void;
-}): ReactElement {
-  return (
-    <IonPopover
-      ref={popover}
-      isOpen
-      event={event}
-      onDidDismiss={onDismissed}
-      side="bottom"
-      alignment="end"
-      className="tavri-dashboard__menu"
-      // The toolkit marks the popover modal; a modal needs the dialog role and a name.
-      role="dialog"
-      aria-label={T.settings}
-    >
-      <IonList lines="none">
-        <IonItem
-          button
-          detail={false}
-          data-testid="menu-printer-settings"
-          onClick={() => onSelect(SettingsMenuValues.printerSettings)}
-        >
-          <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
-          <IonLabel>{T.printerSettings}</IonLabel>
-        </IonItem>
-        <IonItem
-          button
-          detail={false}
-          data-testid="menu-about"
-          onClick={() => onSelect(SettingsMenuValues.about)}
-        >
-          <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
-          <IonLabel>{T.about}</IonLabel>
-        </IonItem>
-      </IonList>
-    </IonPopover>
-  );
-}
-
 function CompanyBadge({ name, logo }: { name: string; logo: string | undefined }): ReactElement {
-  const icon = <IonIcon icon={businessOutline} aria-hidden="true" data-testid="company-logo-fallback" />;
+  const icon = <InlineIcon icon={businessOutline} testId="company-logo-fallback" />;
   const url = companyLogoUrl(logo);
   return (
     <div className="tavri-dashboard__badge" data-testid="company-badge">
@@ -423,7 +367,7 @@ function CompanyBadge({ name, logo }: { name: string; logo: string | undefined }
             src={url}
             alt=""
             testId="company-logo"
-            loading={<IonSpinner name="crescent" aria-label={T.loadingLogo} />}
+            loading={<span className="tavri-plain-spinner" role="progressbar" aria-label={T.loadingLogo} />}
             fallback={icon}
           />
         ) : (
@@ -454,10 +398,10 @@ function FigureCard({
     <section className="tavri-dashboard__card tavri-dashboard__figure" data-testid={testId}>
       <div className="tavri-dashboard__figure-top">
         <span className="tavri-dashboard__tile" data-tone={tone}>
-          <IonIcon icon={icon} aria-hidden="true" />
+          <InlineIcon icon={icon} />
         </span>
         <span className="tavri-dashboard__trend" aria-hidden="true">
-          <IonIcon aria-hidden="true" icon={trendingUp} />
+          <InlineIcon icon={trendingUp} />
         </span>
       </div>
       <p className="tavri-dashboard__figure-label">{label}</p>
@@ -557,7 +501,7 @@ function RecentBills({
         return (
           <li key={i} className="tavri-dashboard__card tavri-dashboard__recent-row" data-testid="recent-bill">
             <span className="tavri-dashboard__tile tavri-dashboard__recent-icon">
-              <IonIcon icon={flash} aria-hidden="true" />
+              <InlineIcon icon={flash} />
             </span>
             <div className="tavri-dashboard__recent-text">
               <strong data-testid="recent-bill-name">{customerNameOf(bill)}</strong>
@@ -572,7 +516,11 @@ function RecentBills({
               disabled={billId === '' || busy}
               onClick={() => onPrint(billId)}
             >
-              {busy ? <IonSpinner name="crescent" /> : <IonIcon icon={printOutline} aria-hidden="true" />}
+              {busy ? (
+                <span className="tavri-plain-spinner" role="progressbar" aria-label={T.printing} />
+              ) : (
+                <InlineIcon icon={printOutline} />
+              )}
             </button>
           </li>
         );
@@ -594,4 +542,47 @@ function UsageTooltip({ entry }: { entry: TooltipEntry }): ReactElement {
     </div>,
     document.body,
   );
+}
+
+type MenuComponent = typeof import('./dashboard_menu').SettingsMenu;
+let menuCode: Promise<MenuComponent> | undefined;
+
+/**
+ * The settings menu's component once its code (and the toolkit it draws with) has loaded: asked for
+ * when the menu first opens, and in the background once the home screen is up.
+ */
+function useSettingsMenu(open: boolean, onFailed: () => void): MenuComponent | undefined {
+  const failed = useRef(onFailed);
+  failed.current = onFailed;
+  const [Menu, setMenu] = useState<MenuComponent | undefined>();
+  useEffect(() => {
+    if (Menu) return undefined;
+    let live = true;
+    const load = () => {
+      menuCode ??= Promise.all([import('../../toolkit'), import('./dashboard_menu')]).then(
+        ([, m]) => m.SettingsMenu,
+        (error: unknown) => {
+          menuCode = undefined;
+          throw error;
+        },
+      );
+      menuCode.then(
+        (loaded) => {
+          if (live) setMenu(() => loaded);
+        },
+        (error: unknown) => {
+          console.debug(`Settings menu not loaded: ${String(error)}`);
+          if (!live || !open) return;
+          showError(T.menuFailed);
+          failed.current();
+        },
+      );
+    };
+    if (open) load();
+    else void afterFirstScreen(load);
+    return () => {
+      live = false;
+    };
+  }, [Menu, open]);
+  return Menu;
 }

@@ -21,6 +21,8 @@ export const DashboardTexts = {
   printerSettings: 'Printer Settings',
   about: 'About',
   settings: 'Settings',
+  menuFailed: 'The menu could not be opened. Check your connection and try again.',
+  printing: 'Printing',
   loadFailedPrefix: 'Failed to load dashboard: ',
   exitHint: 'Swipe more to close app',
   minsAgo: ' mins ago',

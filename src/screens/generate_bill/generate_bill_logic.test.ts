@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, stringifyJson } from '../../utils/json';
+import { MoneyReport, MoneyTexts } from '../../services/money_step';
+import { PendingSubmission } from '../../services/pending_submissions';
+import { JsonObject, parseJson, stringifyJson } from '../../utils/json';
 import {
   BillingCustomer,
   DEFAULT_RULES,
@@ -26,6 +28,7 @@ import {
   parseReading,
   parseUsageRules,
   paymentTone,
+  reportOutcome,
   resultFigures,
   searchOutcome,
   submission,
@@ -484,4 +487,102 @@ describe('payment words', () => {
   ] as const)('%d collected of %d is %s', (collected, total, words) =>
     expect(paymentTone(collected, total)).toBe(words),
   );
+});
+
+describe('what the agent is told of a bill', () => {
+  const sent: PendingSubmission = {
+    key: 'k-1',
+    endpoint: '/bill/create',
+    agentId: 'a-1',
+    customer: { customerId: 'c-9', id: '1009', name: 'Ravi', previousReading: 100, previousBalance: 50 },
+    body: { customerId: 'c-9', currentReading: 180, collectedAmount: 120.5, paymentMethod: 'cash' },
+    createdAt: 0,
+  };
+  const recorded = (
+    how: 'created' | 'replayed',
+    elsewhere = false,
+    result: object | undefined = { billId: 77, billNumber: 'B-77' },
+  ): MoneyReport => ({
+    kind: 'recorded',
+    submission: sent,
+    response: {},
+    result: result as JsonObject | undefined,
+    how,
+    elsewhere,
+  });
+  const options = { autoPrint: false, nowMs: 5000, firstSend: true };
+
+  it.each([
+    ['cancelled', { kind: 'cancelled' }, options, { done: false }],
+    [
+      'kept: the sheet is done, nothing called made',
+      { kind: 'kept', submission: sent, error: 0 },
+      options,
+      { done: true, message: { tone: 'warning', text: MoneyTexts.kept, ms: 6000 } },
+    ],
+    [
+      'an earlier kept one goes first: the sheet stays',
+      { kind: 'keptFirst', submission: sent },
+      options,
+      { done: false, message: { tone: 'warning', text: MoneyTexts.kept, ms: 6000 } },
+    ],
+    [
+      'refused',
+      { kind: 'refused', submission: sent, message: 'Meter locked', error: 0 },
+      options,
+      { done: false, message: { tone: 'error', text: 'Failed to create bill: Meter locked' } },
+    ],
+    [
+      'left: named, printing said when it prints',
+      recorded('created', true),
+      { ...options, autoPrint: true },
+      {
+        done: true,
+        print: '77',
+        message: {
+          tone: 'success',
+          text: 'Bill B-77 created for Ravi (1009). Printing the receipt for Ravi (1009).',
+        },
+      },
+    ],
+    [
+      'left, without a bill id: nothing prints',
+      recorded('created', true, { billNumber: 'B-78' }),
+      { ...options, autoPrint: true },
+      {
+        done: true,
+        print: undefined,
+        message: { tone: 'success', text: 'Bill B-78 created for Ravi (1009).' },
+      },
+    ],
+  ] as [string, MoneyReport, typeof options, object][])('%s', (_, report, given, expected) => {
+    expect(reportOutcome(report, given)).toEqual(expected);
+  });
+
+  it('shows the result with the values that went on the wire, and says a replay out loud', () => {
+    const first = reportOutcome(recorded('created'), options);
+    expect(first).toEqual({
+      done: true,
+      shown: {
+        result: { billId: 77, billNumber: 'B-77' },
+        displayBillNumber: 'B-77',
+        paymentAmount: 120.5,
+        billed: {
+          customer: expect.objectContaining({ customerId: 'c-9', previousReading: 100 }),
+          reading: 180,
+        },
+      },
+      message: undefined,
+      print: undefined,
+    });
+    expect(reportOutcome(recorded('replayed'), options).message).toEqual({
+      tone: 'success',
+      text: 'Bill B-77 was already recorded.',
+    });
+    expect(reportOutcome(recorded('created'), { ...options, firstSend: false }).message?.text).toBe(
+      'Bill B-77 created.',
+    );
+    // Without a number from the server the bill is still named, by the app's own.
+    expect(reportOutcome(recorded('created', false, {}), options).shown?.displayBillNumber).toBe('5000-APP');
+  });
 });

@@ -34,6 +34,8 @@ import { UNCONFIRMED_MARK } from '../../services/customers_data';
 import { PaymentMethod } from '../../services/customers_service';
 import type { ReadingSlip } from '../../services/reading_slip';
 import { ServiceException } from '../../services/service_exception';
+import { MoneyReport, MoneyTexts, recordedText } from '../../services/money_step';
+import { customerLabel } from '../../components/pending_submissions_panel';
 
 export { formatUsage };
 
@@ -232,9 +234,7 @@ export function checkReading(text: string, customer: BillingCustomer | undefined
   if (customer.previousReading > reading) {
     return {
       accepted: false,
-      message:
-        `${T.invalidReadingPrefix}Current reading (${formatWhole(reading)}) cannot be less than previous reading ` +
-        `(${formatWhole(customer.previousReading)})`,
+      message: T.readingBelowPrevious(formatWhole(reading), formatWhole(customer.previousReading)),
     };
   }
   return { accepted: true, reading };
@@ -253,7 +253,7 @@ export function balanceText(balance: number): BalanceText {
 }
 
 export function extraAmountLabel(inputs: BillInputs): string {
-  return `Extra Amount (${formatUsage(calculateExcessUsage(inputs))} L × ₹${formatDecimal2(inputs.rules.perLiterRate)})`;
+  return T.extraAmount(formatUsage(calculateExcessUsage(inputs)), formatDecimal2(inputs.rules.perLiterRate));
 }
 
 // ---------------------------------------------------------------- payment
@@ -317,9 +317,7 @@ export interface ConfirmationRows {
   name: string;
   letter: string;
   totalDue?: string;
-  status:
-    | { label: 'Payment Status:'; text: 'Pay Later'; tone: 'unpaid' }
-    | { label: 'Amount to Pay:'; text: string; tone: 'paid' };
+  status: { label: string; text: string; tone: 'unpaid' | 'paid' };
   method: string;
 }
 
@@ -329,15 +327,15 @@ export function confirmationRows(
   amount: number,
   totalDue: number,
 ): ConfirmationRows {
-  const name = customer?.name ?? 'Customer';
+  const name = customer?.name ?? T.someCustomer;
   const payLater = amount === 0;
   return {
     name,
     letter: name === '' ? 'C' : firstGrapheme(name).toUpperCase(),
     totalDue: payLater ? undefined : formatAmount(totalDue),
     status: payLater
-      ? { label: 'Payment Status:', text: 'Pay Later', tone: 'unpaid' }
-      : { label: 'Amount to Pay:', text: formatAmount(amount), tone: 'paid' },
+      ? { label: T.paymentStatus, text: T.payLater, tone: 'unpaid' }
+      : { label: T.amountToPay, text: formatAmount(amount), tone: 'paid' },
     method: methodText.toUpperCase(),
   };
 }
@@ -471,5 +469,77 @@ export function billSlip(
     collected,
     method,
     newBalance: totalDue - collected,
+  };
+}
+
+// ---------------------------------------------------------------- the server's answer
+
+/** The customer (`customerId`) of a bill's body as sent; empty when it has none. */
+export function customerIdOfBody(body: JsonObject): string {
+  const id = body['customerId'];
+  return typeof id === 'string' ? id : '';
+}
+
+/** What the agent is told of a bill's fate, and what the screen does with it. */
+export interface ReportOutcome {
+  /** The sheet has done its part: its bill is made, or kept as the customer's locked entry. */
+  done: boolean;
+  message?: { tone: 'success' | 'warning' | 'error'; text: string; ms?: number };
+  /** The bill for the result view, with the values that went on the wire (the kept ones after a send again). */
+  shown?: {
+    result: JsonObject | undefined;
+    displayBillNumber: string;
+    paymentAmount: number;
+    /** The customer and reading it was made with, when they can be read back from the submission. */
+    billed?: { customer: BillingCustomer; reading: number };
+  };
+  /** The bill whose receipt prints on its own. */
+  print?: string;
+}
+
+/**
+ * The bill's report told: the result view when the agent is still on its customer, a message with
+ * the customer's name when the agent has moved on. `firstSend`: the sheet's own send, whose result
+ * view says "created" by itself; a send again or a replay also says so in a message.
+ */
+export function reportOutcome(
+  report: MoneyReport,
+  { autoPrint, nowMs, firstSend }: { autoPrint: boolean; nowMs: number; firstSend: boolean },
+): ReportOutcome {
+  switch (report.kind) {
+    case 'cancelled':
+      return { done: false };
+    case 'kept':
+    case 'keptFirst':
+      return { done: report.kind === 'kept', message: { tone: 'warning', text: MoneyTexts.kept, ms: 6000 } };
+    case 'refused':
+      return { done: false, message: { tone: 'error', text: T.createFailedPrefix + report.message } };
+    case 'recorded':
+      break;
+  }
+  const { submission, result } = report;
+  const billId = billIdOf(result);
+  const print = autoPrint && billId !== undefined ? billId : undefined;
+  const billNumber = displayBillNumberOf(result, nowMs);
+  const said = recordedText(submission.endpoint, report.how, billNumber, '');
+  if (report.elsewhere) {
+    const who = customerLabel(submission);
+    const text =
+      print !== undefined ? `${said} for ${who}. ${T.printingReceiptFor(who)}` : `${said} for ${who}.`;
+    return { done: true, message: { tone: 'success', text }, print };
+  }
+  const billed = billingCustomerFromJson(submission.customer);
+  const billedReading = numberOf(submission.body['currentReading']);
+  return {
+    done: true,
+    shown: {
+      result,
+      displayBillNumber: billNumber,
+      paymentAmount: numberOf(submission.body['collectedAmount']) ?? 0,
+      billed:
+        billed && billedReading !== undefined ? { customer: billed, reading: billedReading } : undefined,
+    },
+    message: !firstSend || report.how !== 'created' ? { tone: 'success', text: `${said}.` } : undefined,
+    print,
   };
 }

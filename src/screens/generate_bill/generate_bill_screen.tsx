@@ -4,16 +4,13 @@ import { IonContent } from '@ionic/react';
 import { arrowForward, checkmark, checkmarkCircle, person, print } from 'ionicons/icons';
 import { ReactElement, useCallback, useEffect, useId, useMemo, useReducer, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { CustomerLine } from '../../components/customer_line';
-import { Glyph, prepareGlyphs } from '../../components/glyph';
-import { Overlay } from '../../components/overlay';
+import { prepareGlyphs } from '../../components/glyph';
 import { QuestionDialog } from '../../components/question_dialog';
-import { Crescent, PlainButton } from '../../components/plain_button';
 import { autoPrintBill, printStoredBill } from '../../components/print_stored_bill';
 import { hideMessageIf, showError, showSuccess, showWarning } from '../../components/message_bar';
-import { customerLabel } from '../../components/pending_submissions_panel';
 import { ScreenHeader } from '../../components/screen_header';
-import { useBackHandler, useNavigator, useStillShown } from '../../navigation/navigator';
+import { afterNextFrame } from '../../navigation/first_screen';
+import { useNavigator, useOverlayBack, useStillShown } from '../../navigation/navigator';
 import { authServiceProvider, storageServiceProvider } from '../../providers/auth_provider';
 import { keepOfflineWork } from '../../components/offline_work';
 import { meterPhotoTexts } from '../../components/meter_photo_texts';
@@ -25,22 +22,21 @@ import { pendingSubmissionsProvider } from '../../providers/pending_provider';
 import { printerSettingsProvider } from '../../providers/printer_settings_provider';
 import { useRegistry } from '../../providers/registry_context';
 import { PaymentMethod, createBillBody } from '../../services/customers_service';
-import { MoneyReport, MoneyTexts, recordedText, sendKeptAgain, submitMoney } from '../../services/money_step';
+import { MoneyReport, MoneyTexts, sendKeptAgain, submitMoney } from '../../services/money_step';
 import { PendingSubmission } from '../../services/pending_submissions';
 import { StorageKeys } from '../../services/storage_service';
 import { Clock, TimerHandle, realClock } from '../../utils/clock';
 import type { CustomerList } from '../../services/customers_data';
 import { formatAsOf } from '../../utils/format';
-import { JsonObject, numberOf } from '../../utils/json';
+import { JsonValue } from '../../utils/json';
 import { OfflineTexts } from '../../components/offline_texts';
 import {
   BillInputs,
   BillingCustomer,
   DEFAULT_RULES,
-  PaymentTone,
   billIdOf,
   billSlip,
-  billingCustomerFromJson,
+  customerIdOfBody,
   billingCustomerJson,
   calculateTotal,
   calculateUsage,
@@ -48,7 +44,7 @@ import {
   checkReading,
   confirmationRows,
   isReadingRefusal,
-  displayBillNumberOf,
+  reportOutcome,
   parseUsageRules,
   resultFigures,
   searchOutcome,
@@ -56,20 +52,14 @@ import {
 } from './generate_bill_logic';
 import { BillTexts as T } from './generate_bill_texts';
 import { ConfirmRequest, billReducer, initialBillState, selectionText } from './generate_bill_state';
-import { BillRow, toneColor } from './bill_row';
-import { PaymentSheet } from './payment_sheet';
-import { SearchPage, SearchProgress } from './search_page';
+import { ConfirmDialog } from './generate_bill_confirm_dialog';
+import { BillResult } from './generate_bill_result';
+import { PaymentSheet } from './generate_bill_payment_sheet';
+import { SearchPage, SearchProgress } from './generate_bill_search_page';
 import './generate_bill.css';
 
 const SEARCH_DEBOUNCE_MS = 500;
 const NO_SEARCH: SearchProgress = { searching: false, answered: undefined, found: 0 };
-
-/** The result view's words and badge for a bill paid now and for one left to pay later. */
-const paymentLook: Record<PaymentTone, { subtitle: string; badge: string; chip: string }> = {
-  paid: { subtitle: T.billGenerated, badge: T.paid, chip: 'gb-chip-green' },
-  partly: { subtitle: T.billGeneratedPartly, badge: T.partlyPaid, chip: 'gb-chip-warning' },
-  unpaid: { subtitle: T.billGeneratedUnpaid, badge: T.unpaid, chip: 'gb-chip-warning' },
-};
 
 /** Icons of the later steps, read while the agent is still typing rather than in their first frame. */
 const LATER_GLYPHS = [arrowForward, checkmark, person, checkmarkCircle, print];
@@ -111,7 +101,6 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   const lastSelection = useRef({ text: '', start: 0, end: 0 });
   const confirmAnswer = useRef<((answer: boolean | undefined) => void) | undefined>(undefined);
   const sheetsOpened = useRef(0);
-  const rulesRequested = useRef(false);
 
   useEffect(() => prepareGlyphs(LATER_GLYPHS), []);
 
@@ -125,29 +114,31 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   // ---------------------------------------------------------------- usage rules
 
   const [photoRequired, setPhotoRequired] = useState(false);
-  const fetchUsageRate = useCallback(async () => {
-    try {
-      const companyId = await registry.read(storageServiceProvider).getString(StorageKeys.companyId);
-      if (!companyId) return;
-      const { body } = await registry.read(customersDataProvider).rules(companyId);
-      if (!isShown()) return;
-      dispatch({ type: 'rulesLoaded', rules: parseUsageRules(body, latest.current.rules) });
-      // Without the company's answer the photo stays optional.
-      setPhotoRequired(meterPhotoRequiredOf(body) === true);
-    } catch {
-      if (isShown())
-        dispatch({ type: 'rulesLoaded', rules: parseUsageRules(undefined, DEFAULT_RULES, true) });
-    }
-  }, [registry, isShown]);
-
-  useEffect(() => {
-    if (rulesRequested.current) return;
-    rulesRequested.current = true;
-    // After the first frame, so the screen is drawn before the request goes out.
-    requestAnimationFrame(() => {
-      if (isShown()) void fetchUsageRate();
-    });
-  }, [fetchUsageRate, isShown]);
+  useEffect(
+    () =>
+      isShown.run((isCurrent) => {
+        const fetchUsageRate = async () => {
+          try {
+            const companyId = await registry.read(storageServiceProvider).getString(StorageKeys.companyId);
+            if (!companyId) return;
+            const { body } = await registry.read(customersDataProvider).rules(companyId);
+            if (!isCurrent()) return;
+            dispatch({ type: 'rulesLoaded', rules: parseUsageRules(body, latest.current.rules) });
+            // Without the company's answer the photo stays optional.
+            setPhotoRequired(meterPhotoRequiredOf(body) === true);
+          } catch {
+            if (isCurrent())
+              dispatch({ type: 'rulesLoaded', rules: parseUsageRules(undefined, DEFAULT_RULES, true) });
+          }
+        };
+        // After the first frame, so the screen is drawn before the request goes out.
+        const frame = requestAnimationFrame(() => {
+          if (isCurrent()) void fetchUsageRate();
+        });
+        return () => cancelAnimationFrame(frame);
+      }),
+    [registry, isShown],
+  );
 
   // ---------------------------------------------------------------- search
 
@@ -256,6 +247,8 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     },
     [noteSearchField],
   );
+
+  const closeSearchResults = useCallback(() => dispatch({ type: 'dropDownClosed' }), []);
 
   const onSearchTapped = useCallback(() => {
     noteSearchField();
@@ -402,6 +395,16 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   const [kept, setKept] = useState<PendingSubmission | undefined>();
   const keptRef = useRef<PendingSubmission | undefined>(undefined);
   keptRef.current = kept;
+  /** This screen's own sends on their way: their submission is in the store, but not kept yet. */
+  const ownSends = useRef(0);
+  /** Looks for the kept bill again, once an own send has its outcome. */
+  const lookForKept = useRef<() => void>(() => {});
+  const sendEnded = () => {
+    ownSends.current--;
+    // After the outcome is drawn: a bill kept without an answer then shows as the customer's
+    // locked entry, a bill made as nothing left to send.
+    void afterNextFrame().then(() => lookForKept.current());
+  };
   const selectedId = selectedCustomer?.customerId;
   useEffect(() => {
     if (selectedId === undefined || selectedId === '') {
@@ -411,16 +414,21 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     let live = true;
     const store = registry.read(pendingSubmissionsProvider);
     const look = () => {
+      // While the screen's own bill is on its way the store holds it, but it is not kept: the page
+      // under the busy sheet stays as it is until the send has its outcome.
+      if (ownSends.current > 0) return;
       void (async () => {
         const agentId = (await registry.read(authServiceProvider).getStoredAgentId()) ?? '';
         const found = await store.keptFor(agentId, '/bill/create', selectedId);
-        if (live && isShown()) setKept(found);
+        if (live && isShown() && ownSends.current === 0) setKept(found);
       })().catch((error: unknown) => console.debug(`Kept bill not read: ${String(error)}`));
     };
     look();
+    lookForKept.current = look;
     const unsubscribe = store.subscribe(look);
     return () => {
       live = false;
+      lookForKept.current = () => {};
       unsubscribe();
     };
   }, [registry, isShown, selectedId]);
@@ -436,14 +444,13 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 
   // A bill of the chosen customer answered in the background (not by this screen's own send) is
   // history: the reading it carried is not offered for a second bill, the agent types the next one.
-  const ownSends = useRef(0);
   useEffect(
     () =>
       registry.read(pendingSubmissionsProvider).onAnswered(({ submission }) => {
         const now = latest.current;
         if (ownSends.current > 0 || submission.endpoint !== '/bill/create') return;
         if (!now.selectedCustomer || now.isPaymentComplete) return;
-        if (textOfCustomer(submission.body) !== now.selectedCustomer.customerId) return;
+        if (customerIdOfBody(submission.body) !== now.selectedCustomer.customerId) return;
         if (isShown()) dispatch({ type: 'customerSelected', customer: now.selectedCustomer });
       }),
     [registry, isShown],
@@ -463,50 +470,25 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     resolve?.(answer);
   };
 
-  /**
-   * What the server did with a bill, told to the agent: the result view when the agent is still
-   * on its customer, a message with the customer's name when the agent has moved on.
-   */
+  /** What the server did with a bill, told to the agent (see `reportOutcome`). */
   const showReport = (report: MoneyReport, sheetId: number | undefined, firstSend: boolean): boolean => {
-    if (report.kind === 'cancelled') return false;
-    if (report.kind === 'kept' || report.kind === 'keptFirst') {
-      if (isShown()) showWarning(MoneyTexts.kept, 6000);
-      // Kept, the bill is the customer's locked entry (with its slip): the sheet has done its part.
-      return report.kind === 'kept';
+    const outcome = reportOutcome(report, {
+      autoPrint: registry.read(printerSettingsProvider).state.autoPrintOnCreate,
+      nowMs: clock.now(),
+      firstSend,
+    });
+    const { shown, message } = outcome;
+    // Sheet gone and result shown in one drawing, right in the answer's task rather than in a
+    // later one, where other work could slip in before it.
+    if (shown) flushSync(() => dispatch({ type: 'created', sheetId, ...shown }));
+    // What the server did is said even after the agent left; what it did not, only while here.
+    if (message && (report.kind === 'recorded' || isShown())) {
+      const show =
+        message.tone === 'success' ? showSuccess : message.tone === 'warning' ? showWarning : showError;
+      show(message.text, message.ms);
     }
-    if (report.kind === 'refused') {
-      if (isShown()) showError(T.createFailedPrefix + report.message);
-      return false;
-    }
-    const { submission, result } = report;
-    const billId = billIdOf(result);
-    const printing = registry.read(printerSettingsProvider).state.autoPrintOnCreate && billId !== undefined;
-    const billNumber = displayBillNumberOf(result, clock.now());
-    const said = `${recordedText(submission.endpoint, report.how, billNumber, '')}`;
-    if (report.elsewhere) {
-      const who = customerLabel(submission);
-      showSuccess(printing ? `${said} for ${who}. ${T.printingReceiptFor(who)}` : `${said} for ${who}.`);
-    } else {
-      // Shown with the values that went on the wire, which are the kept ones after a send again.
-      const billed = billingCustomerFromJson(submission.customer);
-      const billedReading = numberOf(submission.body['currentReading']);
-      // Sheet gone and result shown in one drawing, right in the answer's task rather than in a
-      // later one, where other work could slip in before it.
-      flushSync(() =>
-        dispatch({
-          type: 'created',
-          sheetId,
-          result,
-          displayBillNumber: billNumber,
-          paymentAmount: numberOf(submission.body['collectedAmount']) ?? 0,
-          billed:
-            billed && billedReading !== undefined ? { customer: billed, reading: billedReading } : undefined,
-        }),
-      );
-      if (!firstSend || report.how !== 'created') showSuccess(`${said}.`);
-    }
-    if (printing) void autoPrintBill(registry, billId);
-    return true;
+    if (outcome.print !== undefined) void autoPrintBill(registry, outcome.print);
+    return outcome.done;
   };
 
   /** Whether the agent is still on the bill of this customer when its answer comes. */
@@ -515,10 +497,20 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     return isShown() && !now.isPaymentComplete && now.selectedCustomer?.customerId === customerId;
   };
 
+  /** The agent and the company a bill goes out for, read while the agent looks at the confirmation. */
+  const billOwners = async () => {
+    const [agentId, companyId] = await Promise.all([
+      registry.read(authServiceProvider).getStoredAgentId(),
+      registry.read(storageServiceProvider).getString(StorageKeys.companyId),
+    ]);
+    return { agentId: agentId ?? '', companyId: companyId ?? '' };
+  };
+
   const processPayment = async (
     method: PaymentMethod,
     amount: number,
-    sheetId?: number,
+    sheetId: number | undefined,
+    owners: Promise<{ agentId: string; companyId: string }>,
   ): Promise<boolean> => {
     const {
       selectedCustomer: customer,
@@ -533,8 +525,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
       showError(T.createFailedPrefix + T.customerIdMissing);
       return false;
     }
-    const agentId = (await registry.read(authServiceProvider).getStoredAgentId()) ?? '';
-    const companyId = (await registry.read(storageServiceProvider).getString(StorageKeys.companyId)) ?? '';
+    const { agentId, companyId } = await owners;
     const photo = photoRef.current;
     if (photoRequired && !photo) {
       showError(meterPhotoTexts.payNeedsPhoto);
@@ -569,8 +560,9 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
         now: () => clock.now(),
         onStored: keepPhoto,
       },
-    ).finally(() => ownSends.current--);
-    void photoAfterReport(report, keeping);
+    ).finally(sendEnded);
+    // The photo's own steps (its records, its upload) wait until the outcome is drawn.
+    void afterNextFrame().then(() => photoAfterReport(report, keeping));
     if (report.kind === 'kept') {
       // The slip is the agent's to print; the copy shows the new reading and balance, marked, so
       // a second visit is checked against them.
@@ -591,11 +583,11 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     void (async () => {
       ownSends.current++;
       const report = await sendKeptAgain(registry.read(pendingSubmissionsProvider), submission, {
-        stillHere: stillOn(textOfCustomer(submission.body)),
+        stillHere: stillOn(customerIdOfBody(submission.body)),
         now: () => clock.now(),
-      }).finally(() => ownSends.current--);
+      }).finally(sendEnded);
       showReport(report, undefined, false);
-      void photoAfterReport(report, undefined);
+      void afterNextFrame().then(() => photoAfterReport(report, undefined));
     })().catch((error: unknown) => console.debug(`Kept bill not sent again: ${String(error)}`));
   };
   // The search page keeps its drawing while the handler's identity stays: it calls the latest one.
@@ -605,12 +597,15 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 
   const submitFromSheet = async (method: PaymentMethod, amount: number, dialog: ConfirmRequest) => {
     const sheetId = latest.current.sheet?.id;
+    const owners = billOwners();
+    // Read, and any failure held, while the question is open; only a confirmed bill waits for it.
+    owners.catch(() => undefined);
     const answer = await showPaymentConfirmation(dialog.methodText, dialog.amount, dialog.totalDue);
     if (answer !== true || !isShown()) return;
     dispatch({ type: 'busy', sheetId });
     let done = false;
     try {
-      done = await processPayment(method, amount, sheetId);
+      done = await processPayment(method, amount, sheetId, owners);
     } catch (error) {
       // A fault of the app itself, not of the server: nothing was recorded by this step.
       console.debug(`Bill not submitted: ${String(error)}`);
@@ -634,7 +629,11 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 
   const onPayLater = () => {
     if (!sheet) return;
-    void submitFromSheet('paylater', 0, { methodText: 'pay later', amount: 0, totalDue: sheet.totalDue });
+    void submitFromSheet('paylater', 0, {
+      methodText: T.payLaterMethod,
+      amount: 0,
+      totalDue: sheet.totalDue,
+    });
   };
 
   const onAmountChanged = (text: string) => dispatch({ type: 'amountTyped', text });
@@ -643,21 +642,14 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 
   // ---------------------------------------------------------------- back action
 
-  useBackHandler(() => {
-    if (askAnswer.current) {
-      answerQuestion(false);
-      return true;
-    }
-    if (confirmAnswer.current) {
-      answerConfirmation(undefined);
-      return true;
-    }
-    if (latest.current.sheet) {
-      closeSheet();
-      return true;
-    }
-    return false;
+  // Back (and Escape) closes the newest first: the question, the confirmation, then the sheet,
+  // which stays while its bill is on its way.
+  useOverlayBack(sheet !== undefined, () => {
+    if (latest.current.sheet?.isProcessing) return false;
+    closeSheet();
   });
+  useOverlayBack(confirm !== undefined, () => answerConfirmation(undefined));
+  useOverlayBack(question !== undefined, () => answerQuestion(false));
 
   // ---------------------------------------------------------------- drawing
 
@@ -666,117 +658,26 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
     [],
   );
 
-  const handlePrintBill = () =>
-    void printStoredBill(billResult ? billResult['billId'] : undefined, {
-      registry,
-      isShown,
-      setPrintingBillId,
-    });
+  const printedBill = useRef<JsonValue | undefined>(undefined);
+  printedBill.current = billResult ? billResult['billId'] : undefined;
+  const handlePrintBill = useCallback(
+    () => void printStoredBill(printedBill.current, { registry, isShown, setPrintingBillId }),
+    [registry, isShown, setPrintingBillId],
+  );
 
-  const resultView = () => {
-    const figures = resultFigures(billResult, {
-      displayBillNumber,
-      customer: selectedCustomer,
-      enteredReading,
-      usage: calculateUsage(inputs),
-      paymentAmount,
-      total: calculateTotal(inputs),
-    });
-    const rawBillId = billResult ? billResult['billId'] : undefined;
-    const hasBillId = rawBillId !== undefined && rawBillId !== null;
-    const printingThis = hasBillId && printingBillId !== undefined && printingBillId === billIdOf(billResult);
-    return (
-      <>
-        <div className="gb-page gb-result" data-testid="bill-result">
-          <div className="gb-success-circle">
-            <Glyph icon={checkmark} />
-          </div>
-          <h2 className="gb-result-title">{T.orderCreated}</h2>
-          <p className="gb-result-subtitle">{paymentLook[figures.payment].subtitle}</p>
-          <div className="gb-badge" data-testid="bill-number">
-            {T.billBadge(figures.billNumber)}
-          </div>
-
-          <CustomerLine
-            className="gb-card gb-result-customer"
-            name={selectedCustomer?.name ?? ''}
-            sub={`ID: ${selectedCustomer?.id ?? ''} • ${selectedCustomer?.address ?? ''}`}
-            trailing={<Glyph icon={checkmarkCircle} className="gb-green-check" />}
-          />
-
-          <div className="gb-card" data-testid="meter-details">
-            <div className="gb-card-heading">
-              <span>{T.meterDetails}</span>
-              <span className="gb-chip gb-chip-blue">{T.recorded}</span>
-            </div>
-            <div className="gb-columns">
-              <div>
-                <div className="gb-caption">{T.previous}</div>
-                <div className="gb-figure" data-testid="result-previous">
-                  {figures.previousReading} L
-                </div>
-              </div>
-              <div>
-                <div className="gb-caption">{T.current}</div>
-                <div className="gb-figure" data-testid="result-current">
-                  {figures.currentReading} L
-                </div>
-              </div>
-            </div>
-            <hr className="gb-divider" />
-            <div className="gb-consumption" data-testid="result-usage">
-              {T.totalConsumption(figures.usage)}
-            </div>
-          </div>
-
-          <div className="gb-card" data-testid="bill-summary">
-            <div className="gb-card-heading">
-              <span>{T.billSummary}</span>
-              <span className={`gb-chip ${paymentLook[figures.payment].chip}`} data-testid="payment-badge">
-                {paymentLook[figures.payment].badge}
-              </span>
-            </div>
-            <BillRow
-              label={T.previousBalance}
-              amount={figures.previousBalance.text}
-              amountColor={toneColor[figures.previousBalance.tone]}
-              testId="summary-previous-balance"
-            />
-            <BillRow label={T.currentAmount} amount={figures.currentAmount} testId="summary-current" />
-            <BillRow label={T.totalAmount} amount={figures.totalAmount} testId="summary-total" />
-            <hr className="gb-divider" />
-            <div className="gb-row gb-row-strong" data-testid="summary-paid">
-              <span className="gb-row-label">{T.totalPaid}</span>
-              <span className="gb-accent-amount">{figures.totalPaid}</span>
-            </div>
-            {figures.newBalance !== undefined && (
-              <BillRow label={T.newBalance} amount={figures.newBalance} testId="summary-new-balance" />
-            )}
-          </div>
-
-          <PlainButton
-            wide
-            disabled={!hasBillId || printingThis}
-            onClick={handlePrintBill}
-            testId="print-bill"
-          >
-            {printingThis ? (
-              <>
-                <Crescent /> {T.printing}
-              </>
-            ) : (
-              <>
-                <Glyph icon={print} className="plain-btn-start" /> {T.printBill}
-              </>
-            )}
-          </PlainButton>
-          <PlainButton fill="clear" onClick={resetAll} testId="done">
-            {T.done}
-          </PlainButton>
-        </div>
-      </>
-    );
-  };
+  const figures = isPaymentComplete
+    ? resultFigures(billResult, {
+        displayBillNumber,
+        customer: selectedCustomer,
+        enteredReading,
+        usage: calculateUsage(inputs),
+        paymentAmount,
+        total: calculateTotal(inputs),
+      })
+    : undefined;
+  const resultBillId = billIdOf(billResult);
+  const rawBillId = billResult ? billResult['billId'] : undefined;
+  const printable = rawBillId !== undefined && rawBillId !== null;
 
   const rows = confirm
     ? confirmationRows(selectedCustomer, confirm.methodText, confirm.amount, confirm.totalDue)
@@ -788,51 +689,64 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
       <ScreenHeader
         title={T.title}
         onBack={isPaymentComplete ? resetAll : () => navigator.pop()}
-        backLabel={isPaymentComplete ? 'Close' : 'Back'}
+        backLabel={isPaymentComplete ? T.close : T.back}
         backIcon={isPaymentComplete ? 'close' : 'back'}
         inert={overlayOpen}
       />
-      <IonContent className="gb-content" inert={overlayOpen}>
-        {/* Kept while the result shows: taking the search apart costs more than the result view itself. */}
-        <SearchPage
-          hidden={isPaymentComplete}
-          searchText={searchText}
-          searchResults={searchResults}
-          showSearchResults={showSearchResults}
-          selectedCustomer={selectedCustomer}
-          readingText={readingText}
-          enteredReading={enteredReading}
-          isReadingSubmitted={isReadingSubmitted}
-          rules={rules}
-          fieldIds={fieldIds}
-          searchInput={searchInput}
-          readingInput={readingInput}
-          onSearchTyped={onSearchTyped}
-          onSearchTapped={onSearchTapped}
-          noteSearchField={noteSearchField}
-          selectCustomer={selectCustomer}
-          clearSelection={clearSelection}
-          onReadingTyped={onReadingTyped}
-          submitReading={submitReading}
-          editReading={editReading}
-          showPaymentOptions={showPaymentOptions}
-          locked={kept !== undefined}
-          onSendAgain={sendAgain}
-          searchProgress={searchProgress}
-          offlineLine={
-            searchAsOf === undefined
-              ? undefined
-              : OfflineTexts.customersAsOf(formatAsOf(searchAsOf, clock.now()))
-          }
-          meterPhoto={photoStep.photo?.jpeg}
-          photoRequired={photoRequired}
-          photoBusy={photoStep.busy}
-          photoLocked={sheet !== undefined}
-          onTakePhoto={photoStep.take}
-          onRemovePhoto={photoStep.remove}
-          recentUsages={recentUsages}
-        />
-        {isPaymentComplete && resultView()}
+      <IonContent className="tavri-generate-bill__content" inert={overlayOpen}>
+        {/* Kept, and not drawn again, while the result shows: taking the search apart, or drawing
+            it again hidden, costs more than the result view itself. */}
+        <div hidden={isPaymentComplete}>
+          <SearchPage
+            searchText={searchText}
+            searchResults={searchResults}
+            showSearchResults={showSearchResults}
+            selectedCustomer={selectedCustomer}
+            readingText={readingText}
+            enteredReading={enteredReading}
+            isReadingSubmitted={isReadingSubmitted}
+            rules={rules}
+            fieldIds={fieldIds}
+            searchInput={searchInput}
+            readingInput={readingInput}
+            onSearchTyped={onSearchTyped}
+            onSearchTapped={onSearchTapped}
+            closeSearchResults={closeSearchResults}
+            noteSearchField={noteSearchField}
+            selectCustomer={selectCustomer}
+            clearSelection={clearSelection}
+            onReadingTyped={onReadingTyped}
+            submitReading={submitReading}
+            editReading={editReading}
+            showPaymentOptions={showPaymentOptions}
+            locked={kept !== undefined}
+            onSendAgain={sendAgain}
+            searchProgress={searchProgress}
+            offlineLine={
+              searchAsOf === undefined
+                ? undefined
+                : OfflineTexts.customersAsOf(formatAsOf(searchAsOf, clock.now()))
+            }
+            meterPhoto={photoStep.photo?.jpeg}
+            photoRequired={photoRequired}
+            photoBusy={photoStep.busy}
+            // Still locked once its bill is made, so the result comes without drawing the search again.
+            photoLocked={sheet !== undefined || isPaymentComplete}
+            onTakePhoto={photoStep.take}
+            onRemovePhoto={photoStep.remove}
+            recentUsages={recentUsages}
+          />
+        </div>
+        {figures && (
+          <BillResult
+            figures={figures}
+            customer={selectedCustomer}
+            printable={printable}
+            printing={printable && printingBillId !== undefined && printingBillId === resultBillId}
+            onPrint={handlePrintBill}
+            onDone={resetAll}
+          />
+        )}
       </IonContent>
       {sheet && (
         <PaymentSheet
@@ -844,49 +758,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
           onPayLater={onPayLater}
         />
       )}
-      {rows && (
-        <Overlay kind="dialog" label={T.confirmTitle}>
-          <div className="gb-dialog-body" data-testid="confirm-dialog">
-            <h2>{T.confirmTitle}</h2>
-            <CustomerLine name={rows.name} initials={rows.letter} />
-            <div className="gb-tinted">
-              {rows.totalDue !== undefined && (
-                <div className="gb-row" data-testid="confirm-total-due">
-                  <span className="gb-row-label">{T.confirmTotalDue}</span>
-                  <span>{rows.totalDue}</span>
-                </div>
-              )}
-              <div className="gb-row" data-testid="confirm-status">
-                <span className="gb-row-label">{rows.status.label}</span>
-                <span
-                  style={{
-                    color:
-                      rows.status.tone === 'unpaid'
-                        ? 'var(--app-readable-warning)'
-                        : 'var(--app-readable-primary-on-tint)',
-                    fontWeight: 700,
-                  }}
-                >
-                  {rows.status.text}
-                </span>
-              </div>
-              <div className="gb-row" data-testid="confirm-method">
-                <span className="gb-row-label">{T.confirmMethod}</span>
-                <span style={{ fontWeight: 700 }}>{rows.method}</span>
-              </div>
-            </div>
-            <p>{T.confirmQuestion}</p>
-            <div className="gb-dialog-buttons">
-              <PlainButton fill="clear" onClick={() => answerConfirmation(false)}>
-                {T.cancel}
-              </PlainButton>
-              <PlainButton onClick={() => answerConfirmation(true)} testId="confirm-payment">
-                {T.confirm}
-              </PlainButton>
-            </div>
-          </div>
-        </Overlay>
-      )}
+      {rows && <ConfirmDialog rows={rows} onAnswer={answerConfirmation} />}
       {question !== undefined && (
         <QuestionDialog
           question={question}
@@ -900,8 +772,3 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
 }
 
 const NO_RESULTS: BillingCustomer[] = [];
-
-function textOfCustomer(body: JsonObject): string {
-  const id = body['customerId'];
-  return typeof id === 'string' ? id : '';
-}

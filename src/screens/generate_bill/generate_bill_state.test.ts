@@ -1,6 +1,6 @@
 // The bill screen's transitions, each from a state reached by the agent's own steps.
 import { describe, expect, it } from 'vitest';
-import { mapCustomerData } from './generate_bill_logic';
+import { billingCustomerFromJson, billingCustomerJson, mapCustomerData } from './generate_bill_logic';
 import { BillAction, BillState, billReducer, initialBillState } from './generate_bill_state';
 
 const asha = mapCustomerData({
@@ -165,6 +165,24 @@ describe('bill screen transitions', () => {
     ],
   ])('%s', (_name, from, actions, expected) => {
     expect(run(actions, from)).toMatchObject(expected);
+  });
+
+  it('keeps the customer shown when the bill went out with the same values', () => {
+    // Read back from the kept submission, the customer is a new object with the same values: the
+    // screen then has nothing to draw again beside the result.
+    const billed = billingCustomerFromJson(billingCustomerJson(asha))!;
+    expect(billed).not.toBe(asha);
+    const made = (customer: typeof asha) =>
+      billReducer(withSheet, {
+        type: 'created',
+        sheetId: 1,
+        result: undefined,
+        displayBillNumber: 'N-1',
+        paymentAmount: 0,
+        billed: { customer, reading: 3500 },
+      }).selectedCustomer;
+    expect(made(billed)).toBe(asha);
+    expect(made({ ...billed, unconfirmed: true })).toEqual({ ...asha, unconfirmed: true });
   });
 
   it('changes nothing for a sheet action without a sheet', () => {

@@ -71,6 +71,7 @@ export type BillAction =
   | { type: 'searchTyped'; text: string }
   | { type: 'searchAnswered'; results: BillingCustomer[]; show: boolean }
   | { type: 'dropDownTapped' }
+  | { type: 'dropDownClosed' }
   | { type: 'customerSelected'; customer: BillingCustomer }
   | { type: 'selectionCleared' }
   | { type: 'reset' }
@@ -105,6 +106,12 @@ export function selectionText(customer: BillingCustomer): string {
 
 const readingCleared = { isReadingSubmitted: false, enteredReading: undefined, readingText: '' } as const;
 
+function sameCustomer(shown: BillingCustomer | undefined, billed: BillingCustomer): boolean {
+  if (!shown) return false;
+  const keys = new Set([...Object.keys(shown), ...Object.keys(billed)]) as Set<keyof BillingCustomer>;
+  return [...keys].every((key) => shown[key] === billed[key]);
+}
+
 function ownSheet(state: BillState, id: number | undefined): SheetState | undefined {
   return state.sheet && id !== undefined && state.sheet.id === id ? state.sheet : undefined;
 }
@@ -119,6 +126,8 @@ export function billReducer(state: BillState, action: BillAction): BillState {
       return state.searchText !== '' && !state.showSearchResults
         ? { ...state, showSearchResults: true }
         : state;
+    case 'dropDownClosed':
+      return state.showSearchResults ? { ...state, showSearchResults: false } : state;
     case 'customerSelected':
       return {
         ...state,
@@ -205,10 +214,15 @@ export function billReducer(state: BillState, action: BillAction): BillState {
     case 'created':
       return {
         ...state,
+        // The customer shown stays the same object when the bill was made with the same values,
+        // so what shows them is not drawn again with the result.
         ...(action.billed && {
-          selectedCustomer: action.billed.customer,
+          selectedCustomer: sameCustomer(state.selectedCustomer, action.billed.customer)
+            ? state.selectedCustomer
+            : action.billed.customer,
           enteredReading: action.billed.reading,
         }),
+        showSearchResults: false,
         billResult: action.result,
         displayBillNumber: action.displayBillNumber,
         paymentAmount: action.paymentAmount,

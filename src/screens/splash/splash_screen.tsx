@@ -47,6 +47,10 @@ export function SplashScreen({
     () =>
       isShown.run((shown) => {
         window.__tavriProgress = [];
+        // The chosen screen is drawn beneath the splash during the closing pause, and only
+        // uncovered when the pause is over. Not the home screen: opened after the pause, it finds
+        // its figures already in and draws them in its first frame, without placeholders first.
+        let beneath: { reveal(): boolean; drop(): void } | undefined;
         void runStartup({
           apiBaseUrl: config.apiBaseUrl,
           http: registry.read(networkingServiceProvider),
@@ -66,13 +70,17 @@ export function SplashScreen({
               else registry.read(dashboardDataProvider).prefetchLast();
             }
             prepare?.(route);
+            if (shown() && route !== 'dashboard') beneath = navigator.openBeneath(routes[route]());
           },
           isShown: shown,
           delay: (ms) => realClock.delay(ms),
           log: (line) => console.debug(line),
         }).then((route) => {
-          if (!route || !shown()) return;
-          navigator.replace(routes[route]());
+          if (!route || !shown()) {
+            beneath?.drop();
+            return;
+          }
+          if (!beneath?.reveal()) navigator.replace(routes[route]());
           opened?.();
           // Bill PDFs of a run that ended with a viewer open; once the first screen is drawn, never
           // in its way.

@@ -22,9 +22,12 @@ export function BillRow({
   testId?: string;
 }): ReactElement {
   return (
-    <div className="gb-row" data-testid={testId}>
-      <span className="gb-row-label">{label}</span>
-      <span className="gb-row-amount" style={amountColor ? { color: amountColor } : undefined}>
+    <div className="tavri-generate-bill__row" data-testid={testId} data-keep-clear>
+      <span className="tavri-generate-bill__row-label">{label}</span>
+      <span
+        className="tavri-generate-bill__row-amount"
+        style={amountColor ? { color: amountColor } : undefined}
+      >
         {amount}
       </span>
     </div>

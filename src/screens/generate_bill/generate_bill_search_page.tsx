@@ -11,8 +11,19 @@ import {
   search,
   warningOutline,
 } from 'ionicons/icons';
-import { ReactElement, RefObject, memo, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import {
+  KeyboardEvent,
+  ReactElement,
+  RefObject,
+  forwardRef,
+  memo,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { ListProps, ScrollerProps, Virtuoso, VirtuosoHandle } from 'react-virtuoso';
+import { useOverlayBack } from '../../navigation/navigator';
 import { CustomerLine } from '../../components/customer_line';
 import { IconButton } from '../../components/icon_button';
 import { MeterPhoto } from '../../components/meter_photo';
@@ -35,9 +46,20 @@ import {
 } from './generate_bill_logic';
 import { BillTexts as T } from './generate_bill_texts';
 import { BillState } from './generate_bill_state';
-import { BillRow, toneColor } from './bill_row';
+import { BillRow, toneColor } from './generate_bill_row';
 
 const DROP_DOWN_MAX_HEIGHT = 200;
+
+/** The results as one list box: the arrow keys move in it, so the scroller itself is no Tab stop. */
+const ResultsScroller = forwardRef<HTMLDivElement, ScrollerProps>(function ResultsScroller(props, ref) {
+  return <div {...props} ref={ref} tabIndex={-1} />;
+});
+const ResultsList = forwardRef<HTMLDivElement, ListProps & { context?: { listId: string } }>(
+  function ResultsList({ context, ...props }, ref) {
+    return <div {...props} ref={ref} role="listbox" id={context?.listId} aria-label={T.resultsLabel} />;
+  },
+);
+const RESULT_PARTS = { Scroller: ResultsScroller, List: ResultsList };
 
 /** Where the customer search is: one on its way, and the text the results shown answer. */
 export interface SearchProgress {
@@ -58,12 +80,13 @@ export type SearchPageProps = Pick<
   | 'isReadingSubmitted'
   | 'rules'
 > & {
-  hidden: boolean;
   fieldIds: { search: string; reading: string };
   searchInput: RefObject<HTMLInputElement | null>;
   readingInput: RefObject<HTMLInputElement | null>;
   onSearchTyped: (text: string) => void;
   onSearchTapped: () => void;
+  /** Closes the drop-down and leaves the results held (Escape, back). */
+  closeSearchResults: () => void;
   noteSearchField: () => void;
   selectCustomer: (customer: BillingCustomer) => void;
   clearSelection: () => void;
@@ -96,7 +119,6 @@ export type SearchPageProps = Pick<
  * takes only the values it shows and handlers that keep their identity.
  */
 export const SearchPage = memo(function SearchPage({
-  hidden: isPaymentComplete,
   searchText,
   searchResults,
   showSearchResults,
@@ -110,6 +132,7 @@ export const SearchPage = memo(function SearchPage({
   readingInput,
   onSearchTyped,
   onSearchTapped,
+  closeSearchResults,
   noteSearchField,
   selectCustomer,
   clearSelection,
@@ -135,27 +158,78 @@ export const SearchPage = memo(function SearchPage({
   const noMatch =
     !selectedCustomer && !stale && !searchProgress.searching && typed !== '' && searchProgress.found === 0;
   const [listHeight, setListHeight] = useState(DROP_DOWN_MAX_HEIGHT);
+  const listOpen = showSearchResults && searchResults.length > 0;
+
+  // The entry the arrow keys are on, for the results it was chosen in: new results start again,
+  // and results of an earlier text take no key. The focus stays in the field (the entry is its
+  // active descendant), so typing goes on and an entry scrolled out of the list loses nothing.
+  const [keyed, setKeyed] = useState<{ results: BillingCustomer[]; index: number } | undefined>();
+  const activeIndex = listOpen && !stale && keyed?.results === searchResults ? keyed.index : undefined;
+  const listId = useId();
+  const entryId = (index: number) => `${listId}-${index}`;
+  const list = useRef<VirtuosoHandle>(null);
+  useLayoutEffect(() => {
+    if (activeIndex !== undefined) list.current?.scrollIntoView({ index: activeIndex });
+  }, [activeIndex]);
+  const onFieldKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (!listOpen || stale) return;
+    const last = searchResults.length - 1;
+    if (e.key === 'Enter' && activeIndex !== undefined) {
+      e.preventDefault();
+      const chosen = searchResults[activeIndex];
+      if (chosen) selectCustomer(chosen);
+      return;
+    }
+    // Home and End move in the text until the keys are in the list.
+    const at = activeIndex;
+    const to =
+      e.key === 'ArrowDown'
+        ? at === undefined
+          ? 0
+          : Math.min(at + 1, last)
+        : e.key === 'ArrowUp' && at !== undefined
+          ? at - 1
+          : e.key === 'Home' && at !== undefined
+            ? 0
+            : e.key === 'End' && at !== undefined
+              ? last
+              : undefined;
+    if (to === undefined) return;
+    e.preventDefault();
+    // Up from the first entry is the text again.
+    setKeyed(to < 0 ? undefined : { results: searchResults, index: to });
+  };
+  useOverlayBack(listOpen, () => {
+    setKeyed(undefined);
+    closeSearchResults();
+  });
   const inputs: BillInputs = { customer: selectedCustomer, enteredReading, rules };
   const usage = calculateUsage(inputs);
   const previousBalance = balanceText(selectedCustomer?.previousBalance ?? 0);
   const usageCheck = isReadingSubmitted && recentUsages ? checkUsage(usage, recentUsages) : undefined;
   const needsPhoto = photoRequired && meterPhoto === undefined;
   return (
-    <div className="gb-page" hidden={isPaymentComplete}>
-      <h3 className="gb-section-title" id={fieldIds.search}>
+    <div className="tavri-generate-bill__page">
+      <h3 className="tavri-generate-bill__section-title" id={fieldIds.search}>
         {T.selectCustomer}
       </h3>
-      <div className="gb-search-box">
-        <IonIcon aria-hidden="true" icon={search} className="gb-search-icon" />
+      <div className="tavri-generate-bill__search-box">
+        <IonIcon aria-hidden="true" icon={search} className="tavri-generate-bill__search-icon" />
         <input
           ref={searchInput}
-          className="gb-search-input"
+          className="tavri-generate-bill__search-input"
           type="text"
           placeholder={T.searchHint}
           aria-labelledby={fieldIds.search}
           value={searchText}
           autoComplete="off"
           enterKeyHint="search"
+          role="combobox"
+          aria-autocomplete="list"
+          aria-expanded={listOpen}
+          aria-controls={listOpen ? listId : undefined}
+          aria-activedescendant={activeIndex === undefined ? undefined : entryId(activeIndex)}
+          onKeyDown={onFieldKey}
           data-testid="customer-search"
           data-autofocus
           onChange={(e) => onSearchTyped(e.target.value)}
@@ -164,38 +238,41 @@ export const SearchPage = memo(function SearchPage({
           onClick={onSearchTapped}
         />
         {selectedCustomer ? (
-          <IconButton label="Clear" onClick={clearSelection}>
+          <IconButton label={T.clear} onClick={clearSelection}>
             <IonIcon aria-hidden="true" icon={closeCircle} />
           </IconButton>
         ) : (
-          <IonIcon icon={chevronDown} className="gb-search-icon" aria-hidden="true" />
+          <IonIcon icon={chevronDown} className="tavri-generate-bill__search-icon" aria-hidden="true" />
         )}
       </div>
       {offlineLine !== undefined && !selectedCustomer && (
-        <p className="gb-offline" role="status" data-testid="search-offline">
+        <p className="tavri-generate-bill__offline" role="status" data-testid="search-offline">
           {offlineLine}
         </p>
       )}
       {!selectedCustomer && searchProgress.searching && typed !== '' && (
-        <p className="gb-search-status" role="status" data-testid="search-progress">
+        <p className="tavri-generate-bill__search-status" role="status" data-testid="search-progress">
           <Crescent />
           {T.searching}
         </p>
       )}
       {noMatch && (
-        <p className="gb-search-status" role="status" data-testid="search-empty">
+        <p className="tavri-generate-bill__search-status" role="status" data-testid="search-empty">
           {T.noCustomerFound(typed)}
         </p>
       )}
-      {showSearchResults && searchResults.length > 0 && (
+      {listOpen && (
         <div
-          className="gb-dropdown"
+          className="tavri-generate-bill__dropdown"
           data-testid="customer-dropdown"
           data-stale={stale ? 'true' : undefined}
           aria-busy={stale}
           inert={stale}
         >
           <Virtuoso
+            ref={list}
+            components={RESULT_PARTS}
+            context={{ listId }}
             style={{ height: Math.min(listHeight, DROP_DOWN_MAX_HEIGHT) }}
             data={searchResults}
             totalListHeightChanged={setListHeight}
@@ -203,58 +280,68 @@ export const SearchPage = memo(function SearchPage({
             itemContent={(index, c) => (
               <button
                 type="button"
-                className={index > 0 ? 'gb-entry gb-entry-divided' : 'gb-entry'}
+                role="option"
+                aria-selected={index === activeIndex}
+                id={entryId(index)}
+                tabIndex={-1}
+                className={[
+                  'tavri-generate-bill__entry',
+                  index > 0 && 'tavri-generate-bill__entry-divided',
+                  index === activeIndex && 'tavri-generate-bill__entry--keyed',
+                ]
+                  .filter(Boolean)
+                  .join(' ')}
                 data-testid="customer-option"
                 onClick={() => selectCustomer(c)}
               >
-                <span className="gb-name">{c.name}</span>
-                <span className="gb-small gb-ellipsis">
-                  ID: {c.id} • {c.address}
+                <span className="tavri-generate-bill__name">{c.name}</span>
+                <span className="tavri-generate-bill__small tavri-generate-bill__ellipsis">
+                  {T.customerIdAddress(c.id, c.address)}
                 </span>
               </button>
             )}
           />
         </div>
       )}
-      <p className="gb-hint">{selectedCustomer ? '' : T.startTyping}</p>
+      <p className="tavri-generate-bill__hint">{selectedCustomer ? '' : T.startTyping}</p>
       {!selectedCustomer && <PendingSubmissionsPanel />}
 
       {!selectedCustomer ? (
-        <div className="gb-empty" data-testid="no-customer">
-          <div className="gb-empty-circle">
+        <div className="tavri-generate-bill__empty" data-testid="no-customer">
+          <div className="tavri-generate-bill__empty-circle">
             <IonIcon aria-hidden="true" icon={personCircleOutline} />
           </div>
           <p>{T.noCustomer}</p>
         </div>
       ) : (
         <>
-          <div className="gb-card" data-testid="customer-card">
+          <div className="tavri-generate-bill__card" data-testid="customer-card">
             <CustomerLine name={selectedCustomer.name} sub={selectedCustomer.address}>
-              <div className="gb-id">ID: {selectedCustomer.id}</div>
+              <div className="tavri-generate-bill__id">{T.customerId(selectedCustomer.id)}</div>
             </CustomerLine>
-            <div className="gb-columns">
+            <div className="tavri-generate-bill__columns">
               <div>
-                <div className="gb-caption">{T.prevReading}</div>
-                <div className="gb-figure" data-testid="prev-reading">
-                  {selectedCustomer.previousReadingText} L
+                <div className="tavri-generate-bill__caption">{T.prevReading}</div>
+                <div className="tavri-generate-bill__figure" data-testid="prev-reading" data-keep-clear>
+                  {T.litres(selectedCustomer.previousReadingText)}
                 </div>
                 {selectedCustomer.unconfirmed && (
-                  <div className="gb-unconfirmed" data-testid="prev-reading-unconfirmed">
+                  <div className="tavri-generate-bill__unconfirmed" data-testid="prev-reading-unconfirmed">
                     {T.notYetConfirmed}
                   </div>
                 )}
               </div>
               <div>
-                <div className="gb-caption">{T.lastBillDate}</div>
-                <div className="gb-figure" data-testid="last-bill-date">
+                <div className="tavri-generate-bill__caption">{T.lastBillDate}</div>
+                <div className="tavri-generate-bill__figure" data-testid="last-bill-date" data-keep-clear>
                   {selectedCustomer.lastBillDate}
                 </div>
               </div>
             </div>
             {selectedCustomer.previousBalance > 0 && (
               <>
-                <hr className="gb-divider gb-divider-red" />
-                <div className="gb-row" data-testid="card-previous-balance">
+                <hr className="tavri-generate-bill__divider tavri-generate-bill__divider-red" />
+                <div className="tavri-generate-bill__row" data-testid="card-previous-balance" data-keep-clear>
                   <span style={{ color: 'var(--app-readable-error)' }}>{T.previousBalance}</span>
                   <span style={{ color: 'var(--app-readable-error)', fontWeight: 600 }}>
                     {formatAmount(selectedCustomer.previousBalance)}
@@ -272,18 +359,22 @@ export const SearchPage = memo(function SearchPage({
           />
           {!locked && (
             <>
-              <h3 className="gb-section-title" id={fieldIds.reading}>
+              <h3 className="tavri-generate-bill__section-title" id={fieldIds.reading}>
                 {T.currentMeterReading}
               </h3>
-              <div className="gb-reading-box">
+              <div className="tavri-generate-bill__reading-box">
                 {isReadingSubmitted ? (
-                  <span className="gb-reading-text" data-testid="accepted-reading">
+                  <span
+                    className="tavri-generate-bill__reading-text"
+                    data-testid="accepted-reading"
+                    data-keep-clear
+                  >
                     {formatReading(enteredReading)}
                   </span>
                 ) : (
                   <input
                     ref={readingInput}
-                    className="gb-reading-input"
+                    className="tavri-generate-bill__reading-input"
                     type="text"
                     inputMode="decimal"
                     enterKeyHint="done"
@@ -298,16 +389,16 @@ export const SearchPage = memo(function SearchPage({
                     }}
                   />
                 )}
-                <span className="gb-unit">L</span>
+                <span className="tavri-generate-bill__unit">{T.litreUnit}</span>
                 {isReadingSubmitted && (
-                  <IconButton label="Edit reading" onClick={editReading}>
+                  <IconButton label={T.editReading} onClick={editReading}>
                     <IonIcon aria-hidden="true" icon={pencil} />
                   </IconButton>
                 )}
               </div>
               {isReadingSubmitted ? (
                 <>
-                  <div className="gb-valid" data-testid="valid-reading">
+                  <div className="tavri-generate-bill__valid" data-testid="valid-reading" data-keep-clear>
                     <IonIcon aria-hidden="true" icon={checkmarkCircle} /> {T.validReading(formatUsage(usage))}
                   </div>
                   <MeterPhoto
@@ -318,17 +409,19 @@ export const SearchPage = memo(function SearchPage({
                     onTake={onTakePhoto}
                     onRemove={onRemovePhoto}
                   />
-                  <div className="gb-card" data-testid="bill-breakdown">
-                    <div className="gb-card-heading">
+                  <div className="tavri-generate-bill__card" data-testid="bill-breakdown">
+                    <div className="tavri-generate-bill__card-heading">
                       <span>{T.billBreakdown}</span>
                     </div>
                     {usageCheck && (
-                      <p className="gb-usage-check" role="status" data-testid="usage-check">
+                      <p className="tavri-generate-bill__usage-check" role="status" data-testid="usage-check">
                         <IonIcon aria-hidden="true" icon={warningOutline} />
                         <span>
-                          <span className="gb-usage-check-line">{usageCheckTexts.far(usageCheck)}</span>
+                          <span className="tavri-generate-bill__usage-check-line">
+                            {usageCheckTexts.far(usageCheck)}
+                          </span>
                           {!photoRequired && meterPhoto === undefined && (
-                            <span className="gb-usage-check-line gb-usage-check-hint">
+                            <span className="tavri-generate-bill__usage-check-line tavri-generate-bill__usage-check-hint">
                               {usageCheckTexts.suggestPhoto}
                             </span>
                           )}
@@ -349,18 +442,24 @@ export const SearchPage = memo(function SearchPage({
                       amountColor={toneColor[previousBalance.tone]}
                       testId="row-previous-balance"
                     />
-                    <hr className="gb-divider" />
-                    <div className="gb-row gb-row-strong" data-testid="row-total">
-                      <span className="gb-row-label">{T.totalPayable}</span>
-                      <span className="gb-accent-amount">{formatAmount(calculateTotal(inputs))}</span>
+                    <hr className="tavri-generate-bill__divider" />
+                    <div
+                      className="tavri-generate-bill__row tavri-generate-bill__row-strong"
+                      data-testid="row-total"
+                      data-keep-clear
+                    >
+                      <span className="tavri-generate-bill__row-label">{T.totalPayable}</span>
+                      <span className="tavri-generate-bill__accent-amount">
+                        {formatAmount(calculateTotal(inputs))}
+                      </span>
                     </div>
                   </div>
                   {/* Held at the foot of the screen while the breakdown is longer than it: the total
                       and the way on stay in reach on a small phone. */}
-                  <div className="gb-pay-bar">
+                  <div className="tavri-generate-bill__pay-bar">
                     <IonButton
                       expand="block"
-                      className="gb-wide"
+                      className="tavri-generate-bill__wide"
                       onClick={showPaymentOptions}
                       disabled={needsPhoto}
                       data-testid="pay-bill"
@@ -373,7 +472,7 @@ export const SearchPage = memo(function SearchPage({
               ) : (
                 <IonButton
                   expand="block"
-                  className="gb-wide"
+                  className="tavri-generate-bill__wide"
                   disabled={readingText === ''}
                   onClick={() => readingText !== '' && submitReading()}
                   data-testid="submit-reading"

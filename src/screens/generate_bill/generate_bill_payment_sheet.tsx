@@ -60,17 +60,17 @@ export function PaymentSheet({
         </>
       }
     >
-      <div className="gb-caption" id={amountLabelId}>
+      <div className="tavri-generate-bill__caption" id={amountLabelId}>
         {T.paymentAmount}
       </div>
-      <label className="gb-amount-box">
-        <span className="gb-amount-sign">₹ </span>
+      <label className="tavri-generate-bill__amount-box">
+        <span className="tavri-generate-bill__amount-sign">{T.rupeeSign} </span>
         <input
           ref={amountInput}
-          className="gb-amount-input"
+          className="tavri-generate-bill__amount-input"
           type="text"
           inputMode="decimal"
-          placeholder="0.00"
+          placeholder={T.amountPlaceholder}
           aria-labelledby={amountLabelId}
           value={sheet.amountText}
           disabled={busy}
@@ -82,7 +82,7 @@ export function PaymentSheet({
           }}
         />
       </label>
-      <div className="gb-caption">{T.paymentMethod}</div>
+      <div className="tavri-generate-bill__caption">{T.paymentMethod}</div>
       <PaymentMethodTiles
         tiles={PAYMENT_TILES}
         selected={sheet.method}
@@ -90,8 +90,8 @@ export function PaymentSheet({
         disabled={busy}
         label={T.paymentMethod}
       />
-      <div className="gb-row gb-due-row">
-        <span className="gb-due" data-testid="sheet-total-due">
+      <div className="tavri-generate-bill__row tavri-generate-bill__due-row">
+        <span className="tavri-generate-bill__due" data-testid="sheet-total-due" data-keep-clear>
           {T.totalDue(formatDecimal2(sheet.totalDue))}
         </span>
         <PlainButton fill="clear" small disabled={busy} onClick={onPayFull} testId="pay-full">
