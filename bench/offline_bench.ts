@@ -14,6 +14,8 @@
 //   npm run bench:offline                               (builds the app into a temporary folder first)
 //   TAVRI_DIST=/tmp/dist-x npm run bench:offline        (uses a build that is already there)
 //   BENCH_SIZES=10000 npm run bench:offline             (one size only)
+//   BENCH_BEFORE=/tmp/dist-old npm run bench:offline    (also an earlier build: each size runs
+//                                                        before, after, before, after)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -147,7 +149,7 @@ async function copyHolds(page: Page, count: number, timeout = 300_000): Promise<
     .waitFor({ timeout });
 }
 
-async function benchSize(count: number): Promise<void> {
+async function benchSize(count: number, staticDir: string, name: string): Promise<void> {
   const { openApp } = await import('../tests/support/app_harness');
   const session = await openApp({
     fixture: {
@@ -157,6 +159,7 @@ async function benchSize(count: number): Promise<void> {
     },
     storage: { company_id: COMPANY },
     serviceWorkers: 'allow',
+    staticDir,
   });
   const { page, context } = session;
   try {
@@ -230,7 +233,7 @@ async function benchSize(count: number): Promise<void> {
       }
 
     console.log(
-      `\n${count} customers, Chromium with ${CPU_SLOWDOWN}x CPU slowdown, reference server on loopback`,
+      `\n${count} customers${name}, Chromium with ${CPU_SLOWDOWN}x CPU slowdown, reference server on loopback`,
     );
     const target = (COPY_TARGET_MS * count) / 10_000;
     line(
@@ -277,7 +280,15 @@ async function main(): Promise<void> {
   }
   const { closeBrowser } = await import('../tests/support/app_harness');
   try {
-    for (const size of SIZES) await benchSize(size);
+    const before = process.env.BENCH_BEFORE;
+    for (const size of SIZES) {
+      if (!before) await benchSize(size, dist, '');
+      else
+        for (let round = 1; round <= 2; round++) {
+          await benchSize(size, before, ` (before, round ${round})`);
+          await benchSize(size, dist, ` (after, round ${round})`);
+        }
+    }
   } finally {
     await closeBrowser();
     if (built) rmSync(built, { recursive: true, force: true });

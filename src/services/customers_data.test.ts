@@ -10,7 +10,7 @@ import type { NetworkStatus } from '../platform/network_status';
 import { FakeClock } from '../utils/clock';
 import { JsonValue, envelopeList, numberLiteral, textOf } from '../utils/json';
 import { AuthService } from './auth_service';
-import { CopyOwner, CustomersData, UNCONFIRMED_MARK } from './customers_data';
+import { CopyOwner, CustomersData, UNCONFIRMED_MARK, mergeAnswer } from './customers_data';
 import { CustomersService } from './customers_service';
 import { DashboardData } from './dashboard_data';
 import { DashboardService } from './dashboard_service';
@@ -232,6 +232,92 @@ describe("the copy following the agent's work", () => {
     await clock.advance(1000);
     await data.update();
     expect(await ashok()).toMatchObject({ lastReading: 1001 });
+  });
+});
+
+describe('the copy in memory, for drawing without waiting', () => {
+  it("is there once read, follows the agent's work, and goes with the copy or its agent", async () => {
+    expect(data.readySearcher()).toBeUndefined();
+    await data.update();
+    await clock.advance(0);
+    // Read into memory after the download: a screen opening now searches it at once.
+    await expect.poll(() => data.readySearcher()).toBeDefined();
+    expect(ids(data.readySearcher()!('ash').customers)).toEqual(['C100', 'C101']);
+    // Typed a key at a time, each text answers as a search of its own would.
+    const typed = data.readySearcher()!;
+    for (const text of ['a', 'as', 'ash', 'ASHO', 'ash', 's', 'sh', '', 'e', 'émile', 'mi', '%', '% p'])
+      expect({ text, ids: ids(typed(text).customers) }).toEqual({
+        text,
+        ids: ids((await data.searchCopy(text))!.customers),
+      });
+    // Kept work: not drawn from the older searcher, but from the one read again.
+    kept.add('k1');
+    await data.noteKept('k1', 'C101', { balance: 0 });
+    expect(data.readySearcher()).toBeUndefined();
+    await data.warm();
+    expect(data.readySearcher()!('ashok').customers[0]).toMatchObject({
+      balance: 0,
+      [UNCONFIRMED_MARK]: true,
+    });
+    // Another agent signed in: nothing of the first one's is answered, not even from memory.
+    owner = { companyId: 'TX-1', agentId: 'AG-BOB' };
+    await data.warm();
+    expect(data.readySearcher()).toBeUndefined();
+    owner = { companyId: 'TX-1', agentId: 'AG-ANN' };
+    await data.warm();
+    expect(data.readySearcher()).toBeDefined();
+    await data.deleteCopy();
+    expect(data.readySearcher()).toBeUndefined();
+  });
+});
+
+describe("the server's answer over the cards drawn from the copy", () => {
+  const c = (id: string, balance = 0): JsonValue => ({ customerId: id, name: `N${id}`, balance });
+  it.each([
+    {
+      name: 'same customers: the server values, in place',
+      shown: [c('a'), c('b')],
+      answer: [c('a', 5), c('b', 7)],
+      out: [c('a', 5), c('b', 7)],
+    },
+    {
+      name: 'the server orders otherwise: the shown order stays',
+      shown: [c('a'), c('b'), c('c')],
+      answer: [c('c'), c('a'), c('b')],
+      out: [c('a'), c('b'), c('c')],
+    },
+    {
+      name: 'a customer the copy lacked joins at the end',
+      shown: [c('a'), c('c')],
+      answer: [c('a'), c('b'), c('c')],
+      out: [c('a'), c('c'), c('b')],
+    },
+    {
+      name: 'one the server no longer lists goes',
+      shown: [c('a'), c('b'), c('c')],
+      answer: [c('a'), c('c', 3)],
+      out: [c('a'), c('c', 3)],
+    },
+    {
+      name: 'records without an ID are matched in their order',
+      shown: [c(''), c('a'), c('', 1)],
+      answer: [c('', 9), c('a', 2)],
+      out: [c('', 9), c('a', 2)],
+    },
+    {
+      name: 'a second record under one ID is shown once',
+      shown: [c('a')],
+      answer: [c('a', 1), c('a', 2)],
+      out: [c('a', 1)],
+    },
+    {
+      name: 'nothing drawn: the answer as it is',
+      shown: [],
+      answer: [c('b'), c(''), c('a')],
+      out: [c('b'), c(''), c('a')],
+    },
+  ])('$name', ({ shown, answer, out }) => {
+    expect(mergeAnswer(shown, answer)).toEqual(out);
   });
 });
 

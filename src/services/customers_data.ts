@@ -28,6 +28,9 @@ export interface CustomerList {
   freshness: Freshness;
 }
 
+/** The copy's answer to a keyword, given without waiting (the copy is in memory). */
+export type CopySearcher = (keyword: string) => CustomerList;
+
 /** Who a copy belongs to: one agent of one company. */
 export interface CopyOwner {
   companyId: string;
@@ -130,11 +133,140 @@ export function matchingPositions(folds: readonly string[], key: string): number
   return out;
 }
 
+/** Of `among` (positions in the copy's order), those whose search text holds the key. */
+export function matchingAmong(folds: readonly string[], among: readonly number[], key: string): number[] {
+  const out: number[] = [];
+  for (const i of among) if (folds[i]!.includes(key)) out.push(i);
+  return out;
+}
+
 function withChange(record: JsonValue, changes: ReadonlyMap<string, CustomerChange>): JsonValue {
   if (changes.size === 0 || !isJsonObject(record)) return record;
   const change = changes.get(textOf(record['customerId']) ?? '');
   if (!change) return record;
   return { ...record, ...change.values, ...(!change.confirmed && { [UNCONFIRMED_MARK]: true }) };
+}
+
+/**
+ * The server's answer laid over the cards already drawn for the same keyword (from the copy):
+ * each card shown keeps its place and takes the server's values, a customer the server no longer
+ * lists goes, and one the copy lacked joins at the end, so nothing moves under the agent's finger
+ * but for what the server removed. Records without an ID are matched in their order.
+ */
+export function mergeAnswer(shown: readonly JsonValue[], answer: readonly JsonValue[]): JsonValue[] {
+  const idOf = (record: JsonValue) => (isJsonObject(record) ? (textOf(record['customerId']) ?? '') : '');
+  const byId = new Map<string, JsonValue>();
+  const withoutId: JsonValue[] = [];
+  for (const record of answer) {
+    const id = idOf(record);
+    if (id === '') withoutId.push(record);
+    else if (!byId.has(id)) byId.set(id, record);
+  }
+  const placed = new Set<string>();
+  let nextWithoutId = 0;
+  const out: JsonValue[] = [];
+  for (const record of shown) {
+    const id = idOf(record);
+    if (id === '') {
+      if (nextWithoutId < withoutId.length) out.push(withoutId[nextWithoutId++]!);
+      continue;
+    }
+    const fresh = byId.get(id);
+    if (fresh === undefined || placed.has(id)) continue;
+    placed.add(id);
+    out.push(fresh);
+  }
+  let withoutIdSeen = 0;
+  for (const record of answer) {
+    const id = idOf(record);
+    if (id === '') {
+      if (withoutIdSeen++ >= nextWithoutId) out.push(record);
+    } else if (!placed.has(id)) {
+      placed.add(id);
+      out.push(record);
+    }
+  }
+  return out;
+}
+
+/** Lets the page draw and take input: the scheduler's own yield where there is one. */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Records handled between two pauses: about one frame's work for a cheap phone. */
+const MERGE_SLICE = 1000;
+
+/**
+ * `mergeAnswer` done a slice at a time, with a pause between slices so the page keeps answering
+ * keys and scrolls while a long answer is read; undefined once `stillWanted` turns false.
+ */
+export async function mergeAnswerInSlices(
+  shown: readonly JsonValue[],
+  answer: readonly JsonValue[],
+  stillWanted: () => boolean,
+  pause: () => Promise<void> = yieldToPage,
+): Promise<JsonValue[] | undefined> {
+  // Each record is decoded when first read (a long answer is read lazily): read them all in
+  // slices first, so the merge itself only meets records already decoded.
+  for (const list of [answer, shown]) {
+    for (let i = 0; i < list.length; i++) {
+      void list[i];
+      if ((i + 1) % MERGE_SLICE === 0) {
+        await pause();
+        if (!stillWanted()) return undefined;
+      }
+    }
+  }
+  await pause();
+  return stillWanted() ? mergeAnswer(shown, answer) : undefined;
+}
+
+/**
+ * The records at `positions`, each read only when asked for: a key that matches 10,000 customers
+ * costs the positions, and the list reads the few records it draws.
+ */
+function recordsAt(positions: readonly number[], read: (position: number) => JsonValue): JsonValue[] {
+  const records = new Array<JsonValue>(positions.length);
+  const done = new Uint8Array(positions.length);
+  const at = (i: number): JsonValue => {
+    if (done[i] === 0) {
+      records[i] = read(positions[i]!);
+      done[i] = 1;
+    }
+    return records[i]!;
+  };
+  const index = (key: string | symbol): number => {
+    if (typeof key !== 'string') return -1;
+    const c = key.charCodeAt(0);
+    if (c < 48 || c > 57) return -1;
+    const n = Number(key);
+    return Number.isInteger(n) && n < positions.length ? n : -1;
+  };
+  return new Proxy(records, {
+    get(target, key, receiver) {
+      const i = index(key);
+      return i < 0 ? Reflect.get(target, key, receiver) : at(i);
+    },
+    has(target, key) {
+      return index(key) >= 0 || Reflect.has(target, key);
+    },
+    getOwnPropertyDescriptor(target, key) {
+      const i = index(key);
+      if (i < 0) return Reflect.getOwnPropertyDescriptor(target, key);
+      return { value: at(i), writable: true, enumerable: true, configurable: true };
+    },
+    ownKeys(target) {
+      return [...Array.from({ length: target.length }, (_, i) => String(i)), 'length'];
+    },
+    set(target, key, value) {
+      const i = index(key);
+      if (i >= 0) done[i] = 1;
+      return Reflect.set(target, key, value);
+    },
+  });
 }
 
 /** Whether a failure means the server could not be reached (rather than that it refused). */
@@ -163,6 +295,8 @@ export class CustomersData {
   private scheduled: number | undefined;
   /** The screen's own request for the rules, if one was made: the download waits for its answer. */
   private rulesAsked: Promise<unknown> = Promise.resolve();
+  /** The last searcher built for the agent, so a screen opening now draws its first frame from it. */
+  private ready: CopySearcher | undefined;
 
   constructor(private readonly deps: CustomersDataDeps) {
     this.clock = deps.clock ?? realClock;
@@ -207,15 +341,47 @@ export class CustomersData {
   }
 
   /** The copy, ready to search synchronously once loaded (for drawing a key's results at once). */
-  async searcher(): Promise<((keyword: string) => CustomerList) | undefined> {
+  async searcher(): Promise<CopySearcher | undefined> {
+    const epoch = this.epoch;
     const copy = await this.copy();
-    if (!copy) return undefined;
+    if (!copy) {
+      // No copy for the agent signed in now: nothing of another agent's is drawn without waiting.
+      this.ready = undefined;
+      return undefined;
+    }
     const changes = await this.changes();
     const record = (i: number) => withChange(copy.records[i]!, changes);
-    return (keyword) => ({
-      customers: matchingPositions(copy.folds, searchKey(keyword)).map(record),
-      freshness: { from: 'copy', asOf: copy.asOf },
-    });
+    // A key typed after the last one only narrows: what holds the longer text is among what held
+    // the shorter, so only those are looked at again.
+    let last: { key: string; positions: number[] } | undefined;
+    const search: CopySearcher = (keyword) => {
+      const key = searchKey(keyword);
+      const positions =
+        last && last.key !== '' && key.includes(last.key)
+          ? matchingAmong(copy.folds, last.positions, key)
+          : matchingPositions(copy.folds, key);
+      last = { key, positions };
+      return { customers: recordsAt(positions, record), freshness: { from: 'copy', asOf: copy.asOf } };
+    };
+    // Not kept when the copy was deleted meanwhile: it may belong to the agent who signed out.
+    if (epoch === this.epoch) this.ready = search;
+    return search;
+  }
+
+  /**
+   * The searcher of the copy already in memory, without waiting; undefined when it is not loaded
+   * yet. It may lag the newest change by the moment `searcher()` takes to answer again.
+   */
+  readySearcher(): CopySearcher | undefined {
+    return this.ready;
+  }
+
+  /** Reads the copy into memory ahead of the screens that search it; never fails. */
+  warm(): Promise<void> {
+    return this.searcher().then(
+      () => undefined,
+      (error: unknown) => this.log(`Customers copy not read: ${String(error)}`),
+    );
   }
 
   /** One customer from the copy, with the agent's own changes; undefined when not there. */
@@ -260,6 +426,7 @@ export class CustomersData {
       at: this.clock.now(),
     };
     await this.deps.db.put(CHANGE_PREFIX + customerId, change);
+    this.ready = undefined;
     this.changed();
   }
 
@@ -378,6 +545,8 @@ export class CustomersData {
   }
 
   private updateIfOld(maxAgeMs: number): void {
+    // Whatever the network: the screens that open next draw from the copy in their first frame.
+    if (!this.ready) void this.warm();
     if (!this.deps.network.isOnline() || this.downloading) return;
     void this.meta()
       .then((meta) => {
@@ -391,6 +560,7 @@ export class CustomersData {
   async deleteCopy(): Promise<void> {
     this.epoch++;
     this.loaded = undefined;
+    this.ready = undefined;
     await this.deps.db.clear();
     this.changed();
   }
@@ -451,6 +621,8 @@ export class CustomersData {
       if (value.confirmed && value.at < startedAt) await this.deps.db.remove(entryKey);
     }
     this.loaded = undefined;
+    this.ready = undefined;
+    void this.warm();
     try {
       // The bill screen keeps the rules whenever it asks for them: asked again only when old.
       await this.rulesAsked;

@@ -3,10 +3,17 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { topScreen } from './shell_support';
-import { AppSession, closeBrowser, expectAccessible } from '../support/app_harness';
+import { AppSession, closeBrowser, expectAccessible, loginOverHttp } from '../support/app_harness';
 import type {} from '../../src/components/sim_paper_panel';
 import { runUntilMessage, savePrinter } from './generate_bill_support';
-import { messageBar, openCustomers, openHistory, requestsTo, storedFiles } from './customers_support';
+import {
+  COMPANY,
+  messageBar,
+  openCustomers,
+  openHistory,
+  requestsTo,
+  storedFiles,
+} from './customers_support';
 
 let session: AppSession | undefined;
 afterEach(async () => {
@@ -76,17 +83,22 @@ describe('customers list', () => {
     expect((await searches())[1]!['searchKeyword']).toBe('ab');
   });
 
-  it('keeps the cards of a good load when a refresh fails, and refreshes the empty list by a pull', async () => {
+  it('keeps the cards drawn when a refresh fails, and refreshes the empty list by a pull', async () => {
     session = await openCustomers();
     const { page, server } = session;
     await page.getByTestId('customer-card').first().waitFor();
+    // With the copy on the phone (taken in the background), so what is drawn before the answer is known.
+    await page
+      .getByTestId('customers-copy')
+      .filter({ hasText: '5 customers on this phone' })
+      .waitFor({ timeout: 20_000 });
     await server.fault({ path: '/customer/getAll', status: 500, body: '{"message":"Database unavailable"}' });
-    await page.getByTestId('customers-search').fill('zz');
+    await page.getByTestId('customers-search').fill('bala');
     expect(await messageBar(page)).toEqual({
       text: 'Failed to load customers: An unexpected error occurred: Error 500: Database unavailable',
       color: 'red',
     });
-    expect(await page.getByTestId('customer-card').count()).toBe(5);
+    expect(await cardTexts(page)).toEqual(['BKBala Kumar1002 • Near the tankBalance: ₹0.5']);
 
     await page.getByTestId('customers-search').fill('nobody by this name');
     await page.getByTestId('customers-empty').waitFor();
@@ -101,6 +113,46 @@ describe('customers list', () => {
       .toEqual([
         { searchKeyword: 'nobody by this name', area: '', status: true, pageNumber: 0, pageSize: 0 },
       ]);
+  });
+
+  it("draws a key's results from the copy at once; the server's slower answer only brings its values, in place", async () => {
+    session = await openCustomers();
+    const { page, server } = session;
+    await page
+      .getByTestId('customers-copy')
+      .filter({ hasText: '5 customers on this phone' })
+      .waitFor({ timeout: 20_000 });
+    // Since the copy was taken, another phone collected from asha rao.
+    const { token } = await loginOverHttp(server, {
+      companyId: COMPANY,
+      username: 'demo',
+      password: 'demo1234',
+    });
+    const collected = await fetch(`${server.url}/bill/collectByCustomer`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${token}`,
+        'idempotency-key': 'other-phone-1',
+      },
+      body: JSON.stringify({ customerId: 'cust-1', amount: 250, paymentMethod: 'cash' }),
+    });
+    expect(collected.status).toBe(200);
+    await server.fault({ path: '/customer/getAll', delayMs: 2000 });
+    await page.getByTestId('customers-search').fill('a');
+    // Before the server can have answered: the copy's cards, tappable (not faded as stale).
+    const list = page.getByTestId('customers-list');
+    await page
+      .locator('[data-testid="customers-list"][data-query="a"][data-source="copy"]')
+      .waitFor({ timeout: 1500 });
+    expect(await list.getAttribute('data-stale')).toBeNull();
+    const names = async () =>
+      (await cardTexts(page)).map((text) => text.split(' • ')[0]!.replace(/\d+$/, ''));
+    expect(await names()).toEqual(['ARasha rao', 'BKBala Kumar', 'CChitra', 'ENEsha Nobody']);
+    expect((await cardTexts(page))[0]).toContain('Balance: ₹1250.0');
+    await page.locator('[data-testid="customers-list"][data-source="server"]').waitFor();
+    expect(await names()).toEqual(['ARasha rao', 'BKBala Kumar', 'CChitra', 'ENEsha Nobody']);
+    expect((await cardTexts(page))[0]).toContain('Balance: ₹1000.0');
   });
 
   it('goes back to the home screen on the system back action', async () => {

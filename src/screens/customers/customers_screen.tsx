@@ -3,8 +3,7 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { search } from 'ionicons/icons';
-import { ReactElement, memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { ReactElement, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScreenHeader } from '../../components/screen_header';
 import { CustomBottomNavBar } from '../../components/custom_bottom_nav_bar';
 import { CustomerLine } from '../../components/customer_line';
@@ -15,14 +14,15 @@ import { SkeletonBlock } from '../../components/skeleton';
 import { useBackHandler, useNavigator, useReturnHandler, useStillShown } from '../../navigation/navigator';
 import { routes } from '../../navigation/routes';
 import { CopyLine } from '../../components/copy_line';
+import { useCopySearcher } from '../../components/copy_search';
+import { WindowedList } from '../../components/windowed_list';
 import { customersServiceProvider } from '../../providers/customers_provider';
-import { customersDataProvider } from '../../providers/round_provider';
-import { pendingSubmissionsProvider } from '../../providers/pending_provider';
+import { customersDataProvider, networkStatusProvider } from '../../providers/round_provider';
 import { useRegistry } from '../../providers/registry_context';
 import { readableFailure } from '../../services/service_exception';
 import { Clock, realClock } from '../../utils/clock';
 import { JsonValue, isJsonObject } from '../../utils/json';
-import type { CustomerList, Freshness } from '../../services/customers_data';
+import { type Freshness, mergeAnswerInSlices } from '../../services/customers_data';
 import { customerCard, customerRecordOf, emptyListText, withRefreshedCustomer } from './customers_logic';
 import { CustomersTexts as T } from './customers_texts';
 import './customers.css';
@@ -34,21 +34,24 @@ const COPY_UPDATE_DELAY_MS = 1500;
 const CARD_ROW_HEIGHT = 112;
 /** Cards drawn with the answer, before the list has measured its viewport: a phone screen's worth. */
 const FIRST_CARDS = 8;
+/**
+ * Cards kept built beyond each edge of the view: two, for the scroll the compositor draws ahead of
+ * the page. Every one of them is drawn again on each key, so no more than that.
+ */
+const OVERSCAN_PX = 2 * CARD_ROW_HEIGHT;
 
 /**
- * One card. The list renders again on every scroll step; a card whose record and place did not
- * change is left as it is, so a step builds only the cards that came into view.
+ * One card. Its elements are the same for every customer (a line without content is hidden, not
+ * removed), so a row recycled for another customer changes texts and never builds an element.
  */
 const Card = memo(function Card({
   record,
-  index,
   onOpen,
 }: {
   record: JsonValue;
-  index: number;
   onOpen: (record: JsonValue) => void;
 }) {
-  const card = customerCard(record, index);
+  const card = customerCard(record, 0);
   return (
     <div className="tavri-customers__item">
       <button
@@ -62,23 +65,86 @@ const Card = memo(function Card({
           initials={card.initials}
           sub={card.line}
           avatarBadge={
-            card.dot && (
-              <span
-                className={`tavri-customers__dot tavri-customers__dot--${card.dot}`}
-                data-testid="status-dot"
-                data-dot={card.dot}
-              />
-            )
+            <span
+              className={`tavri-customers__dot tavri-customers__dot--${card.dot ?? 'none'}`}
+              data-testid="status-dot"
+              data-dot={card.dot}
+              hidden={!card.dot}
+            />
           }
           trailing={<span className="tavri-customers__arrow" aria-hidden="true" />}
         >
-          {card.balanceText !== undefined && (
-            <div className="tavri-customers__balance" data-testid="card-balance">
-              {card.balanceText}
-            </div>
-          )}
+          <div
+            className="tavri-customers__balance"
+            data-testid="card-balance"
+            hidden={card.balanceText === undefined}
+          >
+            {card.balanceText}
+          </div>
         </CustomerLine>
       </button>
+    </div>
+  );
+});
+
+/** Where the cards shown came from: the copy on the phone, or the server's answer. */
+type Source = 'copy' | 'server';
+
+/** The list area: placeholders, the empty text or the cards; drawn again only when these change. */
+const CustomersArea = memo(function CustomersArea({
+  isLoading,
+  customers,
+  searchQuery,
+  source,
+  stale,
+  scrollParent,
+  onOpen,
+}: {
+  isLoading: boolean;
+  customers: JsonValue[];
+  searchQuery: string;
+  source: Source;
+  stale: boolean;
+  scrollParent: HTMLElement | undefined;
+  onOpen: (record: JsonValue) => void;
+}) {
+  const renderCard = useCallback((record: JsonValue) => <Card record={record} onOpen={onOpen} />, [onOpen]);
+  if (isLoading)
+    return (
+      <div className="tavri-customers__list" data-testid="customers-loading">
+        {Array.from({ length: SKELETON_CARDS }, (_, i) => (
+          <div className="tavri-customers__item" key={i}>
+            <SkeletonBlock height={80} radius={16} style={{ background: 'var(--app-white)' }} />
+          </div>
+        ))}
+      </div>
+    );
+  if (customers.length === 0)
+    return (
+      <div className="tavri-customers__empty" data-testid="customers-empty" data-query={searchQuery}>
+        {emptyListText(searchQuery)}
+      </div>
+    );
+  return (
+    <div
+      className="tavri-customers__list"
+      data-testid="customers-list"
+      data-query={searchQuery}
+      data-source={source}
+      // Cards of an earlier search stay in view while the new one is on its way, but no
+      // longer take a tap: they may not be the customer the field now names.
+      data-stale={stale ? 'true' : undefined}
+      aria-busy={stale}
+      inert={stale}
+    >
+      <WindowedList
+        items={customers}
+        rowHeight={CARD_ROW_HEIGHT}
+        scrollParent={scrollParent}
+        firstRows={FIRST_CARDS}
+        overscanPx={OVERSCAN_PX}
+        renderRow={renderCard}
+      />
     </div>
   );
 });
@@ -87,12 +153,26 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
   const registry = useRegistry();
   const navigator = useNavigator();
   const isShown = useStillShown();
-  const [customers, setCustomers] = useState<JsonValue[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [freshness, setFreshness] = useState<Freshness | undefined>();
+  // With the copy already in memory, the first frame holds its cards: the server's answer follows.
+  const [opening] = useState(() => {
+    const answer = registry.read(customersDataProvider).readySearcher()?.('');
+    const online = registry.read(networkStatusProvider).isOnline();
+    return answer && { customers: answer.customers, freshness: online ? undefined : answer.freshness };
+  });
+  const [customers, setCustomers] = useState<JsonValue[]>(opening?.customers ?? []);
+  // The list drawn now, for laying the server's answer over it outside a render.
+  const shownList = useRef(customers);
+  shownList.current = customers;
+  const [isLoading, setIsLoading] = useState(!opening);
+  const [freshness, setFreshness] = useState<Freshness | undefined>(opening?.freshness);
+  const [source, setSource] = useState<Source>('copy');
   const [searchQuery, setSearchQuery] = useState('');
   const [searchText, setSearchText] = useState('');
   const [scrollParent, setScrollParent] = useState<HTMLElement | undefined>();
+  /** The keyword whose cards the list holds; undefined while it holds none. */
+  const shownQuery = useRef<string | undefined>(opening ? '' : undefined);
+  const searchQueryRef = useRef('');
+  const copySearch = useCopySearcher();
 
   const content = useRef<HTMLIonContentElement>(null);
   const searchInput = useRef<HTMLInputElement>(null);
@@ -101,11 +181,22 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
     async (query: string) => {
       // Only the newest search may fill the list: a slow answer for "Aa" never replaces the one for "Mary".
       const isCurrent = isShown.newest();
-      setIsLoading(true);
+      // Cards already drawn for this keyword (from the copy) stay while the server is asked.
+      const drawn = shownQuery.current === query;
+      if (!drawn) setIsLoading(true);
       try {
         const answer = await registry.read(customersDataProvider).search(query);
         if (!isCurrent()) return;
-        setCustomers(answer.customers);
+        const fromServer = answer.freshness.from === 'server';
+        // Read in slices: a key typed meanwhile is drawn at once, and makes this answer stale.
+        const next =
+          drawn && fromServer
+            ? await mergeAnswerInSlices(shownList.current, answer.customers, isCurrent)
+            : answer.customers;
+        if (!next || !isCurrent()) return;
+        setCustomers(next);
+        shownQuery.current = query;
+        setSource(fromServer ? 'server' : 'copy');
         setFreshness(answer.freshness);
         setIsLoading(false);
       } catch (error) {
@@ -118,7 +209,7 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
   );
 
   useEffect(() => {
-    // After the first frame, so the placeholders are drawn before the request goes out.
+    // After the first frame, so the placeholders (or the copy's cards) are drawn before the request goes out.
     const frame = requestAnimationFrame(() => {
       if (isShown()) void fetchCustomers('');
     });
@@ -134,46 +225,27 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
     [isShown],
   );
 
-  // From the copy, a key's results are drawn at once: there is no server to spare.
-  const copySearch = useRef<((keyword: string) => CustomerList) | undefined>(undefined);
-  useEffect(
-    () =>
-      isShown.run((isCurrent) => {
-        if (freshness?.from !== 'copy') {
-          copySearch.current = undefined;
-          return;
-        }
-        // Loaded again whenever the copy or what waits for the server changes (a kept bill marks
-        // its customer), so a key never draws values the copy no longer holds.
-        const data = registry.read(customersDataProvider);
-        const load = () => {
-          void data.searcher().then((search) => {
-            if (isCurrent()) copySearch.current = search;
-          });
-        };
-        load();
-        const unsubscribeCopy = data.subscribe(load);
-        const unsubscribePending = registry.read(pendingSubmissionsProvider).subscribe(load);
-        return () => {
-          unsubscribeCopy();
-          unsubscribePending();
-        };
-      }),
-    [freshness, registry, isShown],
-  );
+  // A key's results are drawn from the copy at once; the server's answer, after the pause, only
+  // brings its values and what the copy lacks.
   const searchCopyNow = (text: string) => {
     const search = copySearch.current;
     if (!search) return;
     // Drawn now, so an answer still on its way for an earlier text no longer applies.
     isShown.newest();
-    const answer = search(text);
-    setSearchQuery(text.trim());
+    const query = text.trim();
+    const answer = search(query);
+    shownQuery.current = query;
+    searchQueryRef.current = query;
+    setSearchQuery(query);
     setCustomers(answer.customers);
+    setSource('copy');
+    setIsLoading(false);
   };
 
   const noteSearchField = useSearchPause(
     searchInput,
     (query) => {
+      searchQueryRef.current = query;
       setSearchQuery(query);
       void fetchCustomers(query);
     },
@@ -216,21 +288,37 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
     [navigator],
   );
 
-  const cardAt = useCallback(
-    (index: number, record: JsonValue) => <Card record={record} index={index} onOpen={openCustomer} />,
-    [openCustomer],
+  const refreshed = useCallback(() => void fetchCustomers(searchQueryRef.current), [fetchCustomers]);
+  const refresher = useMemo(
+    () => (
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event: CustomEvent<RefresherEventDetail>) =>
+          void fetchCustomers(searchQueryRef.current).then(() => event.detail.complete())
+        }
+        data-testid="customers-refresher"
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+    ),
+    [fetchCustomers],
   );
-
-  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    await fetchCustomers(searchQuery);
-    event.detail.complete();
-  };
+  // What a key does not change is not drawn again with it.
+  const header = useMemo(() => <ScreenHeader title={T.title} />, []);
+  const navBar = useMemo(() => <CustomBottomNavBar index={1} />, []);
+  const copyLine = useMemo(
+    () => (
+      /* Within the search: it tells what the search looks through (the server, or the copy as of when). */
+      <CopyLine freshness={freshness} onUpdated={refreshed} />
+    ),
+    [freshness, refreshed],
+  );
 
   const stale = searchText.trim() !== searchQuery;
 
   return (
     <>
-      <ScreenHeader title={T.title} />
+      {header}
       <div className="tavri-customers__search-bar" role="search">
         <label className="tavri-customers__search">
           <Glyph icon={search} className="tavri-customers__search-icon" />
@@ -252,51 +340,21 @@ export function CustomersScreen({ clock = realClock }: { clock?: Clock } = {}): 
             onClick={noteSearchField}
           />
         </label>
-        {/* Within the search: it tells what the search looks through (the server, or the copy as of when). */}
-        <CopyLine freshness={freshness} onUpdated={() => void fetchCustomers(searchQuery)} />
+        {copyLine}
       </div>
       <IonContent ref={content} className="tavri-customers__content">
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)} data-testid="customers-refresher">
-          <IonRefresherContent />
-        </IonRefresher>
-        {isLoading ? (
-          <div className="tavri-customers__list" data-testid="customers-loading">
-            {Array.from({ length: SKELETON_CARDS }, (_, i) => (
-              <div className="tavri-customers__item" key={i}>
-                <SkeletonBlock height={80} radius={16} style={{ background: 'var(--app-white)' }} />
-              </div>
-            ))}
-          </div>
-        ) : customers.length === 0 ? (
-          <div className="tavri-customers__empty" data-testid="customers-empty" data-query={searchQuery}>
-            {emptyListText(searchQuery)}
-          </div>
-        ) : (
-          scrollParent && (
-            <div
-              className="tavri-customers__list"
-              data-testid="customers-list"
-              data-query={searchQuery}
-              // Cards of an earlier search stay in view while the new one is on its way, but no
-              // longer take a tap: they may not be the customer the field now names.
-              data-stale={stale ? 'true' : undefined}
-              aria-busy={stale}
-              inert={stale}
-            >
-              <Virtuoso
-                customScrollParent={scrollParent}
-                data={customers}
-                fixedItemHeight={CARD_ROW_HEIGHT}
-                initialItemCount={Math.min(customers.length, FIRST_CARDS)}
-                increaseViewportBy={200}
-                computeItemKey={(index) => index}
-                itemContent={cardAt}
-              />
-            </div>
-          )
-        )}
+        {refresher}
+        <CustomersArea
+          isLoading={isLoading}
+          customers={customers}
+          searchQuery={searchQuery}
+          source={source}
+          stale={stale}
+          scrollParent={scrollParent}
+          onOpen={openCustomer}
+        />
       </IonContent>
-      <CustomBottomNavBar index={1} />
+      {navBar}
     </>
   );
 }
