@@ -18,10 +18,12 @@
 //   npm run bench:bill            (builds the app into a temporary folder first)
 //   TAVRI_DIST=/tmp/dist-x npm run bench:bill   (uses a build that is already there)
 //   BENCH_BILLS=8                 (bills on the road; default 8)
+//   BENCH_BEFORE=/tmp/dist-old    (also an earlier build, step by step in turn with this one against the
+//                                  same floor: before -> after)
 import { rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Page, Request } from 'playwright-core';
-import { CPU_SLOWDOWN, builtApp, floorHeader, floorLine } from './browser_support';
+import { CPU_SLOWDOWN, beforeAfter, builtApp, floorHeader, floorLine } from './browser_support';
 import { pageBundle } from './page_bundle';
 
 const BILLS = Number(process.env.BENCH_BILLS ?? 8);
@@ -140,120 +142,174 @@ function withTimeout<T>(p: Promise<T>, what: string, ms = 30_000): Promise<T> {
   ]).finally(() => clearTimeout(timer));
 }
 
+/** One build on the road: its own server, page and figures. */
+interface Lane {
+  name: string;
+  page: Page;
+  road: Road;
+  close(): Promise<void>;
+  steps: Map<string, number[]>;
+  server: Map<string, number[]>;
+  keys: { search: number[]; reading: number[] };
+}
+
+async function openLane(name: string, staticDir: string, withFloor: boolean): Promise<Lane> {
+  const { openApp } = await import('../tests/support/app_harness');
+  const { COMPANY, billFixture, signInToBillScreen } = await import('../tests/e2e/generate_bill_support');
+  const session = await openApp({ fixture: billFixture, storage: { company_id: COMPANY }, staticDir });
+  const { page, context } = session;
+  await signInToBillScreen(page);
+  await page.evaluate(PAGE_TIMER);
+  if (withFloor) {
+    await page.evaluate(
+      `new Promise((resolve, reject) => { const s = document.createElement('script'); s.src = './${FLOOR_SCRIPT}'; s.onload = resolve; s.onerror = reject; document.head.append(s); })`,
+    );
+    await page.getByTestId('bench-floor-button').waitFor();
+  }
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return {
+    name,
+    page,
+    road: new Road(page),
+    close: () => session.close(),
+    steps: new Map(),
+    server: new Map(),
+    keys: { search: [], reading: [] },
+  };
+}
+
 async function main(): Promise<void> {
   const app = builtApp('bill');
   writeFileSync(
     join(app.dist, FLOOR_SCRIPT),
     pageBundle(new URL('./pages/react_floor.tsx', import.meta.url).pathname),
   );
-  const { openBillScreen } = await import('../tests/e2e/generate_bill_support');
   const { closeBrowser } = await import('../tests/support/app_harness');
-  const session = await openBillScreen();
-  const { page, context } = session;
+  const beforeDir = process.env.BENCH_BEFORE;
+  const lanes: Lane[] = [];
   try {
-    await page.evaluate(PAGE_TIMER);
-    await page.evaluate(
-      `new Promise((resolve, reject) => { const s = document.createElement('script'); s.src = './${FLOOR_SCRIPT}'; s.onload = resolve; s.onerror = reject; document.head.append(s); })`,
-    );
-    await page.getByTestId('bench-floor-button').waitFor();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const road = new Road(page);
-    const steps = new Map<string, number[]>();
-    const server = new Map<string, number[]>();
+    if (beforeDir) lanes.push(await openLane('(before)', resolve(beforeDir), false));
+    lanes.push(await openLane('', resolve(app.dist), true));
+    // The floor is pressed in the newest build's page, after every build has taken the step.
+    const floorLane = lanes[lanes.length - 1]!;
     const floors: number[] = [];
-    const add = async (name: string, r: StepResult) => {
-      steps.set(name, [...(steps.get(name) ?? []), r.appMs]);
-      server.set(name, [...(server.get(name) ?? []), r.serverMs]);
-      floors.push(await road.floor());
+    const floorKeyTimes: number[] = [];
+    const record = (lane: Lane, name: string, r: StepResult) => {
+      lane.steps.set(name, [...(lane.steps.get(name) ?? []), r.appMs]);
+      lane.server.set(name, [...(lane.server.get(name) ?? []), r.serverMs]);
     };
-    const keys = { search: [] as number[], reading: [] as number[], floor: [] as number[] };
+    /** The same step in every build in turn (before, after), then the floor once. */
+    const each = async (name: string, run: (lane: Lane) => Promise<StepResult>) => {
+      for (const lane of lanes) record(lane, name, await run(lane));
+      floors.push(await floorLane.road.floor());
+    };
     const floorKeys = async (text: string) => {
-      keys.floor.push(...(await road.keys('[data-testid="bench-floor-input"]', text)));
+      floorKeyTimes.push(...(await floorLane.road.keys('[data-testid="bench-floor-input"]', text)));
     };
 
     for (let bill = 0; bill < BILLS; bill++) {
       const row = `Meena Row ${String((bill * 7) % 40).padStart(2, '0')}`;
-      keys.search.push(...(await road.keys('[data-testid="customer-search"]', 'Meena Row')));
-      await add(
-        'search: last key to drop-down',
-        await road.step(
+      // Typed keys and the search they end in go together in each build: the field's own pause
+      // must not run out in one build while the other types.
+      await each('search: last key to drop-down', async ({ page, road, keys }) => {
+        keys.search.push(...(await road.keys('[data-testid="customer-search"]', 'Meena Row')));
+        return road.step(
           '[data-testid="customer-option"]',
           () => page.locator('[data-testid="customer-search"]').press('Space'),
           undefined,
           SEARCH_PAUSE_MS,
-        ),
-      );
+        );
+      });
       await floorKeys('Meena Row');
-      const option = page.locator('[data-testid="customer-option"]', { hasText: row });
-      await page.locator('[data-testid="customer-search"]').fill(row);
-      await page.waitForTimeout(SEARCH_PAUSE_MS + 300);
-      await option.waitFor();
-      await add(
-        'choose customer',
-        await road.step('[data-testid="customer-card"]', () => option.click(), row),
-      );
-      await page.waitForTimeout(SEARCH_PAUSE_MS + 300);
+      await each('choose customer', async ({ page, road }) => {
+        const option = page.locator('[data-testid="customer-option"]', { hasText: row });
+        await page.locator('[data-testid="customer-search"]').fill(row);
+        await page.waitForTimeout(SEARCH_PAUSE_MS + 300);
+        await option.waitFor();
+        return road.step('[data-testid="customer-card"]', () => option.click(), row);
+      });
       const reading = String(3500 + bill);
-      keys.reading.push(...(await road.keys('[data-testid="reading-input"]', reading)));
+      for (const { page, road, keys } of lanes) {
+        await page.waitForTimeout(SEARCH_PAUSE_MS + 300);
+        keys.reading.push(...(await road.keys('[data-testid="reading-input"]', reading)));
+      }
       await floorKeys(reading);
-      await add(
-        'submit reading to breakdown',
-        await road.step('[data-testid="row-total"]', () =>
-          page.locator('[data-testid="submit-reading"]').click(),
-        ),
+      await each('submit reading to breakdown', ({ page, road }) =>
+        road.step('[data-testid="row-total"]', () => page.locator('[data-testid="submit-reading"]').click()),
       );
-      await add(
-        'open payment sheet',
-        await road.step('[data-testid="payment-sheet"]', () =>
-          page.locator('[data-testid="pay-bill"]').click(),
-        ),
+      await each('open payment sheet', ({ page, road }) =>
+        road.step('[data-testid="payment-sheet"]', () => page.locator('[data-testid="pay-bill"]').click()),
       );
-      await add(
-        'choose a method tile',
-        await road.step(
+      await each('choose a method tile', ({ page, road }) =>
+        road.step(
           '[role="radio"][aria-checked="true"]',
           () => page.locator(`[data-testid="method-${bill % 2 ? 'other' : 'upi'}"]`).click(),
           bill % 2 ? 'Other' : 'UPI',
         ),
       );
-      await add(
-        'submit payment to dialog',
-        await road.step('[data-testid="confirm-dialog"]', () =>
+      await each('submit payment to dialog', ({ page, road }) =>
+        road.step('[data-testid="confirm-dialog"]', () =>
           page.locator('[data-testid="submit-payment"]').click(),
         ),
       );
-      await add(
-        'confirm to result view',
-        await road.step('[data-testid="bill-result"]', () =>
+      await each('confirm to result view', ({ page, road }) =>
+        road.step('[data-testid="bill-result"]', () =>
           page.locator('[data-testid="confirm-payment"]').click(),
         ),
       );
-      await add(
-        'done to empty search',
-        await road.step('[data-testid="no-customer"]', () => page.locator('[data-testid="done"]').click()),
+      await each('done to empty search', ({ page, road }) =>
+        road.step('[data-testid="no-customer"]', () => page.locator('[data-testid="done"]').click()),
       );
-      await page.waitForTimeout(SEARCH_PAUSE_MS + 300);
+      for (const { page } of lanes) await page.waitForTimeout(SEARCH_PAUSE_MS + 300);
     }
 
+    const builds = beforeDir ? `, an earlier build (${beforeDir}) interleaved with it` : '';
     console.log(
-      `Road of one bill x${BILLS}, Chromium with ${CPU_SLOWDOWN}x CPU slowdown, reference server on loopback;`,
+      `Road of one bill x${BILLS}, Chromium with ${CPU_SLOWDOWN}x CPU slowdown, reference server on loopback${builds};`,
     );
     console.log(
       'app times less the server (and the search pause); floor: a React update of one attribute in the same page',
     );
     floorHeader('step');
     let worst = 0;
-    for (const [name, app] of steps) worst = Math.max(worst, floorLine(name, app, floors, TARGET_FACTOR));
-    worst = Math.max(worst, floorLine('typed key, search field', keys.search, keys.floor, TARGET_FACTOR));
-    worst = Math.max(worst, floorLine('typed key, reading field', keys.reading, keys.floor, TARGET_FACTOR));
-    const serverLine = [...server].map(([name, xs]) => `${name} ${Math.max(...xs).toFixed(1)}`);
+    const now = floorLane;
+    const figures: [string, (lane: Lane) => number[], number[]][] = [
+      ...[...now.steps.keys()].map(
+        (name) =>
+          [name, (lane: Lane) => lane.steps.get(name) ?? [], floors] as [
+            string,
+            (lane: Lane) => number[],
+            number[],
+          ],
+      ),
+      ['typed key, search field', (lane) => lane.keys.search, floorKeyTimes],
+      ['typed key, reading field', (lane) => lane.keys.reading, floorKeyTimes],
+    ];
+    const changes: string[] = [];
+    for (const [name, times, floor] of figures) {
+      for (const lane of lanes) {
+        const ratio = floorLine(
+          `${name}${lane.name ? ` ${lane.name}` : ''}`,
+          times(lane),
+          floor,
+          TARGET_FACTOR,
+        );
+        if (lane === now) worst = Math.max(worst, ratio);
+      }
+      if (lanes.length > 1) changes.push(beforeAfter(name, times(lanes[0]!), times(now), floor));
+    }
+    if (changes.length > 0) {
+      console.log('before -> after (median, ratio to floor):');
+      for (const line of changes) console.log(line);
+    }
+    const serverLine = [...now.server].map(([name, xs]) => `${name} ${Math.max(...xs).toFixed(1)}`);
     console.log(`server time taken off (ms, highest): ${serverLine.join('; ')}`);
     console.log(
       `Slowest figure against its target: ${worst.toFixed(2)} ${worst <= 1 ? 'ok' : 'OVER TARGET'}`,
     );
   } finally {
-    await session.close();
+    for (const lane of lanes) await lane.close();
     await closeBrowser();
     rmSync(join(app.dist, FLOOR_SCRIPT), { force: true });
     app.cleanup();

@@ -74,3 +74,10 @@ export function floorHeader(what: string): void {
     `${what.padEnd(34)}${'app: median (spread)'.padStart(26)} ${'floor: median (spread)'.padStart(26)}   to floor  to target`,
   );
 }
+
+/** An earlier build's figure beside this one's, both against the same floor: "a -> b ms, xA -> xB". */
+export function beforeAfter(name: string, before: number[], after: number[], floor: number[]): string {
+  const f = Math.max(median(floor), 0.1);
+  const [b, a] = [median(before), median(after)];
+  return `  ${name.padEnd(32)}${b.toFixed(1).padStart(8)} -> ${a.toFixed(1).padEnd(8)} ms   x${(b / f).toFixed(2)} -> x${(a / f).toFixed(2)}`;
+}
