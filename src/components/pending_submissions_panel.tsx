@@ -99,6 +99,17 @@ interface Held {
   slips: ReadonlyMap<string, ReadingSlip>;
 }
 
+/** What a drawing of the panel depends on, beyond the time of day. */
+function heldSignature(held: Held): string {
+  return JSON.stringify([
+    held.agentId,
+    held.pending.map((s) => [s.key, s.endpoint, s.createdAt, s.sentAt ?? null]),
+    held.outcomes.map((o) => [o.submission.key, o.kind, o.at]),
+    [...held.sending].sort(),
+    [...held.slips.keys()].sort(),
+  ]);
+}
+
 export interface PendingPanelProps {
   /**
    * Sends the agent's pending submissions again when it first shows (the home screen does, as the
@@ -127,6 +138,13 @@ export function PendingSubmissionsPanel({
   // Read by each load: only the slips of drawn entries are looked up.
   const shownRef = useRef(shown);
   const reloadRef = useRef<() => void>(() => undefined);
+  /** What is drawn now: a read that finds the same is not drawn again. */
+  const drawn = useRef<Held | undefined>(undefined);
+  const show = (next: Held) => {
+    if (drawn.current && heldSignature(drawn.current) === heldSignature(next)) return;
+    drawn.current = next;
+    setHeld(next);
+  };
 
   useEffect(
     () =>
@@ -160,7 +178,7 @@ export function PendingSubmissionsPanel({
             slips,
           });
           // Drawn at once with the slips already known; the phone's database is asked after.
-          if (latest()) setHeld((before) => held(before?.slips ?? new Map()));
+          if (latest()) show(held(drawn.current?.slips ?? new Map()));
           const limit = shownRef.current;
           const keys = [
             ...kept.slice(0, limit.pending).map((s) => s.key),
@@ -174,7 +192,7 @@ export function PendingSubmissionsPanel({
             const slip = found[i];
             if (slip) slips.set(key, slip);
           });
-          if (latest()) setHeld(held(slips));
+          if (latest()) show(held(slips));
         };
         const reload = () => {
           load().catch((error: unknown) => console.debug(`Pending submissions not read: ${String(error)}`));

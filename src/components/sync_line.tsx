@@ -56,7 +56,13 @@ export function SyncLine(): ReactElement | null {
             .then((agentId) => store.pending(agentId))
             .then((pending: PendingSubmission[]) => {
               const sending = pending.some((s) => store.isSending(s.key));
-              if (isCurrent()) setHeld({ waiting: pending.length, sending });
+              // The same figures are not drawn again: every change of the store tells this line.
+              if (isCurrent())
+                setHeld((before) =>
+                  before.waiting === pending.length && before.sending === sending
+                    ? before
+                    : { waiting: pending.length, sending },
+                );
             })
             .catch((error: unknown) => console.debug(`Pending submissions not read: ${String(error)}`));
         };
