@@ -316,7 +316,7 @@ export const SearchPage = memo(function SearchPage({
       ) : (
         <>
           <div className="tavri-generate-bill__card" data-testid="customer-card">
-            <CustomerLine name={selectedCustomer.name} sub={selectedCustomer.address}>
+            <CustomerLine name={selectedCustomer.name} sub={selectedCustomer.address} keepClear>
               <div className="tavri-generate-bill__id">{T.customerId(selectedCustomer.id)}</div>
             </CustomerLine>
             <div className="tavri-generate-bill__columns">
