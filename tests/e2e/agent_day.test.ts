@@ -49,7 +49,7 @@ describe('the customers list', () => {
     const drawn = await list.evaluate((el) => ({
       stale: el.getAttribute('data-stale') === 'true',
       inert: (el as HTMLElement).inert,
-      names: [...el.querySelectorAll('[data-testid="customer-card"]')].map((card) => card.textContent),
+      names: Array.from(el.querySelectorAll('[data-testid="customer-card"]'), (card) => card.textContent),
     }));
     if (drawn.stale) expect(drawn.inert).toBe(true);
     else expect(drawn.names).toEqual([expect.stringContaining('Bala Kumar')]);
