@@ -19,6 +19,8 @@ export interface CustomerLineProps {
   trailing?: ReactNode;
   className?: string;
   testId?: string;
+  /** Keeps the app's message bar off the line, where the agent must still read who it is about. */
+  keepClear?: boolean;
 }
 
 export function CustomerLine({
@@ -30,9 +32,14 @@ export function CustomerLine({
   trailing,
   className,
   testId,
+  keepClear = false,
 }: CustomerLineProps): ReactElement {
   return (
-    <div className={className ? `customer-line ${className}` : 'customer-line'} data-testid={testId}>
+    <div
+      className={className ? `customer-line ${className}` : 'customer-line'}
+      data-testid={testId}
+      data-keep-clear={keepClear ? '' : undefined}
+    >
       <div className="customer-line-avatar">
         {initials !== undefined ? initials : <Glyph icon={person} />}
         {avatarBadge}

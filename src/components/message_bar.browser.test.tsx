@@ -139,4 +139,43 @@ describe('message bar', () => {
     await expect.poll(() => bar()?.isConnected).toBe(true);
     await vi.waitFor(() => expectOnTopAndClear([figure]));
   });
+
+  it('where no place is free, covers a button rather than a marked figure', async () => {
+    await render(<AppRoot />);
+    // Rows down the whole screen, too close together for the bar to fit between: figures on the
+    // even rows (the last one too, where the bar would sit), buttons on the odd ones.
+    const rows: HTMLElement[] = [];
+    for (let k = 0; k * 100 + 70 <= window.innerHeight; k++) {
+      const row = document.createElement(k % 2 === 0 ? 'div' : 'button');
+      if (k % 2 === 0) row.dataset['keepClear'] = '';
+      row.textContent = k % 2 === 0 ? `₹${k}00.00` : `Action ${k}`;
+      Object.assign(row.style, {
+        position: 'fixed',
+        left: '16px',
+        right: '16px',
+        top: `${k * 100 + 30}px`,
+        height: '40px',
+      });
+      document.body.append(row);
+      layers.push({ element: row, buttons: [] });
+      rows.push(row);
+    }
+    expect(rows.at(-1)!.tagName).toBe('DIV');
+    showMessage(
+      'Saved on this phone — not yet confirmed by the server. It will be sent when the connection returns. Do not give a receipt yet.',
+      'orange',
+    );
+    await expect.poll(() => bar()?.isConnected).toBe(true);
+    const covered = () => {
+      const rect = bar().getBoundingClientRect();
+      expect(rect.height).toBeGreaterThan(60);
+      return rows
+        .filter((row) => {
+          const r = row.getBoundingClientRect();
+          return rect.top < r.bottom && rect.bottom > r.top;
+        })
+        .map((row) => row.tagName);
+    };
+    await vi.waitFor(() => expect(covered()).toEqual(['BUTTON']));
+  });
 });

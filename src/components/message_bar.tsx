@@ -194,6 +194,8 @@ const GAP = 8;
 interface Band {
   top: number;
   bottom: number;
+  /** A figure the screen marked to be read, not only a control to press. */
+  read: boolean;
 }
 
 /** The vertical spans of the controls on top at their place (covered or hidden ones do not count). */
@@ -213,15 +215,16 @@ function controlBands(bar: HTMLElement, left: number, right: number): Band[] {
     if (bottom - top > height * 0.4) continue;
     const hit = document.elementFromPoint((l + r) / 2, (top + bottom) / 2);
     if (!hit || !(control === hit || control.contains(hit) || hit.contains(control))) continue;
-    bands.push({ top: rect.top, bottom: rect.bottom });
+    bands.push({ top: rect.top, bottom: rect.bottom, read: control.matches('[data-keep-clear]') });
   }
   return bands;
 }
 
 /**
  * Moves the bar off every control it would cover: first its own place at the bottom, then just
- * above the controls in the lower part of the screen, then the upper part, then anywhere; where
- * nothing is free it stays at the bottom.
+ * above the controls in the lower part of the screen, then the upper part, then anywhere. Where
+ * nothing is free it takes the place beside a control that covers no marked figure and the fewest
+ * controls (a tap on the bar dismisses it; a covered name or sum would be misread), else the bottom.
  */
 function placeClear(bar: HTMLElement): void {
   bar.style.removeProperty('top');
@@ -254,11 +257,28 @@ function placeClear(bar: HTMLElement): void {
     return undefined;
   };
   const topMargin = 16;
+  const leastCovering = (): number => {
+    const covered = (top: number) => bands.filter((b) => b.top < top + height && b.bottom > top);
+    const candidates = [home.top, ...bands.flatMap((b) => [b.top - GAP - height, b.bottom + GAP])].filter(
+      (top) => top >= topMargin && top <= home.top,
+    );
+    let best = home.top;
+    let fewest = Infinity;
+    for (const top of candidates) {
+      const under = covered(top);
+      if (under.some((b) => b.read)) continue;
+      if (under.length < fewest) {
+        best = top;
+        fewest = under.length;
+      }
+    }
+    return best;
+  };
   const spot =
     upwards(home.top, viewport * 0.6) ??
     downwards(topMargin, viewport * 0.4) ??
     upwards(home.top, topMargin) ??
-    home.top;
+    leastCovering();
   if (Math.abs(spot - home.top) >= 1) {
     bar.style.bottom = 'auto';
     bar.style.top = `${Math.round(spot)}px`;

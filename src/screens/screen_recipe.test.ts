@@ -11,9 +11,7 @@ const folders = readdirSync(ROOT).filter((entry) => statSync(join(ROOT, entry)).
  * Parts not yet brought to the recipe; each entry names what is still off, so the list can only
  * shrink as they are reworked.
  */
-const NOT_YET: Record<string, { files?: string[]; classes?: RegExp }> = {
-  customers: { files: ['customer_history_screen.tsx'], classes: /^ch-/ },
-};
+const NOT_YET: Record<string, { files?: string[]; classes?: RegExp }> = {};
 
 const kebab = (name: string) => name.replace(/_/g, '-');
 

@@ -42,11 +42,17 @@ describe('the customers list', () => {
       'BKBala Kumar1002 • Near the tankBalance: ₹0.5',
     ]);
 
-    // Once the text changes, the cards on screen belong to the old text: faded and out of reach.
+    // Once the text changes, no card of the old text takes a tap: with the customers on the phone
+    // the new text's cards are drawn at once; until they are, the old ones are faded and out of reach.
     await page.getByTestId('customers-search').fill('Bal');
     const list = page.getByTestId('customers-list');
-    expect(await list.getAttribute('data-stale')).toBe('true');
-    expect(await list.evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    const drawn = await list.evaluate((el) => ({
+      stale: el.getAttribute('data-stale') === 'true',
+      inert: (el as HTMLElement).inert,
+      names: Array.from(el.querySelectorAll('[data-testid="customer-card"]'), (card) => card.textContent),
+    }));
+    if (drawn.stale) expect(drawn.inert).toBe(true);
+    else expect(drawn.names).toEqual([expect.stringContaining('Bala Kumar')]);
 
     await page.getByTestId('customers-search').fill('');
     await expect.poll(() => page.getByTestId('customer-card').count()).toBe(5);

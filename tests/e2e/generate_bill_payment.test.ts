@@ -252,6 +252,8 @@ describe('failed submissions', () => {
     async (_name, mode, told) => {
       session = await openBillScreen();
       const { page, server } = session;
+      // A small phone, where the long kept message has little room beside the customer's card.
+      await page.setViewportSize({ width: 360, height: 640 });
       const keys: string[] = [];
       const bodies: string[] = [];
       page.on('request', (r) => {
@@ -280,6 +282,24 @@ describe('failed submissions', () => {
       expect(await messageBar(page)).toBe(
         'Saved on this phone — not yet confirmed by the server. It will be sent when the connection returns. Do not give a receipt yet.',
       );
+      // The bar leaves readable whom the bill is kept for, and free the buttons for what comes next.
+      const screen = topScreen(page);
+      const mustShow = {
+        name: screen.getByTestId('customer-card').locator('.customer-line-name'),
+        slip: screen.getByTestId('pending-print-slip'),
+        again: screen.getByTestId('pending-send-again'),
+      };
+      await expect
+        .poll(async () => {
+          const bar = (await page.getByTestId('message-bar').boundingBox())!;
+          const covered: string[] = [];
+          for (const [what, locator] of Object.entries(mustShow)) {
+            const box = (await locator.boundingBox())!;
+            if (bar.y < box.y + box.height && bar.y + bar.height > box.y) covered.push(what);
+          }
+          return covered;
+        })
+        .toEqual([]);
       expect(server.db.billCount()).toBe(mode === 'drop' ? 0 : 1);
       // Nothing can be changed: the sheet is gone and the reading and payment are not offered, the
       // kept values are shown instead.

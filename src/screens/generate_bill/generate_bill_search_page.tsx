@@ -315,8 +315,10 @@ export const SearchPage = memo(function SearchPage({
         </div>
       ) : (
         <>
+          {/* Once a bill is kept, the message about it must leave readable whom it is for; while a
+              reading is typed the bar may sit over the name rather than the reading's button. */}
           <div className="tavri-generate-bill__card" data-testid="customer-card">
-            <CustomerLine name={selectedCustomer.name} sub={selectedCustomer.address}>
+            <CustomerLine name={selectedCustomer.name} sub={selectedCustomer.address} keepClear={locked}>
               <div className="tavri-generate-bill__id">{T.customerId(selectedCustomer.id)}</div>
             </CustomerLine>
             <div className="tavri-generate-bill__columns">
