@@ -148,7 +148,7 @@ describe('customer history', () => {
     expect(bills(session)).toEqual([]);
 
     await server.clearFaults();
-    await sendNowUnlessRoundSent(page);
+    await sendAgainUnlessRoundSent(page);
     await expect
       .poll(() => outcomes(page))
       .toEqual([expect.stringMatching(/^Bill \S+ created for Bala Kumar \(1002\)PrintOK$/)]);
@@ -173,11 +173,11 @@ async function signIn(page: Page): Promise<void> {
 }
 
 /**
- * "Send now" on a kept submission that the login's background rounds are also sending (their next
+ * "Send again" on a kept submission that the login's background rounds are also sending (their next
  * round is a few seconds after the first): when that round gets there first the button is gone
  * and there is nothing to tap. Whether one bill or two resulted is the caller's check.
  */
-async function sendNowUnlessRoundSent(page: Page): Promise<void> {
+async function sendAgainUnlessRoundSent(page: Page): Promise<void> {
   const sendNow = topScreen(page).getByTestId('pending-send-again');
   await sendNow.click({ timeout: 8_000 }).catch(async (error: unknown) => {
     if ((await sendNow.count()) > 0) throw error;
@@ -228,7 +228,7 @@ describe('sending again on its own', () => {
     expect(bills(session)).toEqual([]);
 
     await server.clearFaults();
-    await sendNowUnlessRoundSent(page);
+    await sendAgainUnlessRoundSent(page);
     await expect
       .poll(() => createdFor(page))
       .toEqual(['Bill A100-000001 created for Asha Kumar (1001)PrintOK']);
