@@ -178,9 +178,9 @@ async function signIn(page: Page): Promise<void> {
  * and there is nothing to tap. Whether one bill or two resulted is the caller's check.
  */
 async function sendAgainUnlessRoundSent(page: Page): Promise<void> {
-  const sendNow = topScreen(page).getByTestId('pending-send-again');
-  await sendNow.click({ timeout: 8_000 }).catch(async (error: unknown) => {
-    if ((await sendNow.count()) > 0) throw error;
+  const button = topScreen(page).getByTestId('pending-send-again');
+  await button.click({ timeout: 8_000 }).catch(async (error: unknown) => {
+    if ((await button.count()) > 0) throw error;
   });
 }
 
