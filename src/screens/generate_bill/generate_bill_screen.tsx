@@ -11,6 +11,7 @@ import { hideMessageIf, showError, showSuccess, showWarning } from '../../compon
 import { ScreenHeader } from '../../components/screen_header';
 import { afterNextFrame } from '../../navigation/first_screen';
 import { useNavigator, useOverlayBack, useStillShown } from '../../navigation/navigator';
+import { useCopySearcher } from '../../components/copy_search';
 import { authServiceProvider, storageServiceProvider } from '../../providers/auth_provider';
 import { keepOfflineWork } from '../../components/offline_work';
 import { meterPhotoTexts } from '../../components/meter_photo_texts';
@@ -26,7 +27,6 @@ import { MoneyReport, MoneyTexts, sendKeptAgain, submitMoney } from '../../servi
 import { PendingSubmission } from '../../services/pending_submissions';
 import { StorageKeys } from '../../services/storage_service';
 import { Clock, TimerHandle, realClock } from '../../utils/clock';
-import type { CustomerList } from '../../services/customers_data';
 import { formatAsOf } from '../../utils/format';
 import { JsonValue } from '../../utils/json';
 import { OfflineTexts } from '../../components/offline_texts';
@@ -207,30 +207,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
   );
 
   // From the copy, a key's results are drawn at once: there is no server to spare.
-  const copySearch = useRef<((keyword: string) => CustomerList) | undefined>(undefined);
-  useEffect(
-    () =>
-      isShown.run((isCurrent) => {
-        copySearch.current = undefined;
-        if (searchAsOf === undefined) return;
-        // Loaded again whenever the copy or what waits for the server changes (a kept bill marks
-        // its customer), so a key never draws values the copy no longer holds.
-        const data = registry.read(customersDataProvider);
-        const load = () => {
-          void data.searcher().then((search) => {
-            if (isCurrent()) copySearch.current = search;
-          });
-        };
-        load();
-        const unsubscribeCopy = data.subscribe(load);
-        const unsubscribePending = registry.read(pendingSubmissionsProvider).subscribe(load);
-        return () => {
-          unsubscribeCopy();
-          unsubscribePending();
-        };
-      }),
-    [searchAsOf, registry, isShown],
-  );
+  const copySearch = useCopySearcher(searchAsOf !== undefined);
 
   const onSearchTyped = useCallback(
     (text: string) => {
@@ -245,7 +222,7 @@ export function GenerateBillScreen({ clock = realClock }: { clock?: Clock } = {}
       }
       noteSearchField();
     },
-    [noteSearchField],
+    [noteSearchField, copySearch],
   );
 
   const closeSearchResults = useCallback(() => dispatch({ type: 'dropDownClosed' }), []);
