@@ -1,7 +1,6 @@
 // One customer's history as plain functions: the profile and bills read from the server (or the
 // customer from the copy on the phone when the server is out of reach), the collection sheet's
 // checks, the collection itself through the money step, and the receipt of a recorded collection.
-import type { ShowMessage } from '../../components/message_bar';
 import {
   customerBalanceOf,
   customerNameOf,
@@ -13,8 +12,15 @@ import {
 import { getDateRange } from '../../components/date_range';
 import { isNoAnswer } from '../../services/customers_data';
 import { collectionBody, type CustomersService } from '../../services/customers_service';
-import { EscPosBuilder, styleOf, type RowCell } from '../../services/escpos/builder';
+import { EscPosBuilder, type RowCell } from '../../services/escpos/builder';
 import { PAPER_58MM } from '../../services/escpos/paper';
+import {
+  SLIP_DASHES,
+  SLIP_STYLES,
+  printSlipSaying,
+  slipMoney,
+  type PrintSlipDeps,
+} from '../../services/escpos/slip';
 import { RECEIPT_PRINTER_PROFILE } from '../../services/escpos/receipt';
 import {
   MoneyReport,
@@ -26,11 +32,10 @@ import {
 } from '../../services/money_step';
 import type { PendingSubmission, PendingSubmissions } from '../../services/pending_submissions';
 import type { ReadingSlip } from '../../services/reading_slip';
-import { failureWith, messageWithoutFirstException } from '../../services/service_exception';
+import { messageWithoutFirstException } from '../../services/service_exception';
 import {
   formatAmount,
   formatBillDate,
-  formatDecimal2,
   formatMonthDayYear,
   localCalendarDate,
   parseIsoDate,
@@ -402,20 +407,22 @@ export interface ReceiptFacts {
   collection: RecordedCollection;
 }
 
-const HEADING = styleOf({ align: 'center', height: 2 });
-const CENTRED = styleOf({ align: 'center' });
-const CENTRED_BOLD = styleOf({ align: 'center', bold: true });
-const LEFT = styleOf({ align: 'left' });
-const RIGHT = styleOf({ align: 'right' });
-const RIGHT_BOLD = styleOf({ align: 'right', bold: true });
-const DASHES = '-'.repeat(32);
+const {
+  heading: HEADING,
+  centred: CENTRED,
+  centredBold: CENTRED_BOLD,
+  left: LEFT,
+  right: RIGHT,
+  rightBold: RIGHT_BOLD,
+} = SLIP_STYLES;
+const DASHES = SLIP_DASHES;
+const rs = slipMoney;
 
 const pair = (left: string, right: string, style = RIGHT): RowCell[] => [
   { text: left, span: 5, style: LEFT },
   { text: right, span: 7, style },
 ];
 
-const rs = (value: number) => `Rs.${formatDecimal2(value)}`;
 const pad2 = (value: number) => String(value).padStart(2, '0');
 
 /** The collection receipt as printer bytes, for the same print job as a bill's receipt. */
@@ -446,23 +453,12 @@ export function collectionReceipt(facts: ReceiptFacts): Uint8Array {
   return printer.build();
 }
 
-export interface PrintReceiptDeps {
-  printSlip(render: () => Uint8Array): Promise<boolean>;
-  facts(): ReceiptFacts;
-  isShown(): boolean;
-  setPrinting(printing: boolean): void;
-  show: ShowMessage;
-}
+export type PrintReceiptDeps = PrintSlipDeps<ReceiptFacts>;
 
 /** Prints the receipt on the saved printer and says how it went, once. */
-export async function printReceipt(deps: PrintReceiptDeps): Promise<void> {
-  deps.setPrinting(true);
-  try {
-    await deps.printSlip(() => collectionReceipt(deps.facts()));
-    if (deps.isShown()) deps.show(T.receiptPrinted, 'green', 3000);
-  } catch (error) {
-    if (deps.isShown()) deps.show(failureWith(T.printFailedPrefix, error), 'red', 4000);
-  } finally {
-    if (deps.isShown()) deps.setPrinting(false);
-  }
+export function printReceipt(deps: PrintReceiptDeps): Promise<void> {
+  return printSlipSaying(deps, collectionReceipt, {
+    printed: T.receiptPrinted,
+    failedPrefix: T.printFailedPrefix,
+  });
 }

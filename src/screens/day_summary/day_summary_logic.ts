@@ -1,13 +1,19 @@
 // The agent's day as plain functions: today's bills as the server lists them, the day's collected
 // total from the dashboard, and what this phone still holds for the server, summed for the screen
 // and laid out as the printed slip.
-import type { ShowMessage } from '../../components/message_bar';
 import { OfflineTexts } from '../../components/offline_texts';
 import { isNoAnswer } from '../../services/customers_data';
-import { EscPosBuilder, styleOf, type RowCell } from '../../services/escpos/builder';
+import { EscPosBuilder, type RowCell } from '../../services/escpos/builder';
 import { PAPER_58MM } from '../../services/escpos/paper';
+import {
+  SLIP_DASHES,
+  SLIP_STYLES,
+  printSlipSaying,
+  slipMoney,
+  type PrintSlipDeps,
+} from '../../services/escpos/slip';
 import { RECEIPT_PRINTER_PROFILE } from '../../services/escpos/receipt';
-import { ServiceException, failureWith, readableFailure } from '../../services/service_exception';
+import { ServiceException, readableFailure } from '../../services/service_exception';
 import {
   formatDecimal2,
   formatMonthDayYear,
@@ -191,19 +197,20 @@ export interface SlipFacts {
   now: Date;
 }
 
-const HEADING = styleOf({ align: 'center', height: 2 });
-const CENTRED = styleOf({ align: 'center' });
-const CENTRED_BOLD = styleOf({ align: 'center', bold: true });
-const LEFT = styleOf({ align: 'left' });
-const RIGHT = styleOf({ align: 'right' });
-const DASHES = '-'.repeat(32);
+const {
+  heading: HEADING,
+  centred: CENTRED,
+  centredBold: CENTRED_BOLD,
+  left: LEFT,
+  right: RIGHT,
+} = SLIP_STYLES;
+const DASHES = SLIP_DASHES;
+const rs = slipMoney;
 
 const pair = (left: string, right: string): RowCell[] => [
   { text: left, span: 6, style: LEFT },
   { text: right, span: 6, style: RIGHT },
 ];
-
-const rs = (value: number) => `Rs.${formatDecimal2(value)}`;
 
 /** "10:05" in the phone's time. */
 function clockTime(now: Date): string {
@@ -245,23 +252,9 @@ export function daySummarySlip(facts: SlipFacts): Uint8Array {
   return printer.build();
 }
 
-export interface PrintSlipDeps {
-  printSlip(render: () => Uint8Array): Promise<boolean>;
-  facts(): SlipFacts;
-  isShown(): boolean;
-  setPrinting(printing: boolean): void;
-  show: ShowMessage;
-}
+export type PrintDaySummaryDeps = PrintSlipDeps<SlipFacts>;
 
 /** Prints the slip and says how it went, once. */
-export async function printDaySummary(deps: PrintSlipDeps): Promise<void> {
-  deps.setPrinting(true);
-  try {
-    await deps.printSlip(() => daySummarySlip(deps.facts()));
-    if (deps.isShown()) deps.show(T.printed, 'green', 3000);
-  } catch (error) {
-    if (deps.isShown()) deps.show(failureWith(T.printFailedPrefix, error), 'red', 4000);
-  } finally {
-    if (deps.isShown()) deps.setPrinting(false);
-  }
+export function printDaySummary(deps: PrintDaySummaryDeps): Promise<void> {
+  return printSlipSaying(deps, daySummarySlip, { printed: T.printed, failedPrefix: T.printFailedPrefix });
 }
